@@ -1,0 +1,50 @@
+// `npm test`: type check, lint, unit and integration tests (Vitest), the end-to-end build and
+// the Playwright tests against the simulator. Ends with one "N passed, N failed" line.
+import { spawnSync } from 'node:child_process';
+import { readFileSync, existsSync, mkdirSync, rmSync } from 'node:fs';
+import { ensureChromium } from './chromium.mjs';
+
+const results = { passed: 0, failed: 0, skipped: 0 };
+let ok = true;
+
+function run(label, cmd, args, env = {}) {
+  console.log(`\n=== ${label}: ${cmd} ${args.join(' ')}`);
+  const r = spawnSync(cmd, args, { stdio: 'inherit', env: { ...process.env, ...env } });
+  if (r.status !== 0) {
+    console.log(`=== ${label} failed (exit ${r.status ?? r.signal})`);
+    ok = false;
+  }
+  return r.status === 0;
+}
+
+mkdirSync('test-results', { recursive: true });
+run('typecheck', 'npx', ['tsc', '-p', 'tsconfig.json', '--noEmit']);
+run('lint', 'npx', ['eslint', '.', '--max-warnings=0']);
+
+rmSync('test-results/vitest.json', { force: true });
+run('unit and integration', 'npx', ['vitest', 'run', '--reporter=default', '--reporter=json', '--outputFile.json=test-results/vitest.json']);
+if (existsSync('test-results/vitest.json')) {
+  const v = JSON.parse(readFileSync('test-results/vitest.json', 'utf8'));
+  results.passed += v.numPassedTests ?? 0;
+  results.failed += v.numFailedTests ?? 0;
+  results.skipped += (v.numPendingTests ?? 0) + (v.numTodoTests ?? 0);
+}
+
+const chrome = ensureChromium();
+if (run('e2e build', 'npx', ['vite', 'build', '--mode', 'e2e', '--outDir', 'dist-e2e', '--logLevel', 'warn'])) {
+  rmSync('test-results/playwright.json', { force: true });
+  run('end-to-end', 'npx', ['playwright', 'test'], {
+    CHROME_PATH: chrome,
+    PLAYWRIGHT_JSON_OUTPUT_NAME: 'test-results/playwright.json',
+  });
+  if (existsSync('test-results/playwright.json')) {
+    const p = JSON.parse(readFileSync('test-results/playwright.json', 'utf8'));
+    const s = p.stats ?? {};
+    results.passed += (s.expected ?? 0) + (s.flaky ?? 0);
+    results.failed += s.unexpected ?? 0;
+    results.skipped += s.skipped ?? 0;
+  }
+}
+
+console.log(`\n${results.passed} passed, ${results.failed} failed, ${results.skipped} skipped`);
+process.exit(ok && results.failed === 0 ? 0 : 1);

@@ -1,0 +1,97 @@
+/**
+ * Every value that identifies the maker's infrastructure. Each is read from the build environment
+ * (a `VITE_...` variable, see README) and falls back to a default that points at the bundled
+ * simulator, so a fresh clone runs end to end on one machine. No real key or password of anybody
+ * lives here: the gateway key and the passwords below are the simulator's own demo values.
+ *
+ * Pure module: usable from the browser, Vitest and the simulator alike.
+ */
+
+type Env = Record<string, string | undefined>;
+
+function readEnv(): Env {
+  const fromVite = (import.meta as unknown as { env?: Env }).env;
+  const fromNode = typeof process !== 'undefined' ? (process.env as Env) : {};
+  return { ...fromNode, ...(fromVite ?? {}) };
+}
+
+const env = readEnv();
+const text = (key: string, fallback: string): string => {
+  const v = env[key];
+  return v !== undefined && v !== '' ? v : fallback;
+};
+
+/** The page's own origin in a browser, so the first preset is same-origin with the app by default. */
+function pageOrigin(): string | undefined {
+  if (typeof window === 'undefined' || !window.location || !/^https?:$/.test(window.location.protocol)) return undefined;
+  return window.location.origin;
+}
+function pageHost(): string {
+  if (typeof window === 'undefined' || !window.location?.hostname) return 'localhost';
+  return window.location.hostname;
+}
+
+/** Port of the simulator's first listener (the app and the first preset server). */
+export const simulatorPort = Number(text('VITE_SERVER1_PORT', '8080'));
+/** Port of the simulator's second listener (the second preset server: "an http address with port 8000"). */
+export const simulatorPort2 = Number(text('VITE_SERVER2_PORT', '8000'));
+
+export interface ServerPreset {
+  /** Label shown in the server drop-down. */
+  name: string;
+  /** Base URL: scheme, host, optional port, no trailing slash. */
+  url: string;
+}
+
+export const settings = {
+  /** The two preset servers of the login and registration screens. */
+  servers: [
+    { name: 'سرور ۱', url: text('VITE_SERVER1_URL', pageOrigin() ?? `http://localhost:${simulatorPort}`) },
+    { name: 'سرور ۲', url: text('VITE_SERVER2_URL', `http://${pageHost()}:${simulatorPort2}`) },
+  ] as ServerPreset[],
+
+  /** Support phone number, Iranian mobile in national form (11 digits). */
+  supportPhone: text('VITE_SUPPORT_PHONE', '09120000000'),
+  /** The same number in international form: 98 and the number without its leading 0. */
+  supportPhoneInternational: text('VITE_SUPPORT_PHONE_INTL', '989120000000'),
+
+  /** SMS gateway base address (scheme and host, no trailing slash). The simulator plays the gateway. */
+  gatewayHost: text('VITE_GATEWAY_HOST', pageOrigin() ?? `http://localhost:${simulatorPort}`),
+  /** The gateway account's API key: 88 uppercase hexadecimal characters. Never logged. */
+  gatewayApiKey: text('VITE_GATEWAY_API_KEY', '5A'.repeat(44)),
+
+  /** Tracker units' default SMS password (six digits). */
+  defaultUnitPassword: text('VITE_DEFAULT_UNIT_PASSWORD', '123456'),
+  /** Initial password shared by prepared accounts (three characters). */
+  preparedAccountPassword: text('VITE_PREPARED_ACCOUNT_PASSWORD', '123'),
+
+  /** The maker's pages. */
+  makerHomePage: text('VITE_MAKER_HOME', `${pageOrigin() ?? `http://localhost:${simulatorPort}`}/pages/about.html`),
+  makerHelpPage: text('VITE_MAKER_HELP', `${pageOrigin() ?? `http://localhost:${simulatorPort}`}/pages/help.html`),
+  makerInstagram: text('VITE_MAKER_INSTAGRAM', 'https://www.instagram.com/tracker.demo'),
+
+  /** Operators' online top-up pages (opened in the platform's browser). */
+  irancellTopUp: text('VITE_IRANCELL_TOPUP', 'https://shop.irancell.ir/fa/charge'),
+  mciTopUp: text('VITE_MCI_TOPUP', 'https://shop.mci.ir/charge'),
+
+  /** Hosts of the map links. */
+  googleMapsHost: text('VITE_GOOGLE_MAPS_HOST', 'https://www.google.com'),
+  appleMapsHost: text('VITE_APPLE_MAPS_HOST', 'https://maps.apple.com'),
+
+  /** Address prefix the web view refuses to navigate to. */
+  refusedVideoPrefix: text('VITE_REFUSED_VIDEO_PREFIX', 'https://www.youtube.com/'),
+
+  /**
+   * Map tile sources (raster XYZ templates). Empty means "not configured": the map then shows the
+   * offline basemap we ship, and the traffic button is hidden when there is no traffic source.
+   */
+  tiles: {
+    normal: text('VITE_TILES_NORMAL', ''),
+    satellite: text('VITE_TILES_SATELLITE', ''),
+    hybridLabels: text('VITE_TILES_HYBRID_LABELS', ''),
+    traffic: text('VITE_TILES_TRAFFIC', ''),
+    attribution: text('VITE_TILES_ATTRIBUTION', ''),
+  },
+};
+
+export type Settings = typeof settings;

@@ -1,0 +1,21 @@
+import { defineConfig } from 'vite';
+import react from '@vitejs/plugin-react';
+
+// The test window API (window.__e2e) exists only in builds made with `--mode e2e`.
+// `npm start` builds in production mode, where __E2E__ is false and the code is dropped.
+export default defineConfig(({ mode }) => {
+  const apiTarget = process.env.SIM_URL ?? 'http://localhost:8080';
+  return {
+    plugins: [react()],
+    define: { __E2E__: JSON.stringify(mode === 'e2e') },
+    build: { chunkSizeWarningLimit: 4000, sourcemap: false },
+    server: {
+      host: '127.0.0.1',
+      proxy: {
+        '/api': { target: apiTarget, changeOrigin: false, ws: true },
+        '/v1': { target: apiTarget, changeOrigin: false },
+        '/pages': { target: apiTarget, changeOrigin: false },
+      },
+    },
+  };
+});
