@@ -5,6 +5,8 @@ import { findChromium, chromiumArgs } from './scripts/chromium.mjs';
 // control API on. Ports are fixed for the run and differ from `npm start`'s so both can coexist.
 export const E2E_PORT = Number(process.env.E2E_PORT ?? 18080);
 export const E2E_PORT2 = Number(process.env.E2E_PORT2 ?? 18000);
+// The build under test; it must have been made with VITE_SERVER2_PORT equal to E2E_PORT2.
+const E2E_DIST = process.env.E2E_DIST ?? 'dist-e2e';
 
 export default defineConfig({
   testDir: 'e2e',
@@ -27,7 +29,7 @@ export default defineConfig({
   },
   projects: [{ name: 'phone', use: { browserName: 'chromium' } }],
   webServer: {
-    command: `npx tsx simulator/main.ts --port ${E2E_PORT} --port2 ${E2E_PORT2} --static dist-e2e --control --fresh --data test-results/sim-data --fleet 300`,
+    command: `npx tsx simulator/main.ts --port ${E2E_PORT} --port2 ${E2E_PORT2} --static ${E2E_DIST} --control --fresh --data test-results/sim-data-${E2E_PORT} --fleet 300`,
     url: `http://localhost:${E2E_PORT}/health`,
     reuseExistingServer: false,
     timeout: 120_000,

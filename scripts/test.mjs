@@ -31,7 +31,7 @@ if (existsSync('test-results/vitest.json')) {
 }
 
 const chrome = ensureChromium();
-if (run('e2e build', 'npx', ['vite', 'build', '--mode', 'e2e', '--outDir', 'dist-e2e', '--logLevel', 'warn'])) {
+if (run('e2e build', 'npx', ['vite', 'build', '--mode', 'e2e', '--outDir', 'dist-e2e', '--logLevel', 'warn'], { VITE_SERVER2_PORT: '18000', VITE_SERVER1_PORT: '18080' })) {
   rmSync('test-results/playwright.json', { force: true });
   run('end-to-end', 'npx', ['playwright', 'test'], {
     CHROME_PATH: chrome,
