@@ -1,0 +1,4 @@
+/** A playback speed option. */
+export interface Choice {
+  title: string | null;
+}
