@@ -1,0 +1,53 @@
+import type { Action } from 'redux';
+import type { Device } from '../model/Device';
+import type { Event } from '../model/Event';
+import type { PositionModel } from '../model/PositionModel';
+
+/** Puts devices into the store: new ids are added, known ones replaced. */
+export interface UpdateDeviceAction {
+  type: 'UpdateDeviceAction';
+  devices: Device[];
+}
+export function UpdateDeviceAction(devices: Device[]): UpdateDeviceAction {
+  return { type: 'UpdateDeviceAction', devices };
+}
+
+/** Fills in the first known position of devices; devices that already have one keep it. */
+export interface UpdatePositionAction {
+  type: 'UpdatePositionAction';
+  positions: PositionModel[];
+}
+export function UpdatePositionAction(positions: PositionModel[]): UpdatePositionAction {
+  return { type: 'UpdatePositionAction', positions };
+}
+
+/** One live position: replaces (or adds) its device's entry and becomes the current `position`. */
+export interface UpdateCurrentPositionAction {
+  type: 'UpdateCurrentPositionAction';
+  position: PositionModel;
+}
+export function UpdateCurrentPositionAction(position: PositionModel): UpdateCurrentPositionAction {
+  return { type: 'UpdateCurrentPositionAction', position };
+}
+
+/** Appends events in order of arrival. */
+export interface AddEventsAction {
+  type: 'AddEventsAction';
+  events: Event[];
+}
+export function AddEventsAction(events: Event[]): AddEventsAction {
+  return { type: 'AddEventsAction', events };
+}
+
+/** The store's own actions. */
+export type AppAction = UpdateDeviceAction | UpdatePositionAction | UpdateCurrentPositionAction | AddEventsAction;
+
+// The store takes any action; these tell ours apart from redux's own and from anything else.
+export const isUpdateDeviceAction = (a: Action): a is UpdateDeviceAction =>
+  a.type === 'UpdateDeviceAction' && Array.isArray((a as Partial<UpdateDeviceAction>).devices);
+export const isUpdatePositionAction = (a: Action): a is UpdatePositionAction =>
+  a.type === 'UpdatePositionAction' && Array.isArray((a as Partial<UpdatePositionAction>).positions);
+export const isUpdateCurrentPositionAction = (a: Action): a is UpdateCurrentPositionAction =>
+  a.type === 'UpdateCurrentPositionAction' && typeof (a as Partial<UpdateCurrentPositionAction>).position === 'object' && (a as Partial<UpdateCurrentPositionAction>).position !== null;
+export const isAddEventsAction = (a: Action): a is AddEventsAction =>
+  a.type === 'AddEventsAction' && Array.isArray((a as Partial<AddEventsAction>).events);

@@ -1,0 +1,5 @@
+export * from './AppState';
+export * from './actions';
+export * from './reducers';
+export * from './ViewModel';
+export * from './store';
