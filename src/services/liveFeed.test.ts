@@ -1,0 +1,377 @@
+import { beforeEach, describe, expect, it } from 'vitest';
+import { clearDebugLog, debugLines } from '../platform/debugLog';
+import { MemoryPreferences, getPreferences, setPreferenceBackend } from '../platform/preferences';
+import { createAppStore, type AppAction, type AppStore } from '../redux';
+import { APIService } from './APIService';
+import { createLiveFeed, type FeedTimers, type LiveFeed } from './liveFeed';
+import type { HttpReply, SocketFactory, SocketHandlers, Transport } from './transport';
+
+(globalThis as { __quietDebugLog?: boolean }).__quietDebugLog = true;
+
+// ---- fixtures ----------------------------------------------------------------------------------
+
+function position(deviceId: number, latitude: number, extra: Record<string, unknown> = {}) {
+  return { id: deviceId * 100, deviceId, latitude, longitude: 51.4, speed: 0.0, course: 90.5, ...extra };
+}
+function device(id: number, name: string) {
+  return { id, name, status: 'online' };
+}
+function event(deviceId: number, type: string, attributes: Record<string, unknown> = {}) {
+  return { id: 1, deviceId, type, attributes };
+}
+const msg = (value: unknown) => JSON.stringify(value);
+
+/** A WebSocket factory whose sockets the test drives by hand. */
+function createFakeSockets() {
+  const opened: { url: string; headers: Record<string, string>; handlers: SocketHandlers; closed: boolean }[] = [];
+  const factory: SocketFactory = (url, headers, handlers) => {
+    const socket = { url, headers, handlers, closed: false };
+    opened.push(socket);
+    return { close: () => void (socket.closed = true) };
+  };
+  const last = () => {
+    const s = opened.at(-1);
+    if (!s) throw new Error('no socket opened');
+    return s;
+  };
+  return { factory, opened, last, send: (text: string) => last().handlers.onMessage(text) };
+}
+
+/** Interval timers that run only when the test ticks them. */
+function createManualTimers() {
+  const running = new Map<number, () => void>();
+  let next = 1;
+  const timers: FeedTimers = {
+    setInterval: (tick) => {
+      running.set(next, tick);
+      return next++;
+    },
+    clearInterval: (handle) => void running.delete(handle as number),
+  };
+  return { timers, running, tick: () => [...running.values()].forEach((t) => t()) };
+}
+
+/** Login replies the test hands out one by one, so it decides when each login completes. */
+function createLoginServer() {
+  const pending: ((reply: HttpReply | Error) => void)[] = [];
+  const transport: Transport = {
+    send: () =>
+      new Promise((resolve, reject) => {
+        pending.push((r) => (r instanceof Error ? reject(r) : resolve(r)));
+      }),
+  };
+  const answer = async (index: number, status: number | Error) => {
+    await flush(); // the login reads the preferences before it sends
+    const respond = pending[index];
+    if (!respond) throw new Error(`login ${index} was not sent`);
+    respond(status instanceof Error ? status : { status, headers: { 'set-cookie': `JSESSIONID=s${index}; Path=/` }, body: '{}' });
+    await flush();
+  };
+  return { transport, pending, answer };
+}
+
+const flush = () => new Promise((r) => setTimeout(r, 0));
+
+interface Harness {
+  feed: LiveFeed;
+  store: AppStore;
+  dispatched: AppAction[];
+  toasts: string[];
+  sockets: ReturnType<typeof createFakeSockets>;
+  timers: ReturnType<typeof createManualTimers>;
+  logins: ReturnType<typeof createLoginServer>;
+}
+
+function createHarness(popup: () => boolean | undefined | Promise<boolean> = () => true): Harness {
+  const store = createAppStore();
+  const dispatched: AppAction[] = [];
+  const toasts: string[] = [];
+  const sockets = createFakeSockets();
+  const timers = createManualTimers();
+  const logins = createLoginServer();
+  APIService.setTransport(logins.transport);
+  const translations: Record<string, string> = { ignitionOn: 'روشن شدن', commandResult: 'نتیجه فرمان', alarm: 'هشدار' };
+  const feed = createLiveFeed({
+    dispatch: (action) => {
+      dispatched.push(action);
+      return store.dispatch(action);
+    },
+    getState: () => store.getState(),
+    translate: (key) => translations[key],
+    showToast: (text, options) => {
+      expect(options).toEqual({ background: 'green', long: true });
+      toasts.push(text);
+    },
+    getPopupNotify: popup,
+    email: 'demo',
+    password: 'demo1234',
+    socketFactory: sockets.factory,
+    timers: timers.timers,
+  });
+  return { feed, store, dispatched, toasts, sockets, timers, logins };
+}
+
+let h: Harness;
+
+beforeEach(async () => {
+  setPreferenceBackend(new MemoryPreferences());
+  await (await getPreferences()).setString('url', 'http://tracker.example:8000');
+  APIService.serverURL = 'http://tracker.example:8000';
+  APIService.socketURL = 'ws://tracker.example:8000/api/socket';
+  APIService.headers = { cookie: 'JSESSIONID=first' };
+  clearDebugLog();
+  h = createHarness();
+});
+
+const types = (actions: AppAction[]) => actions.map((a) => a.type);
+
+// ---- messages ----------------------------------------------------------------------------------
+
+describe('message handling', () => {
+  const first = msg({ positions: [position(1, 35.1), position(2, 35.2), position(3, 35.3)] });
+
+  it.each([
+    {
+      name: 'the first positions message fills the store in one action',
+      messages: [first],
+      actions: ['UpdatePositionAction'],
+      check: (x: Harness) => expect([...x.store.getState().positions.keys()]).toEqual([1, 2, 3]),
+    },
+    {
+      name: 'a later single position replaces its entry and becomes the current position',
+      messages: [first, msg({ positions: [position(2, 36.0)] })],
+      actions: ['UpdatePositionAction', 'UpdateCurrentPositionAction'],
+      check: (x: Harness) => {
+        expect(x.store.getState().positions.get(2)?.latitude).toBe(36.0);
+        expect(x.store.getState().position.latitude).toBe(36.0);
+      },
+    },
+    {
+      name: 'a later message with several positions applies each in order',
+      messages: [first, msg({ positions: [position(1, 37.1), position(3, 37.3)] })],
+      actions: ['UpdatePositionAction', 'UpdateCurrentPositionAction', 'UpdateCurrentPositionAction'],
+      check: (x: Harness) => {
+        expect(x.store.getState().positions.get(1)?.latitude).toBe(37.1);
+        expect(x.store.getState().positions.get(3)?.latitude).toBe(37.3);
+        expect(x.store.getState().position.deviceId).toBe(3);
+      },
+    },
+    {
+      name: 'a later empty positions array does nothing',
+      messages: [first, msg({ positions: [] })],
+      actions: ['UpdatePositionAction'],
+      check: () => undefined,
+    },
+    {
+      name: 'a message with two keys is handled for the first key only',
+      messages: [msg({ devices: [device(1, 'A')], positions: [position(1, 35.1)] })],
+      actions: ['UpdatePositionAction'],
+      check: (x: Harness) => expect(x.store.getState().devices.size).toBe(0),
+    },
+    {
+      name: 'a message with none of the keys is ignored',
+      messages: [msg({ something: [1] }), msg({ positions: null, devices: [device(4, 'D')] })],
+      actions: ['UpdateDeviceAction'],
+      check: () => undefined,
+    },
+  ])('$name', ({ messages, actions, check }) => {
+    h.feed.connectSocket();
+    for (const m of messages) h.sockets.send(m);
+    expect(types(h.dispatched)).toEqual(actions);
+    check(h);
+  });
+
+  it.each([
+    ['text that is not JSON', '{"positions": ['],
+    ['JSON that is not an object', '[1,2]'],
+    ['positions that are not an array', msg({ positions: { deviceId: 1 } })],
+    ['a position with a field of the wrong kind', msg({ positions: [position(1, 35.1), position(2, 35.2, { latitude: '35.2' })] })],
+    ['a device whose id is a text', msg({ devices: [device(1, 'A'), { id: '2', name: 'B' }] })],
+    ['an event element that is not an object', msg({ events: [event(1, 'alarm'), 7] })],
+  ])('drops %s whole, logs it, and goes on with the next message', (_, bad) => {
+    h.feed.connectSocket();
+    h.sockets.send(bad);
+    expect(h.dispatched).toEqual([]);
+    expect(h.toasts).toEqual([]);
+    expect(debugLines().some((l) => l.startsWith('Socket message dropped'))).toBe(true);
+    // the first positions message is still the first one handled, and the socket stays open
+    h.sockets.send(first);
+    expect(types(h.dispatched)).toEqual(['UpdatePositionAction']);
+    expect(h.sockets.last().closed).toBe(false);
+    expect(h.sockets.opened).toHaveLength(1);
+  });
+
+  it('keeps the first record of a device for toasts while the store takes the latest', () => {
+    h.feed.connectSocket();
+    h.sockets.send(msg({ devices: [device(5, 'Peugeot')] }));
+    h.sockets.send(msg({ devices: [device(5, 'Peugeot renamed')] }));
+    h.sockets.send(msg({ events: [event(5, 'ignitionOn')] }));
+    expect(types(h.dispatched)).toEqual(['UpdateDeviceAction', 'UpdateDeviceAction', 'AddEventsAction']);
+    expect(h.store.getState().devices.get(5)?.name).toBe('Peugeot renamed');
+    expect(h.toasts).toEqual(['Peugeot\nروشن شدن']);
+  });
+});
+
+describe('event toasts', () => {
+  const three = msg({ events: [event(5, 'alarm'), event(6, 'ignitionOn'), event(5, 'alarm')] });
+
+  it.each([
+    ['popup_notify true: one toast, for the first event', () => true, ['Pride\nهشدار']],
+    ['popup_notify false: no toast', () => false, []],
+    ['popup_notify absent: no toast', () => undefined, []],
+    ['popup_notify read asynchronously', () => Promise.resolve(true), ['Pride\nهشدار']],
+  ])('%s; all events stored', async (_, popup, toasts) => {
+    h = createHarness(popup);
+    h.feed.connectSocket();
+    h.sockets.send(msg({ devices: [device(5, 'Pride')] }));
+    h.sockets.send(three);
+    await flush();
+    expect(h.toasts).toEqual(toasts);
+    expect(h.store.getState().events.map((e) => e.deviceId)).toEqual([5, 6, 5]);
+  });
+
+  it.each([
+    ['test notification (deviceId 0) with a result', event(0, 'commandResult', { result: 'OK' }), 'Test\nنتیجه فرمان' + 'OK'],
+    ['a type without translation gives the type and the result', event(5, 'unknownType', { result: 'x' }), 'unknownTypex'],
+    ['a device not named on this connection takes the store name', event(8, 'alarm'), 'Samand\nهشدار'],
+    ['a device unknown everywhere shows its id', event(9, 'alarm'), '9\nهشدار'],
+  ])('%s', (_, ev, text) => {
+    h.store.dispatch({ type: 'UpdateDeviceAction', devices: [{ ...device(8, 'Samand') }] } as AppAction);
+    h.feed.connectSocket();
+    h.sockets.send(msg({ events: [ev] }));
+    expect(h.toasts).toEqual([text]);
+    expect(h.store.getState().events).toHaveLength(1);
+  });
+
+  it('stores the events even when the toast cannot be shown', () => {
+    const store = createAppStore();
+    const feed = createLiveFeed({
+      dispatch: (a) => store.dispatch(a),
+      getState: () => store.getState(),
+      translate: () => {
+        throw new Error('translations not loaded');
+      },
+      showToast: () => undefined,
+      getPopupNotify: () => true,
+      email: 'demo',
+      password: 'demo1234',
+      socketFactory: h.sockets.factory,
+      timers: h.timers.timers,
+    });
+    feed.connectSocket();
+    h.sockets.send(msg({ events: [event(5, 'alarm'), event(5, 'alarm')] }));
+    expect(store.getState().events).toHaveLength(2);
+  });
+});
+
+// ---- connection and reconnection ---------------------------------------------------------------
+
+describe('connection', () => {
+  it('opens the socket address with the session headers', () => {
+    APIService.headers = { cookie: 'JSESSIONID=first', Accept: 'application/json' };
+    h.feed.connectSocket();
+    expect(h.sockets.last()).toMatchObject({ url: 'ws://tracker.example:8000/api/socket', headers: { cookie: 'JSESSIONID=first', Accept: 'application/json' } });
+  });
+
+  it.each([
+    ['an error', (s: SocketHandlers) => s.onError(new Error('boom')), ['Socket Disconnected', 'ws error boom']],
+    ['the end of the connection', (s: SocketHandlers) => s.onClose(), ['Socket Disconnected']],
+  ])('after %s: closes, logs in once a second until a 200, then reconnects once', async (_, breakIt, lines) => {
+    h.feed.connectSocket();
+    const firstSocket = h.sockets.last();
+    breakIt(firstSocket.handlers);
+    // ws reports an error and then the end; the second report starts nothing more
+    firstSocket.handlers.onClose();
+    expect(firstSocket.closed).toBe(true);
+    expect(debugLines()).toEqual(lines);
+    expect(h.timers.running.size).toBe(1);
+
+    h.timers.tick();
+    await h.logins.answer(0, 401);
+    h.timers.tick();
+    await h.logins.answer(1, new TypeError('fetch failed'));
+    expect(h.sockets.opened).toHaveLength(1);
+
+    h.timers.tick(); // login 2, answered late
+    h.timers.tick(); // login 3
+    await h.logins.answer(3, 200);
+    expect(h.sockets.opened).toHaveLength(2);
+    expect(h.timers.running.size).toBe(0);
+    // the reopened socket carries the cookie of the login that succeeded
+    expect(h.sockets.last().headers.cookie).toBe('JSESSIONID=s3');
+
+    // a login still in flight when the socket reopened is ignored
+    await h.logins.answer(2, 200);
+    expect(h.sockets.opened).toHaveLength(2);
+    expect(h.timers.running.size).toBe(0);
+  });
+
+  it('runs one reconnection at a time', () => {
+    h.feed.connectSocket();
+    h.feed.reConnectSocket();
+    h.feed.reConnectSocket();
+    expect(h.timers.running.size).toBe(1);
+    expect(debugLines().filter((l) => l === 'Socket Disconnected')).toHaveLength(1);
+  });
+
+  it('reconnects when the socket cannot be set up at all', () => {
+    const store = createAppStore();
+    const feed = createLiveFeed({
+      dispatch: (a) => store.dispatch(a),
+      getState: () => store.getState(),
+      translate: () => undefined,
+      showToast: () => undefined,
+      getPopupNotify: () => true,
+      email: 'demo',
+      password: 'demo1234',
+      socketFactory: () => {
+        throw new SyntaxError('Invalid URL');
+      },
+      timers: h.timers.timers,
+    });
+    feed.connectSocket();
+    expect(debugLines()).toEqual(['Socket Disconnected', 'Socket Error Invalid URL']);
+    expect(h.timers.running.size).toBe(1);
+    feed.close();
+    expect(h.timers.running.size).toBe(0);
+  });
+
+  it('after a reconnection: fresh directory, no second first-positions message, old socket ignored', async () => {
+    h.feed.connectSocket();
+    const old = h.sockets.last();
+    h.sockets.send(msg({ positions: [position(1, 35.1), position(2, 35.2)] }));
+    h.sockets.send(msg({ devices: [device(1, 'Old name')] }));
+    h.sockets.send(msg({ devices: [device(1, 'New name')] }));
+    old.handlers.onClose();
+    h.timers.tick();
+    await h.logins.answer(0, 200);
+    expect(h.sockets.opened).toHaveLength(2);
+    h.dispatched.length = 0;
+
+    // The server's first message after reconnecting lists every device: each one moves.
+    h.sockets.send(msg({ positions: [position(1, 38.1), position(2, 38.2)] }));
+    expect(types(h.dispatched)).toEqual(['UpdateCurrentPositionAction', 'UpdateCurrentPositionAction']);
+    expect(h.store.getState().positions.get(1)?.latitude).toBe(38.1);
+    expect(h.store.getState().positions.get(2)?.latitude).toBe(38.2);
+
+    // the new connection's directory is empty: the toast takes the store's (latest) name
+    h.sockets.send(msg({ events: [event(1, 'alarm')] }));
+    expect(h.toasts).toEqual(['New name\nهشدار']);
+
+    // late callbacks of the old socket change nothing
+    old.handlers.onMessage(msg({ positions: [position(1, 0.5)] }));
+    old.handlers.onClose();
+    expect(h.store.getState().positions.get(1)?.latitude).toBe(38.1);
+    expect(h.timers.running.size).toBe(0);
+  });
+
+  it('close stops the re-login and ignores logins that complete afterwards', async () => {
+    h.feed.connectSocket();
+    h.sockets.last().handlers.onClose();
+    h.timers.tick();
+    h.feed.close();
+    await h.logins.answer(0, 200);
+    expect(h.sockets.opened).toHaveLength(1);
+    expect(h.timers.running.size).toBe(0);
+  });
+});

@@ -1,0 +1,252 @@
+/**
+ * The live feed: one WebSocket to the server that pushes device, position and event changes.
+ * Each message becomes store actions; the first event of an "events" message may raise a toast.
+ * When the connection breaks, the feed logs in again once a second until the server accepts,
+ * then reopens the connection (the fresh login replaced the session cookie in `APIService.headers`).
+ *
+ * The home shell owns one feed: it creates it after the first device list and calls
+ * `connectSocket()` once. The module knows nothing of React; the toast is shown through the
+ * injected `showToast`.
+ */
+import { Device, Event, PositionModel, decodeList, isPlainObject } from '../model';
+import { debugLog } from '../platform/debugLog';
+import { AddEventsAction, UpdateCurrentPositionAction, UpdateDeviceAction, UpdatePositionAction, type AppAction, type AppState } from '../redux';
+import { APIService } from './APIService';
+import type { FeedSocket, SocketFactory } from './transport';
+
+export interface ToastOptions {
+  background: 'green';
+  long: boolean;
+}
+
+/** The interval timer the re-login runs on (injectable so tests drive the ticks). */
+export interface FeedTimers {
+  setInterval(tick: () => void, ms: number): unknown;
+  clearInterval(handle: unknown): void;
+}
+
+export interface LiveFeedOptions {
+  dispatch: (action: AppAction) => unknown;
+  getState: () => AppState;
+  /** The translation of a key, undefined when the table has none. */
+  translate: (key: string) => string | undefined;
+  showToast: (text: string, options: ToastOptions) => void;
+  /** The preference "popup_notify": toasts only when it is true. */
+  getPopupNotify: () => boolean | undefined | Promise<boolean | undefined>;
+  /** The saved login name and password, for the re-login. */
+  email: string;
+  password: string;
+  /** Defaults to the factory set on `APIService` (the browser's WebSocket in the app). */
+  socketFactory?: SocketFactory;
+  timers?: FeedTimers;
+}
+
+export interface LiveFeed {
+  /** Opens the connection (closing one that is still open) and handles its messages. */
+  connectSocket(): void;
+  /** Starts the re-login timer; does nothing while one already runs. */
+  reConnectSocket(): void;
+  /** Stops everything for good (tests and hot reload; the app's feed never stops). */
+  close(): void;
+}
+
+const RELOGIN_PERIOD_MS = 1000;
+
+const defaultTimers: FeedTimers = {
+  setInterval: (tick, ms) => setInterval(tick, ms),
+  clearInterval: (handle) => clearInterval(handle as ReturnType<typeof setInterval>),
+};
+
+function errorText(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}
+
+export function createLiveFeed(options: LiveFeedOptions): LiveFeed {
+  const { dispatch, getState, translate, showToast, getPopupNotify, email, password } = options;
+  const timers = options.timers ?? defaultTimers;
+
+  let socket: FeedSocket | null = null;
+  /** Names devices in event toasts; filled from this connection's "devices" messages. */
+  let directory = new Map<number, Device>();
+  /** Set until the first positions message has been handled; never set again. */
+  let firstPositions = true;
+  /** Counts connections; callbacks of any but the live one are stale and ignored. */
+  let connections = 0;
+  let liveConnection = 0;
+  let timer: unknown = null;
+  /** Counts reconnections; a login answering for an earlier one is ignored. */
+  let reconnections = 0;
+  let closed = false;
+
+  function dropSocket(): void {
+    liveConnection = 0;
+    const old = socket;
+    socket = null;
+    if (old) {
+      try {
+        old.close();
+      } catch {
+        // Already broken; nothing left to close.
+      }
+    }
+  }
+
+  function stopTimer(): void {
+    if (timer === null) return;
+    timers.clearInterval(timer);
+    timer = null;
+  }
+
+  function connectSocket(): void {
+    if (closed) return;
+    stopTimer();
+    reconnections++;
+    dropSocket();
+    directory = new Map();
+    const id = ++connections;
+    liveConnection = id;
+    try {
+      const url = APIService.socketURL;
+      if (url === undefined) throw new Error('no socket address: log in first');
+      const factory = options.socketFactory ?? APIService.getSocketFactory();
+      const created = factory(url, { ...APIService.headers }, {
+        onMessage: (text) => {
+          if (id === liveConnection) handleMessage(text);
+        },
+        onError: (error) => {
+          if (id !== liveConnection) return;
+          dropSocket();
+          reConnectSocket();
+          debugLog(`ws error ${errorText(error)}`);
+        },
+        onClose: () => {
+          if (id !== liveConnection) return;
+          dropSocket();
+          reConnectSocket();
+        },
+      });
+      // A socket that failed while being created has already been replaced by the reconnection.
+      if (id === liveConnection) socket = created;
+      else created.close();
+    } catch (error) {
+      dropSocket();
+      reConnectSocket();
+      debugLog(`Socket Error ${errorText(error)}`);
+    }
+  }
+
+  function reConnectSocket(): void {
+    if (closed || timer !== null) return;
+    dropSocket();
+    debugLog('Socket Disconnected');
+    const round = ++reconnections;
+    timer = timers.setInterval(() => {
+      void APIService.login(email, password).then((reply) => {
+        // A login still in flight when the socket was reopened (or the feed closed) is ignored.
+        if (closed || round !== reconnections || timer === null) return;
+        if (reply?.status === 200) connectSocket();
+      });
+    }, RELOGIN_PERIOD_MS);
+  }
+
+  function close(): void {
+    closed = true;
+    stopTimer();
+    dropSocket();
+  }
+
+  // ---- messages ------------------------------------------------------------------------------
+
+  function handleMessage(text: string): void {
+    let message: unknown;
+    try {
+      message = JSON.parse(text);
+    } catch {
+      debugLog('Socket message dropped: not JSON');
+      return;
+    }
+    if (!isPlainObject(message)) {
+      debugLog('Socket message dropped: not a JSON object');
+      return;
+    }
+    // The keys are tested in this order; a message with several is handled for the first only.
+    try {
+      if (message.positions != null) handlePositions(message.positions);
+      else if (message.devices != null) handleDevices(message.devices);
+      else if (message.events != null) handleEvents(message.events);
+    } catch (error) {
+      // Nothing of a message that fails to decode is dispatched; the connection stays open.
+      debugLog(`Socket message dropped: ${errorText(error)}`);
+    }
+  }
+
+  function handlePositions(value: unknown): void {
+    const positions = decodeList(value, PositionModel.fromJson);
+    if (firstPositions) {
+      // The first positions message lists the latest position of every device.
+      dispatch(UpdatePositionAction(positions));
+      firstPositions = false;
+      return;
+    }
+    // Later ones (after a reconnection the server lists every device again) move each vehicle.
+    for (const position of positions) {
+      try {
+        dispatch(UpdateCurrentPositionAction(position));
+      } catch (error) {
+        debugLog(`Position of device ${String(position.deviceId)} not applied: ${errorText(error)}`);
+      }
+    }
+  }
+
+  function handleDevices(value: unknown): void {
+    const devices = decodeList(value, Device.fromJson);
+    dispatch(UpdateDeviceAction(devices));
+    for (const device of devices) {
+      // The first record seen on this connection stays.
+      if (device.id !== null && !directory.has(device.id)) directory.set(device.id, device);
+    }
+  }
+
+  function handleEvents(value: unknown): void {
+    const events = decodeList(value, Event.fromJson);
+    const first = events[0];
+    if (first !== undefined) {
+      try {
+        const popup = getPopupNotify();
+        if (popup instanceof Promise) {
+          const text = toastText(first);
+          void popup.then(
+            (on) => on === true && showToast(text, { background: 'green', long: true }),
+            () => undefined,
+          );
+        } else if (popup === true) {
+          showToast(toastText(first), { background: 'green', long: true });
+        }
+      } catch (error) {
+        // A toast that cannot be built never keeps the events out of the store.
+        debugLog(`Event toast not shown: ${errorText(error)}`);
+      }
+    }
+    dispatch(AddEventsAction(events));
+  }
+
+  /** Device name (or "Test"), a line break, the translated type, then the result. */
+  function toastText(event: Event): string {
+    const result = event.attributes?.result;
+    const resultText = result === undefined || result === null ? '' : String(result);
+    const type = event.type ?? '';
+    const translated = translate(type);
+    if (translated === undefined) return `${type}${resultText}`;
+    return `${deviceName(event.deviceId)}\n${translated}${resultText}`;
+  }
+
+  function deviceName(deviceId: number | null): string {
+    if (deviceId === null) return '';
+    // Below 1: the server's test notification.
+    if (deviceId < 1) return 'Test';
+    // A device this connection has not named yet: the store's name, else its id.
+    return directory.get(deviceId)?.name ?? getState().devices.get(deviceId)?.name ?? String(deviceId);
+  }
+
+  return { connectSocket, reConnectSocket, close };
+}
