@@ -1,0 +1,433 @@
+/**
+ * The small helpers that turn the server's raw values into what the screens show, so every screen
+ * agrees on units and formats. The server sends speeds in knots, distances and odometers in metres,
+ * durations in milliseconds, headings in degrees and times as ISO 8601 texts; convert only here, so no
+ * record ever holds two units.
+ *
+ * Pure module: everything but the asset decoding runs under plain Node. Time helpers take the zone as
+ * an optional IANA name (default: the device's own zone), so every rule can be tested in any zone.
+ */
+import { getDate as jalaliDayOfMonth, getMonth as jalaliMonthIndex, getYear as jalaliYear } from 'date-fns-jalali';
+import type { LatLng } from '../model/LatLng';
+import { debugLog } from '../platform/debugLog';
+
+// ---------------------------------------------------------------------------------------------------
+// Calendar and clock
+
+/** A time of day as the time picker gives it: hour 0 to 23, minute 0 to 59. */
+export interface TimeOfDay {
+  hour: number;
+  minute: number;
+}
+
+interface WallTime {
+  year: number;
+  month: number; // 1..12
+  day: number;
+  hour: number;
+  minute: number;
+  second: number;
+}
+
+const wallFormatters = new Map<string, Intl.DateTimeFormat>();
+
+function wallFormatter(zone: string | undefined): Intl.DateTimeFormat {
+  const key = zone ?? '';
+  let formatter = wallFormatters.get(key);
+  if (!formatter) {
+    formatter = new Intl.DateTimeFormat('en-US', {
+      timeZone: zone,
+      calendar: 'gregory',
+      numberingSystem: 'latn',
+      era: 'short',
+      year: 'numeric',
+      month: 'numeric',
+      day: 'numeric',
+      hour: 'numeric',
+      minute: 'numeric',
+      second: 'numeric',
+      hourCycle: 'h23',
+    });
+    wallFormatters.set(key, formatter);
+  }
+  return formatter;
+}
+
+/** The Gregorian calendar date and clock time that `instant` shows in `zone`. */
+function wallTime(instant: number, zone: string | undefined): WallTime {
+  const fields: Record<string, string> = {};
+  for (const part of wallFormatter(zone).formatToParts(instant)) fields[part.type] = part.value;
+  const yearOfEra = Number(fields.year);
+  return {
+    // "BC" years count backwards from 1 BC = year 0.
+    year: fields.era === 'BC' || fields.era === 'B' ? 1 - yearOfEra : yearOfEra,
+    month: Number(fields.month),
+    day: Number(fields.day),
+    hour: Number(fields.hour) % 24,
+    minute: Number(fields.minute),
+    second: Number(fields.second),
+  };
+}
+
+/** Milliseconds that `zone` is ahead of UTC at `instant` (whole seconds). */
+function zoneOffset(instant: number, zone: string | undefined): number {
+  const w = wallTime(instant, zone);
+  const asUtc = Date.UTC(w.year, w.month - 1, w.day, w.hour, w.minute, w.second);
+  return asUtc - (instant - (((instant % 1000) + 1000) % 1000));
+}
+
+/** The instant at which `zone` shows the given wall time (the earlier one in a repeated hour). */
+function instantOfWallTime(wallAsUtc: number, zone: string | undefined): number {
+  const first = wallAsUtc - zoneOffset(wallAsUtc, zone);
+  const second = wallAsUtc - zoneOffset(first, zone);
+  return Math.min(first, second);
+}
+
+const DAYS_IN_MONTH = [31, 28, 31, 30, 31, 30, 31, 31, 30, 31, 30, 31];
+
+function daysInMonth(year: number, month: number): number {
+  return month === 2 && isLeapYear(year) ? 29 : DAYS_IN_MONTH[month - 1]!;
+}
+
+function isLeapYear(year: number): boolean {
+  return (year % 4 === 0 && year % 100 !== 0) || year % 400 === 0;
+}
+
+// Extended or basic ISO 8601: date, optional time (T, t or a space) with optional fraction, optional zone.
+const ISO_8601 =
+  /^([+-]\d{6}|\d{4})-?(\d{2})-?(\d{2})(?:[Tt ](\d{2})(?::?(\d{2})(?::?(\d{2})(?:[.,](\d+))?)?)?)?\s?([zZ]|[+-]\d{2}(?::?\d{2})?)?$/;
+
+/**
+ * The instant an ISO 8601 text names, in milliseconds since the epoch, or undefined when the text is not
+ * a valid ISO 8601 date and time. A text without a zone is a wall time in `zone`. Digits beyond the
+ * milliseconds are dropped.
+ */
+export function parseIsoInstant(text: string, zone?: string): number | undefined {
+  const m = ISO_8601.exec(text.trim());
+  if (!m) return undefined;
+  const [, y, mo, d, h = '0', mi = '0', s = '0', fraction = '', offset] = m;
+  const year = Number(y);
+  const month = Number(mo);
+  const day = Number(d);
+  const hour = Number(h);
+  const minute = Number(mi);
+  const second = Number(s);
+  if (month < 1 || month > 12 || day < 1 || day > daysInMonth(year, month)) return undefined;
+  if (hour > 23 || minute > 59 || second > 59) return undefined;
+  const millis = Number((fraction + '00').slice(0, 3));
+  const utc = new Date(0);
+  utc.setUTCFullYear(year, month - 1, day);
+  utc.setUTCHours(hour, minute, second, millis);
+  const wallAsUtc = utc.getTime();
+  if (offset === undefined) return instantOfWallTime(wallAsUtc, zone);
+  if (offset === 'Z' || offset === 'z') return wallAsUtc;
+  const sign = offset.startsWith('-') ? -1 : 1;
+  const digits = offset.slice(1).replace(':', '');
+  const offsetHours = Number(digits.slice(0, 2));
+  const offsetMinutes = Number(digits.slice(2) || '0');
+  if (offsetHours > 23 || offsetMinutes > 59) return undefined;
+  return wallAsUtc - sign * (offsetHours * 3_600_000 + offsetMinutes * 60_000);
+}
+
+/** The Jalali calendar date of a Gregorian calendar date. */
+function toJalali(year: number, month: number, day: number): { year: number; month: number; day: number } {
+  // date-fns-jalali reads local calendar fields; noon keeps any daylight-saving shift on the same day.
+  const local = new Date(0);
+  local.setFullYear(year, month - 1, day);
+  local.setHours(12, 0, 0, 0);
+  return { year: jalaliYear(local), month: jalaliMonthIndex(local) + 1, day: jalaliDayOfMonth(local) };
+}
+
+const pad = (value: number, width: number): string =>
+  (value < 0 ? '-' : '') + String(Math.abs(value)).padStart(width, '0');
+
+const PERSIAN_DIGITS = '۰۱۲۳۴۵۶۷۸۹';
+
+/** Writes the Latin digits of a text as Persian digits ("09:05" → "۰۹:۰۵"); everything else stays. */
+export function toPersianDigits(text: string): string {
+  return text.replace(/[0-9]/g, (digit) => PERSIAN_DIGITS[Number(digit)]!);
+}
+
+/**
+ * A server time as the screens show it: the Jalali date of the local day in Latin digits, a space, and
+ * the local time of day in Persian digits, e.g. "1400-05-12 ۱۴:۴۵:۰۰". An absent or unparsable text
+ * gives "" (one bad time must not take down a whole list).
+ */
+export function formatTime(time: string | null | undefined, zone?: string): string {
+  if (typeof time !== 'string') return '';
+  const instant = parseIsoInstant(time, zone);
+  if (instant === undefined || !Number.isFinite(instant)) return '';
+  const wall = wallTime(instant, zone);
+  const jalali = toJalali(wall.year, wall.month, wall.day);
+  const clock = `${pad(wall.hour, 2)}:${pad(wall.minute, 2)}:${pad(wall.second, 2)}`;
+  return `${pad(jalali.year, 4)}-${pad(jalali.month, 2)}-${pad(jalali.day, 2)} ${toPersianDigits(clock)}`;
+}
+
+/** Hour and minute without zero-padding: five past nine gives "9:5". */
+export function formatReportTime(timeOfDay: TimeOfDay): string {
+  return `${timeOfDay.hour}:${timeOfDay.minute}`;
+}
+
+/**
+ * The Jalali date of a date value as the Jalali date picker holds it (a JS Date on that local day), as
+ * "YYYY/MM/DD" in Latin digits, e.g. "1400/05/09". An invalid date gives "".
+ */
+export function formatJalali(date: Date, zone?: string): string {
+  const instant = date.getTime();
+  if (!Number.isFinite(instant)) return '';
+  const wall = wallTime(instant, zone);
+  const jalali = toJalali(wall.year, wall.month, wall.day);
+  return `${pad(jalali.year, 4)}/${pad(jalali.month, 2)}/${pad(jalali.day, 2)}`;
+}
+
+// ---------------------------------------------------------------------------------------------------
+// Units
+
+const HOUR_MS = 3_600_000;
+const MINUTE_MS = 60_000;
+
+/** Milliseconds as whole hours and minutes: 5,400,000 gives "1 hr 30 min". */
+export function convertDuration(milliseconds: number): string {
+  const hours = Math.trunc(milliseconds / HOUR_MS);
+  // The minutes come from a remainder that is never negative, as the server's clock arithmetic does.
+  const minutes = Math.trunc((((milliseconds % HOUR_MS) + HOUR_MS) % HOUR_MS) / MINUTE_MS);
+  return `${hours + 0} hr ${minutes} min`;
+}
+
+/** Metres as kilometres with exactly two decimals: 1234 gives "1.23 Km". */
+export function convertDistance(metres: number): string {
+  return `${(metres / 1000).toFixed(2)} Km`;
+}
+
+/** Knots as whole kilometres per hour, truncated toward zero: 10 gives "18 Km/hr". */
+export function convertSpeed(knots: number): string {
+  return `${Math.trunc(knots * 1.852) + 0} Km/hr`;
+}
+
+/**
+ * A heading in degrees as a compass point. The sectors are not equal: the diagonal points cover 60
+ * degrees and the cardinal points 30 (north from 345 to 15); anything outside 0..360 or not a number
+ * is north.
+ */
+export function convertCourse(degrees: number): string {
+  if (degrees >= 15 && degrees < 75) return 'NE';
+  if (degrees >= 75 && degrees < 105) return 'E';
+  if (degrees >= 105 && degrees < 165) return 'SE';
+  if (degrees >= 165 && degrees < 195) return 'S';
+  if (degrees >= 195 && degrees < 255) return 'SW';
+  if (degrees >= 255 && degrees < 285) return 'W';
+  if (degrees >= 285 && degrees < 345) return 'NW';
+  return 'N';
+}
+
+/**
+ * The shortest decimal text that reads back as the same double, with ".0" on whole numbers: 100 gives
+ * "100.0", 35.7 "35.7", 1e-7 "1e-7" (magnitudes below 0.000001 are written with an exponent), and
+ * negative zero "-0.0". Used for geofence areas, map links and sensor values.
+ */
+export function doubleText(x: number): string {
+  if (Number.isNaN(x)) return 'NaN';
+  if (!Number.isFinite(x)) return x > 0 ? 'Infinity' : '-Infinity';
+  if (Object.is(x, -0)) return '-0.0';
+  const text = String(x);
+  return Number.isInteger(x) && !text.includes('e') ? `${text}.0` : text;
+}
+
+// ---------------------------------------------------------------------------------------------------
+// Map geometry
+
+/** A bounding box: its south-west and north-east corners. */
+export interface LatLngBounds {
+  southwest: LatLng;
+  northeast: LatLng;
+}
+
+/**
+ * A map coordinate as the map view keeps it: latitude clamped to -90..90, longitude brought into
+ * -180..below 180 (so 180 becomes -180 and 190 becomes -170).
+ */
+export function latLng(latitude: number, longitude: number): LatLng {
+  const lat = Math.max(-90, Math.min(90, latitude));
+  const lng = longitude >= -180 && longitude < 180 ? longitude : ((((longitude - 180) % 360) + 360) % 360) - 180;
+  return { latitude: lat, longitude: lng };
+}
+
+/**
+ * The smallest box holding every point. It is not aware of the 180° meridian: points on both sides of
+ * it give a box spanning the globe in longitude. Throws for an empty list.
+ */
+export function boundsFromLatLngList(points: readonly LatLng[]): LatLngBounds {
+  const first = points[0];
+  if (!first) throw new RangeError('boundsFromLatLngList: the list of points is empty');
+  let south = first.latitude;
+  let north = first.latitude;
+  let west = first.longitude;
+  let east = first.longitude;
+  for (const p of points) {
+    if (p.latitude < south) south = p.latitude;
+    if (p.latitude > north) north = p.latitude;
+    if (p.longitude < west) west = p.longitude;
+    if (p.longitude > east) east = p.longitude;
+  }
+  return { southwest: latLng(south, west), northeast: latLng(north, east) };
+}
+
+// ---------------------------------------------------------------------------------------------------
+// Marker icons from image assets
+
+/** An image ready for the map view: PNG bytes and the pixel size they hold. */
+export interface AssetIcon {
+  png: Uint8Array;
+  width: number;
+  height: number;
+}
+
+/** Loads an asset, decodes it scaled to `width` pixels wide (height in proportion) and encodes PNG. */
+export type AssetImageDecoder = (path: string, width: number) => Promise<AssetIcon>;
+
+/** The width of every vehicle marker on the live map, in pixels. */
+export const MARKER_ICON_WIDTH = 100;
+
+function assetUrl(path: string): string {
+  const base = (import.meta as unknown as { env?: { BASE_URL?: string } }).env?.BASE_URL || '/';
+  return (base.endsWith('/') ? base : `${base}/`) + path.replace(/^\/+/, '');
+}
+
+interface DecodedImage {
+  image: CanvasImageSource;
+  width: number;
+  height: number;
+  release(): void;
+}
+
+async function decodeImage(blob: Blob, path: string): Promise<DecodedImage> {
+  if (typeof createImageBitmap === 'function') {
+    try {
+      // The first frame, for animated pictures.
+      const bitmap = await createImageBitmap(blob);
+      return { image: bitmap, width: bitmap.width, height: bitmap.height, release: () => bitmap.close() };
+    } catch (error) {
+      // createImageBitmap refuses SVG; an <img> can still decode it.
+      if (typeof document === 'undefined') throw error;
+    }
+  }
+  if (typeof document === 'undefined') throw new Error(`${path}: no image decoder in this environment`);
+  const url = URL.createObjectURL(blob);
+  const img = new Image();
+  img.src = url;
+  try {
+    await img.decode();
+  } catch {
+    URL.revokeObjectURL(url);
+    throw new Error(`${path}: not an image`);
+  }
+  if (img.naturalWidth === 0 || img.naturalHeight === 0) {
+    URL.revokeObjectURL(url);
+    throw new Error(`${path}: the image has no size`);
+  }
+  return { image: img, width: img.naturalWidth, height: img.naturalHeight, release: () => URL.revokeObjectURL(url) };
+}
+
+async function drawAsPng(image: CanvasImageSource, width: number, height: number): Promise<Uint8Array> {
+  let blob: Blob | null;
+  if (typeof OffscreenCanvas !== 'undefined') {
+    const canvas = new OffscreenCanvas(width, height);
+    const ctx = canvas.getContext('2d');
+    if (!ctx) throw new Error('no 2d canvas');
+    ctx.imageSmoothingQuality = 'high';
+    ctx.drawImage(image, 0, 0, width, height);
+    blob = await canvas.convertToBlob({ type: 'image/png' });
+  } else {
+    const canvas = document.createElement('canvas');
+    canvas.width = width;
+    canvas.height = height;
+    const ctx = canvas.getContext('2d');
+    if (!ctx) throw new Error('no 2d canvas');
+    ctx.imageSmoothingQuality = 'high';
+    ctx.drawImage(image, 0, 0, width, height);
+    blob = await new Promise<Blob | null>((resolve) => canvas.toBlob(resolve, 'image/png'));
+  }
+  if (!blob) throw new Error('the canvas could not be encoded as PNG');
+  return new Uint8Array(await blob.arrayBuffer());
+}
+
+/** The browser's decoder: fetch the asset, decode, draw to a canvas of the target width, encode PNG. */
+export const browserAssetImageDecoder: AssetImageDecoder = async (path, width) => {
+  const reply = await fetch(assetUrl(path));
+  if (!reply.ok) throw new Error(`${path}: HTTP ${reply.status}`);
+  const decoded = await decodeImage(await reply.blob(), path);
+  try {
+    const w = Math.max(1, Math.round(width));
+    const h = Math.max(1, Math.round((decoded.height * w) / decoded.width));
+    return { png: await drawAsPng(decoded.image, w, h), width: w, height: h };
+  } finally {
+    decoded.release();
+  }
+};
+
+let assetImageDecoder: AssetImageDecoder = browserAssetImageDecoder;
+// One decode per path and width: the result is the same every time, only the first call pays for it.
+// The promise is kept, so calls made while the first is still decoding share it.
+const iconCache = new Map<string, Promise<AssetIcon>>();
+
+/** Replaces the decoder (Node tests, a native wrapper) and empties the cache. */
+export function setAssetImageDecoder(decoder: AssetImageDecoder): void {
+  assetImageDecoder = decoder;
+  iconCache.clear();
+}
+
+/** Forgets every decoded icon. */
+export function clearAssetIconCache(): void {
+  iconCache.clear();
+}
+
+function loadAssetIcon(path: string, width: number): Promise<AssetIcon> {
+  const key = `${width}\u0000${path}`;
+  let icon = iconCache.get(key);
+  if (!icon) {
+    icon = assetImageDecoder(path, width);
+    iconCache.set(key, icon);
+    // A failure is not kept: a later call tries again (the asset may have been a network hiccup).
+    icon.catch((error: unknown) => {
+      if (iconCache.get(key) === icon) iconCache.delete(key);
+      debugLog(`Asset image not loaded: ${error instanceof Error ? error.message : String(error)}`);
+    });
+  }
+  return icon;
+}
+
+/**
+ * The asset's image scaled to `width` pixels wide, as PNG bytes; undefined for an empty path. Rejects
+ * when the asset is missing or is not an image. The bytes are shared between callers: do not modify.
+ */
+export async function getBytesFromAsset(path: string, width: number): Promise<Uint8Array | undefined> {
+  if (path === '') return undefined;
+  return (await loadAssetIcon(path, width)).png;
+}
+
+/**
+ * A vehicle marker icon from an image asset: the picture 100 pixels wide, as PNG bytes with their size.
+ * Undefined for an empty path.
+ */
+export async function getBitmapDescriptorFromAssetBytes(path: string): Promise<AssetIcon | undefined> {
+  if (path === '') return undefined;
+  return loadAssetIcon(path, MARKER_ICON_WIDTH);
+}
+
+/** Every helper under one name, as the screens call them: `CommonMethod.formatTime(...)`. */
+export const CommonMethod = {
+  formatTime,
+  formatReportTime,
+  formatJalali,
+  convertDuration,
+  convertDistance,
+  convertSpeed,
+  convertCourse,
+  doubleText,
+  toPersianDigits,
+  parseIsoInstant,
+  latLng,
+  boundsFromLatLngList,
+  getBytesFromAsset,
+  getBitmapDescriptorFromAssetBytes,
+} as const;
