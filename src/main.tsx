@@ -1,5 +1,58 @@
+import '@fontsource/vazirmatn/400.css';
+import '@fontsource/vazirmatn/500.css';
+import '@fontsource/vazirmatn/700.css';
+import 'material-icons/iconfont/filled.css';
+import { StrictMode, type ComponentType } from 'react';
 import { createRoot } from 'react-dom/client';
+import { MyApp } from './MyApp';
+import { mirrorIntoHistory, rootNavigator, Routes } from './navigation';
+import { installE2eHarness, harnessRoute } from './navigation/e2eHarness';
+import { browserPreferences } from './platform/browserPreferences';
+import { debugLines } from './platform/debugLog';
+import { registerE2e, e2eEnabled } from './platform/e2e';
+import { setPreferenceBackend } from './platform/preferences';
+import { createAppStore } from './redux/store';
+import { routeTable } from './routes';
+import type { AppState } from './redux/AppState';
+
+setPreferenceBackend(browserPreferences());
+
+/** The store as plain JSON for tests: maps become objects keyed by id. */
+function stateAsJson(state: AppState) {
+  return JSON.parse(
+    JSON.stringify({
+      devices: Object.fromEntries(state.devices),
+      positions: Object.fromEntries(state.positions),
+      position: state.position,
+      events: state.events,
+    }),
+  ) as unknown;
+}
+
+const store = createAppStore();
+
+let routes: Record<string, ComponentType> = routeTable;
+let initial: string = Routes.splash;
+if (e2eEnabled) {
+  // End-to-end tests of the navigator open the app on a test-only page instead of the splash.
+  const extra = installE2eHarness(rootNavigator);
+  routes = { ...routeTable, ...extra };
+  if (new URLSearchParams(window.location.search).has('harness')) initial = harnessRoute;
+  registerE2e('state', () => stateAsJson(store.getState()));
+  registerE2e('debugLines', () => debugLines());
+  registerE2e('navStack', () =>
+    rootNavigator.getEntries().map((e) => ({ kind: e.kind, name: e.name, args: e.args === undefined ? null : JSON.parse(JSON.stringify(e.args)) as unknown })),
+  );
+}
+
+rootNavigator.setRoutes(Object.keys(routes));
+rootNavigator.reset(initial);
+mirrorIntoHistory(rootNavigator);
 
 const root = document.getElementById('root');
 if (!root) throw new Error('no #root element');
-createRoot(root).render(<div dir="rtl">ردیاب خودرو</div>);
+createRoot(root).render(
+  <StrictMode>
+    <MyApp store={store} routes={routes} />
+  </StrictMode>,
+);

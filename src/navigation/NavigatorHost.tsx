@@ -1,0 +1,136 @@
+import { createContext, memo, useContext, useMemo, useSyncExternalStore, type ComponentType, type ReactNode } from 'react';
+import Dialog from '@mui/material/Dialog';
+import Drawer from '@mui/material/Drawer';
+import { rootNavigator, type DialogHandle, type NavEntry, type Navigator } from './Navigator';
+
+/** Route name → the screen component it opens (screens take no props). */
+export type RouteTable = Readonly<Record<string, ComponentType>>;
+
+interface EntryContextValue {
+  entry: NavEntry;
+  /** True while the entry is shown (it or a modal entry above it is the top). */
+  visible: boolean;
+  /** True while the entry is the top of the stack. */
+  current: boolean;
+}
+
+const NavigatorContext = createContext<Navigator>(rootNavigator);
+const EntryContext = createContext<EntryContextValue | null>(null);
+
+/** The navigator of the app (the one the host renders). */
+export function useNavigator(): Navigator {
+  return useContext(NavigatorContext);
+}
+
+/** The argument record this screen was opened with (undefined for routes opened without one). */
+export function useRouteArgs<T = unknown>(): T | undefined {
+  return useContext(EntryContext)?.entry.args as T | undefined;
+}
+
+/** The stack entry this component belongs to, with whether it is shown and whether it is on top. */
+export function useRouteEntry(): EntryContextValue | null {
+  return useContext(EntryContext);
+}
+
+/** True while this screen is the top of the stack (no page or dialog above it). */
+export function useIsCurrentRoute(): boolean {
+  return useContext(EntryContext)?.current ?? true;
+}
+
+/** Index of the topmost page: it and every entry above it are shown, everything below is hidden. */
+export function firstShownIndex(entries: readonly NavEntry[]): number {
+  for (let i = entries.length - 1; i >= 0; i--) if (entries[i]!.kind === 'page') return i;
+  return 0;
+}
+
+export function NavigatorHost({ navigator = rootNavigator, routes }: { navigator?: Navigator; routes: RouteTable }) {
+  const entries = useSyncExternalStore(navigator.subscribe, navigator.getEntries, navigator.getEntries);
+  const shownFrom = firstShownIndex(entries);
+  return (
+    <NavigatorContext.Provider value={navigator}>
+      {entries.map((entry, i) => (
+        <EntrySlot
+          key={entry.id}
+          entry={entry}
+          visible={i >= shownFrom}
+          current={i === entries.length - 1}
+          screen={entry.kind === 'page' ? routes[entry.name] : undefined}
+          navigator={navigator}
+        />
+      ))}
+    </NavigatorContext.Provider>
+  );
+}
+
+interface SlotProps {
+  entry: NavEntry;
+  visible: boolean;
+  current: boolean;
+  screen: ComponentType | undefined;
+  navigator: Navigator;
+}
+
+// Memoised so that a push or pop re-renders only the slots whose visibility changed: the pages
+// beneath keep their state and do not rebuild.
+const EntrySlot = memo(function EntrySlot({ entry, visible, current, screen: Screen, navigator }: SlotProps) {
+  const ctx = useMemo(() => ({ entry, visible, current }), [entry, visible, current]);
+  let body: ReactNode;
+  if (entry.kind === 'page') {
+    body = (
+      <PageFrame visible={visible} name={entry.name}>
+        {Screen ? <Screen /> : <MissingScreen name={entry.name} />}
+      </PageFrame>
+    );
+  } else {
+    body = <ModalEntry entry={entry} visible={visible} current={current} navigator={navigator} />;
+  }
+  return <EntryContext.Provider value={ctx}>{body}</EntryContext.Provider>;
+});
+
+function PageFrame({ visible, name, children }: { visible: boolean; name: string; children: ReactNode }) {
+  // Hidden pages stay in the layout (maps keep their size, lists their scroll position) but are
+  // invisible, inert and out of the accessibility tree.
+  return (
+    <div
+      data-route={name}
+      aria-hidden={visible ? undefined : true}
+      inert={!visible}
+      style={{
+        position: 'fixed',
+        inset: 0,
+        overflow: 'auto',
+        background: '#fff',
+        visibility: visible ? 'visible' : 'hidden',
+        contentVisibility: visible ? 'visible' : 'hidden',
+      }}
+    >
+      {children}
+    </div>
+  );
+}
+
+function MissingScreen({ name }: { name: string }) {
+  return <div style={{ padding: 16 }}>صفحه «{name}» وجود ندارد</div>;
+}
+
+function ModalEntry({ entry, visible, current, navigator }: { entry: NavEntry; visible: boolean; current: boolean; navigator: Navigator }) {
+  const handle = useMemo<DialogHandle>(() => ({ id: entry.id, close: (result?: unknown) => navigator.remove(entry.id, result) }), [entry.id, navigator]);
+  const onClose = (_: unknown, reason: 'backdropClick' | 'escapeKeyDown') => {
+    if (reason === 'backdropClick' && !entry.barrierDismissible) return;
+    if (reason === 'escapeKeyDown' && !current) return;
+    navigator.remove(entry.id);
+  };
+  const content = entry.render?.(handle);
+  if (entry.kind === 'sheet') {
+    return (
+      <Drawer anchor="bottom" open={visible} keepMounted onClose={onClose} data-entry={entry.name} {...entry.options?.sheetProps}>
+        {content}
+      </Drawer>
+    );
+  }
+  return (
+    <Dialog open={visible} keepMounted onClose={onClose} data-entry={entry.name} {...entry.options?.dialogProps}>
+      {content}
+    </Dialog>
+  );
+}

@@ -1,0 +1,30 @@
+import createCache from '@emotion/cache';
+import { createTheme } from '@mui/material/styles';
+import { faIR } from '@mui/material/locale';
+import rtlPlugin from '@mui/stylis-plugin-rtl';
+import { prefixer } from 'stylis';
+import { CustomColor } from './CustomColor';
+
+/**
+ * The app font. The plain Vazirmatn, not its "FD" variant: dates are written with Latin digits and
+ * times of day with Persian digits, so the font must draw each digit as it is written.
+ */
+export const appFontFamily = '"Vazirmatn", "Tahoma", sans-serif';
+
+/** Emotion cache that mirrors every style for right-to-left (margins, paddings, positions). */
+export function createRtlCache() {
+  return createCache({ key: 'muirtl', stylisPlugins: [prefixer, rtlPlugin] });
+}
+
+export const appTheme = createTheme(
+  {
+    direction: 'rtl',
+    palette: {
+      primary: { main: CustomColor.primaryColor, contrastText: CustomColor.secondaryColor },
+      success: { main: CustomColor.onColor },
+      error: { main: CustomColor.redColor },
+    },
+    typography: { fontFamily: appFontFamily },
+  },
+  faIR,
+);

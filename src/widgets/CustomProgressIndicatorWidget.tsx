@@ -1,0 +1,38 @@
+import Box from '@mui/material/Box';
+import CircularProgress from '@mui/material/CircularProgress';
+import DialogContent from '@mui/material/DialogContent';
+import { rootNavigator, type DialogPromise, type Navigator } from '../navigation/Navigator';
+
+/** A circular progress indicator and a caption, 5 apart: the content of every loading dialog. */
+export function ProgressRow({ text }: { text: string }) {
+  return (
+    <Box sx={{ display: 'flex', alignItems: 'center' }} data-progress-row="">
+      <CircularProgress size={36} />
+      <Box component="span" sx={{ marginInlineStart: '5px' }}>
+        {text}
+      </Box>
+    </Box>
+  );
+}
+
+export function progressRow(text: string) {
+  return <ProgressRow text={text} />;
+}
+
+export const CustomProgressIndicatorWidget = {
+  /**
+   * Shows the loading dialog. The caller closes it when its work is done, by popping the top
+   * entry or, safer when something may have been opened above it, with the returned handle's
+   * `close()`. A tap outside also closes it.
+   */
+  showProgressDialog(text: string, navigator: Navigator = rootNavigator): DialogPromise<never> {
+    return navigator.showDialog<never>(
+      () => (
+        <DialogContent>
+          <ProgressRow text={text} />
+        </DialogContent>
+      ),
+      { name: 'progressDialog', barrierDismissible: true },
+    );
+  },
+};
