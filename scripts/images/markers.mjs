@@ -137,9 +137,9 @@ const kinds = {
 
   boat: (c) => `
     <path d="M50 3 C68 20 77 46 77 78 L75 118 Q74 125 66 125 L34 125 Q26 125 25 118 L23 78 C23 46 32 20 50 3 Z" fill="${c.fill}" ${line}/>
-    <path d="M50 12 C63 27 70 48 70 76 L68 114 Q68 119 62 119 L38 119 Q32 119 32 114 L30 76 C30 48 37 27 50 12 Z" fill="${white}" ${thin}/>
+    <path d="M50 12 C63 27 70 48 70 76 L68 114 Q68 119 62 119 L38 119 Q32 119 32 114 L30 76 C30 48 37 27 50 12 Z" fill="${c.light}" ${thin}/>
     <path d="M50 22 L50 46" stroke="${c.dark}" stroke-width="2.5" stroke-linecap="round"/>
-    <rect x="36" y="54" width="28" height="34" rx="5" fill="${c.light}" ${line}/>
+    <rect x="36" y="54" width="28" height="34" rx="5" fill="${white}" ${line}/>
     <path d="M38 58 Q50 53 62 58 L61 66 L39 66 Z" fill="${glass}" ${thin}/>
     <rect x="40" y="98" width="20" height="12" rx="3" fill="${navyLight}" ${thin}/>`,
 
