@@ -7,7 +7,7 @@ import { registerE2e } from '../platform/e2e';
 import { getPreferences } from '../platform/preferences';
 import { AlertDialogCustom } from '../widgets/AlertDialogCustom';
 import { CustomProgressIndicatorWidget } from '../widgets/CustomProgressIndicatorWidget';
-import { showToast } from '../widgets/Toast';
+import { showSnackBar, showToast, type ToastOptions } from '../widgets/Toast';
 import type { Navigator } from './Navigator';
 import { useNavigator, useRouteArgs } from './NavigatorHost';
 
@@ -124,6 +124,8 @@ export function installE2eHarness(nav: Navigator): Record<string, ComponentType>
     progress: (text: string) => {
       CustomProgressIndicatorWidget.showProgressDialog(text);
     },
+    toast: (text: string, options?: ToastOptions) => void showToast(text, options),
+    snackBar: (text: string) => void showSnackBar(text),
     preferences: getPreferences,
     dumpStorage,
   }));

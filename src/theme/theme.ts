@@ -4,12 +4,9 @@ import { faIR } from '@mui/material/locale';
 import rtlPlugin from '@mui/stylis-plugin-rtl';
 import { prefixer } from 'stylis';
 import { CustomColor } from './CustomColor';
+import { appFontFamily } from './fonts';
 
-/**
- * The app font. The plain Vazirmatn, not its "FD" variant: dates are written with Latin digits and
- * times of day with Persian digits, so the font must draw each digit as it is written.
- */
-export const appFontFamily = '"Vazirmatn", "Tahoma", sans-serif';
+export { appFontFamily };
 
 /** Emotion cache that mirrors every style for right-to-left (margins, paddings, positions). */
 export function createRtlCache() {
