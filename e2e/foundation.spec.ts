@@ -183,7 +183,7 @@ test.describe('protected preference store', () => {
         await prefs.setString('userJson', user);
         await prefs.setBool('popup_notify', false);
       },
-      [password, userJson],
+      [password, userJson] as const,
     );
     await page.reload();
     await expect(page.getByRole('heading', { name: 'صفحه آزمایشی 0' })).toBeVisible();
@@ -215,7 +215,7 @@ test.describe('protected preference store', () => {
         await prefs.setString('userJson', user);
         return h.dumpStorage();
       },
-      [password, userJson],
+      [password, userJson] as const,
     );
     // The dump does read storage: the plain key and the key object are there...
     expect(dump).toContain('visible-login-name');
