@@ -8,7 +8,12 @@ export default defineConfig(({ mode }) => {
   return {
     plugins: [react()],
     define: { __E2E__: JSON.stringify(mode === 'e2e') },
-    build: { chunkSizeWarningLimit: 4000, sourcemap: false },
+    build: {
+      chunkSizeWarningLimit: 4000,
+      sourcemap: false,
+      // The e2e build also carries the map view's test page (e2e/harness/map.html).
+      ...(mode === 'e2e' ? { rollupOptions: { input: { main: 'index.html', mapHarness: 'e2e/harness/map.html' } } } : {}),
+    },
     server: {
       host: '127.0.0.1',
       proxy: {

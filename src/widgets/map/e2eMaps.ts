@@ -1,0 +1,81 @@
+/**
+ * Test-build readers of the mounted maps (window.__e2e.maps and the tap helpers). Each MapView with
+ * a `testId` registers a probe here while it is mounted. Nothing is exposed outside e2e builds.
+ */
+import { e2eEnabled, registerE2e } from '../../platform/e2e';
+import type { LatLng } from './types';
+
+export interface MarkerSnapshot {
+  id: string;
+  position: LatLng;
+  rotation: number;
+  /** Picture id (its asset path, for asset pictures). */
+  picture: string | null;
+  infoWindowTitle: string | null;
+  draggable: boolean;
+}
+
+export interface MapSnapshot {
+  /** Style and basemap loaded, so what is listed is drawn. */
+  loaded: boolean;
+  size: { width: number; height: number };
+  camera: { center: LatLng; zoom: number; bearing: number; tilt: number };
+  visibleRegion: { southwest: LatLng; northeast: LatLng };
+  mapType: string;
+  trafficShown: boolean;
+  markers: MarkerSnapshot[];
+  /** From the vehicle layer's kept state (what the map has been or is about to be told). */
+  vehicles: (Omit<MarkerSnapshot, 'infoWindowTitle' | 'draggable'> & { title: string })[];
+  /**
+   * Vehicles the map actually draws in view now, read back from the rendered features (positions
+   * as the map's tiles hold them, so within about 1e-4 degrees of what was sent at city zooms).
+   */
+  renderedVehicles: { id: string; position: LatLng; rotation: number; picture: string | null }[];
+  /** Vehicle changes not yet handed to the map. */
+  pendingVehicleChanges: boolean;
+  selectedVehicleId: number | null;
+  /** The open info window, if any. */
+  infoWindow: { id: string; title: string } | null;
+  polylines: { id: string; points: LatLng[]; color: string; width: number }[];
+  /** `ring` is the drawn outline (as handed to the map), so a test can measure the radius. */
+  circles: { id: string; center: LatLng; radius: number; fillColor: string; strokeColor: string; strokeWidth: number; ring: LatLng[] }[];
+  /** The own-location dot, when shown. */
+  myLocation: LatLng | null;
+}
+
+export interface MapProbe {
+  snapshot(): MapSnapshot;
+  /** Taps a marker or a vehicle (vehicle ids as decimal text) through the map's own tap path. */
+  tapMarker(markerId: string): boolean;
+  tapMap(latitude: number, longitude: number): void;
+  /** Page coordinates (CSS px) of the middle of a marker's or vehicle's picture, for real taps. */
+  markerPoint(markerId: string): { x: number; y: number } | null;
+  /** Page coordinates (CSS px) of a place on the map. */
+  pointOf(latitude: number, longitude: number): { x: number; y: number };
+  /** Hands pending vehicle changes to the map at once. */
+  flush(): void;
+}
+
+const probes = new Map<string, MapProbe>();
+let installed = false;
+
+function install(): void {
+  if (installed) return;
+  installed = true;
+  registerE2e('maps', () => Object.fromEntries([...probes].map(([id, p]) => [id, p.snapshot()])));
+  registerE2e('tapMarker', ((mapId: string, markerId: string) => probes.get(mapId)?.tapMarker(markerId) ?? false) as never);
+  registerE2e('tapMap', ((mapId: string, lat: number, lon: number) => probes.get(mapId)?.tapMap(lat, lon)) as never);
+  registerE2e('markerPoint', ((mapId: string, markerId: string) => probes.get(mapId)?.markerPoint(markerId) ?? null) as never);
+  registerE2e('mapPoint', ((mapId: string, lat: number, lon: number) => probes.get(mapId)?.pointOf(lat, lon) ?? null) as never);
+  registerE2e('flushMap', ((mapId: string) => probes.get(mapId)?.flush()) as never);
+}
+
+/** Registers a map's probe; returns the removal. Does nothing outside e2e builds. */
+export function registerMapProbe(testId: string | undefined, probe: MapProbe): () => void {
+  if (!e2eEnabled || !testId) return () => {};
+  install();
+  probes.set(testId, probe);
+  return () => {
+    if (probes.get(testId) === probe) probes.delete(testId);
+  };
+}

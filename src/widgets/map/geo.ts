@@ -1,0 +1,108 @@
+/**
+ * Small geometry helpers of the map view: coordinate normalisation, rings unwrapped across the
+ * 180th meridian, metre circles and bounds. Pure (no MapLibre, no DOM).
+ */
+import turfCircle from '@turf/circle';
+import type { LatLng, LatLngBounds } from './types';
+
+/** Latitude clamped into [-90, 90], longitude wrapped into [-180, 180) (190 → -170, 180 → -180). */
+export function normalizeLatLng(latitude: number, longitude: number): LatLng {
+  const lat = Math.min(90, Math.max(-90, latitude));
+  // Values already in range pass untouched (the arithmetic would change their last digit).
+  const lon = longitude >= -180 && longitude < 180 ? longitude : ((((longitude + 180) % 360) + 360) % 360) - 180;
+  return { latitude: lat, longitude: lon };
+}
+
+export function isFiniteLatLng(p: { latitude: number; longitude: number } | null | undefined): boolean {
+  return !!p && Number.isFinite(p.latitude) && Number.isFinite(p.longitude);
+}
+
+/** [longitude, latitude] as GeoJSON and MapLibre want them. */
+export function toLngLat(p: LatLng): [number, number] {
+  return [p.longitude, p.latitude];
+}
+
+export type Position = [number, number] | number[];
+
+/**
+ * Makes a ring continuous in longitude: wherever two neighbouring points are more than 180° apart
+ * the ring has jumped across the 180th meridian, so the rest of the ring is shifted by 360° to
+ * follow on. The result may leave [-180, 180]; MapLibre draws that across the meridian.
+ *
+ * A ring that goes once around a pole (Antarctica) cannot close that way: after unwrapping it
+ * ends 360° from where it began. It is closed along the pole's parallel instead, so it covers the
+ * polar cap rather than drawing a band across the whole map.
+ */
+export function unwrapRing(ring: readonly Position[]): number[][] {
+  if (ring.length === 0) return [];
+  const out: number[][] = [];
+  let shift = 0;
+  let prevLon = ring[0]![0]!;
+  for (const point of ring) {
+    const lon = point[0]!;
+    const d = lon - prevLon;
+    if (d > 180) shift -= 360;
+    else if (d < -180) shift += 360;
+    prevLon = lon;
+    out.push([lon + shift, point[1]!]);
+  }
+  const first = out[0]!;
+  const last = out[out.length - 1]!;
+  const winding = last[0]! - first[0]!;
+  if (Math.abs(winding) >= 180) {
+    // Around a pole: the side the ring's points lie on tells which one.
+    const meanLat = out.reduce((s, p) => s + p[1]!, 0) / out.length;
+    const poleLat = meanLat < 0 ? -90 : 90;
+    out.push([last[0]!, poleLat], [first[0]!, poleLat], [first[0]!, first[1]!]);
+  }
+  return out;
+}
+
+/** Unwraps every ring of a Polygon or MultiPolygon geometry; other geometries pass unchanged. */
+export function unwrapGeometry<G extends { type: string; coordinates?: unknown }>(geometry: G): G {
+  if (geometry.type === 'Polygon') {
+    const rings = geometry.coordinates as Position[][];
+    return { ...geometry, coordinates: rings.map(unwrapRing) };
+  }
+  if (geometry.type === 'MultiPolygon') {
+    const polys = geometry.coordinates as Position[][][];
+    return { ...geometry, coordinates: polys.map((rings) => rings.map(unwrapRing)) };
+  }
+  return geometry;
+}
+
+/** A circle of `radiusMetres` around `center` as a GeoJSON polygon ring (64 steps). */
+export function circleRing(center: LatLng, radiusMetres: number, steps = 64): number[][] {
+  const radius = Number.isFinite(radiusMetres) && radiusMetres > 0 ? radiusMetres : 0;
+  const feature = turfCircle([center.longitude, center.latitude], radius, { steps, units: 'meters' });
+  return feature.geometry.coordinates[0]!;
+}
+
+/** Bounding box of the points (not aware of the 180th meridian); null for an empty list. */
+export function boundsOf(points: readonly LatLng[]): LatLngBounds | null {
+  const first = points[0];
+  if (!first) return null;
+  let s = first.latitude;
+  let n = first.latitude;
+  let w = first.longitude;
+  let e = first.longitude;
+  for (const p of points) {
+    if (p.latitude < s) s = p.latitude;
+    if (p.latitude > n) n = p.latitude;
+    if (p.longitude < w) w = p.longitude;
+    if (p.longitude > e) e = p.longitude;
+  }
+  return { southwest: { latitude: s, longitude: w }, northeast: { latitude: n, longitude: e } };
+}
+
+const EARTH_RADIUS_M = 6371008.8;
+
+/** Great-circle distance in metres. */
+export function distanceMetres(a: LatLng, b: LatLng): number {
+  const p = Math.PI / 180;
+  const dLat = (b.latitude - a.latitude) * p;
+  const dLon = (b.longitude - a.longitude) * p;
+  const h =
+    Math.sin(dLat / 2) ** 2 + Math.cos(a.latitude * p) * Math.cos(b.latitude * p) * Math.sin(dLon / 2) ** 2;
+  return 2 * EARTH_RADIUS_M * Math.asin(Math.min(1, Math.sqrt(h)));
+}

@@ -1,0 +1,65 @@
+/**
+ * Marker pictures, decoded once per picture id and shared by every map of the page. Browser only
+ * (fetch, createImageBitmap); no MapLibre.
+ */
+import type { MarkerIcon } from './types';
+
+export interface LoadedIcon {
+  id: string;
+  bitmap: ImageBitmap;
+  /** Object URL of the picture's bytes, for DOM markers. */
+  url: string;
+  /** Size on screen, CSS pixels. */
+  width: number;
+  height: number;
+  /** Image pixels per CSS pixel, as MapLibre's addImage wants it. */
+  pixelRatio: number;
+}
+
+/** CSS pixels per image pixel when an icon does not give its width (100 px picture → 40 px). */
+export const DEFAULT_ICON_SCALE = 0.4;
+
+const cache = new Map<string, Promise<LoadedIcon>>();
+
+async function bytesOf(icon: MarkerIcon): Promise<Blob> {
+  if (icon.bytes instanceof Blob) return icon.bytes;
+  if (icon.bytes) return new Blob([icon.bytes as BlobPart], { type: 'image/png' });
+  if (!icon.url) throw new Error(`picture ${icon.id} has neither bytes nor url`);
+  const res = await fetch(icon.url);
+  if (!res.ok) throw new Error(`picture ${icon.url}: HTTP ${res.status}`);
+  return res.blob();
+}
+
+async function decode(icon: MarkerIcon): Promise<LoadedIcon> {
+  const blob = await bytesOf(icon);
+  const bitmap = await createImageBitmap(blob);
+  const width = icon.width ?? bitmap.width * DEFAULT_ICON_SCALE;
+  const scale = width / bitmap.width;
+  return {
+    id: icon.id,
+    bitmap,
+    url: URL.createObjectURL(blob),
+    width,
+    height: bitmap.height * scale,
+    pixelRatio: bitmap.width / width,
+  };
+}
+
+/**
+ * The decoded picture; a picture that cannot be loaded is replaced by its fallback (kept under the
+ * original id, so every vehicle that asked for it gets the fallback). Rejects only when neither loads.
+ */
+export function loadIcon(icon: MarkerIcon): Promise<LoadedIcon> {
+  let p = cache.get(icon.id);
+  if (!p) {
+    p = decode(icon).catch(async (err: unknown) => {
+      if (!icon.fallback) throw err;
+      const fb = await loadIcon(icon.fallback);
+      return { ...fb, id: icon.id };
+    });
+    // A failure is not kept: the picture may appear later (e.g. the network came back).
+    p.catch(() => cache.delete(icon.id));
+    cache.set(icon.id, p);
+  }
+  return p;
+}

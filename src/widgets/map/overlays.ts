@@ -1,0 +1,92 @@
+/**
+ * Declarative overlays of the map view: marker lists compared by id, and polylines and circles as
+ * GeoJSON. Pure.
+ */
+import type { FeatureCollection, LineString, Polygon } from 'geojson';
+import { circleRing, normalizeLatLng } from './geo';
+import type { MapCircle, MapMarker, MapPolyline } from './types';
+
+export interface ListDiff<T> {
+  added: T[];
+  changed: T[];
+  removed: string[];
+}
+
+/**
+ * What changed from one list of items with ids to the next. A later duplicate id replaces an
+ * earlier one (markers are keyed by id, as on any map view).
+ */
+export function diffById<T extends { id: string }>(
+  before: ReadonlyMap<string, T>,
+  next: readonly T[],
+  same: (a: T, b: T) => boolean,
+): ListDiff<T> & { map: Map<string, T> } {
+  const map = new Map<string, T>();
+  for (const item of next) map.set(item.id, item);
+  const added: T[] = [];
+  const changed: T[] = [];
+  for (const [id, item] of map) {
+    const old = before.get(id);
+    if (!old) added.push(item);
+    else if (!same(old, item)) changed.push(item);
+  }
+  const removed = [...before.keys()].filter((id) => !map.has(id));
+  return { added, changed, removed, map };
+}
+
+/** Markers equal in everything that is drawn or handled (handlers compared by identity). */
+export function sameMarker(a: MapMarker, b: MapMarker): boolean {
+  return (
+    a.position.latitude === b.position.latitude &&
+    a.position.longitude === b.position.longitude &&
+    (a.rotation ?? 0) === (b.rotation ?? 0) &&
+    (a.icon?.id ?? null) === (b.icon?.id ?? null) &&
+    (a.icon?.width ?? null) === (b.icon?.width ?? null) &&
+    (a.anchor?.x ?? 0.5) === (b.anchor?.x ?? 0.5) &&
+    (a.anchor?.y ?? 1) === (b.anchor?.y ?? 1) &&
+    (a.infoWindowTitle ?? '') === (b.infoWindowTitle ?? '') &&
+    !!a.draggable === !!b.draggable &&
+    a.onTap === b.onTap &&
+    a.onDragEnd === b.onDragEnd
+  );
+}
+
+export function polylineFeatures(polylines: readonly MapPolyline[]): FeatureCollection<LineString> {
+  return {
+    type: 'FeatureCollection',
+    features: polylines
+      .filter((l) => l.points.length >= 2)
+      .map((l) => ({
+        type: 'Feature',
+        id: l.id,
+        properties: { id: l.id, color: l.color, width: l.width },
+        geometry: {
+          type: 'LineString',
+          coordinates: l.points.map((p) => {
+            const q = normalizeLatLng(p.latitude, p.longitude);
+            return [q.longitude, q.latitude];
+          }),
+        },
+      })),
+  };
+}
+
+export function circleFeatures(circles: readonly MapCircle[]): FeatureCollection<Polygon> {
+  return {
+    type: 'FeatureCollection',
+    features: circles.map((c) => ({
+      type: 'Feature',
+      id: c.id,
+      properties: { id: c.id, fill: c.fillColor, stroke: c.strokeColor, strokeWidth: c.strokeWidth },
+      geometry: { type: 'Polygon', coordinates: [circleRing(c.center, c.radius)] },
+    })),
+  };
+}
+
+/**
+ * The anchor fractions as a CSS transform origin and offset for a picture `w` x `h` pixels: the
+ * anchor point sits on the marker's position and the picture turns around it.
+ */
+export function anchorOffset(anchor: { x: number; y: number }, w: number, h: number): { x: number; y: number } {
+  return { x: (0.5 - anchor.x) * w, y: (0.5 - anchor.y) * h };
+}

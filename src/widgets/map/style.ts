@@ -1,0 +1,171 @@
+/**
+ * The map's style, built once from the tile settings. Every layer the map ever needs is in it;
+ * changing the map type or the traffic overlay only flips layer visibility (see `layerVisibility`),
+ * so the data sources (vehicles, markers, lines) are never rebuilt by a style swap.
+ *
+ * Pure: plain objects in MapLibre's style format, checked against MapLibre's types in MapView.
+ */
+import type { MapType } from './types';
+
+export interface TileSettings {
+  normal: string;
+  satellite: string;
+  hybridLabels: string;
+  traffic: string;
+  attribution: string;
+}
+
+export const SOURCE = {
+  countries: 'basemap-countries',
+  graticule: 'basemap-graticule',
+  normal: 'tiles-normal',
+  satellite: 'tiles-satellite',
+  hybridLabels: 'tiles-hybrid-labels',
+  traffic: 'tiles-traffic',
+  circles: 'circles',
+  polylines: 'polylines',
+  vehicles: 'vehicles',
+} as const;
+
+export const LAYER = {
+  background: 'background',
+  graticule: 'basemap-graticule',
+  land: 'basemap-land',
+  borders: 'basemap-borders',
+  darkBackground: 'basemap-dark-background',
+  darkGraticule: 'basemap-dark-graticule',
+  darkLand: 'basemap-dark-land',
+  darkBorders: 'basemap-dark-borders',
+  normal: 'tiles-normal',
+  satellite: 'tiles-satellite',
+  hybridLabels: 'tiles-hybrid-labels',
+  traffic: 'tiles-traffic',
+  circleFill: 'circles-fill',
+  circleLine: 'circles-line',
+  polylines: 'polylines',
+  vehicleHalo: 'vehicles-selected-halo',
+  vehicles: 'vehicles',
+  vehicleSelected: 'vehicles-selected',
+} as const;
+
+/** Name of the global-state property holding the selected vehicle's id (-1: none). */
+export const SELECTED_STATE = 'selectedVehicle';
+
+/** Attribution of the basemap shapes (world-atlas is drawn from Natural Earth). */
+export const BASEMAP_ATTRIBUTION = 'Natural Earth';
+
+export const trafficAvailable = (tiles: TileSettings): boolean => tiles.traffic.trim() !== '';
+export const satelliteAvailable = (tiles: TileSettings): boolean => tiles.satellite.trim() !== '';
+
+/** MapLibre has no `{s}` subdomain placeholder: a template with one becomes three URLs. */
+export function tileUrls(template: string): string[] {
+  const t = template.trim();
+  if (!t.includes('{s}')) return [t];
+  return ['a', 'b', 'c'].map((s) => t.replace('{s}', s));
+}
+
+/**
+ * Which layers are visible for a map type and traffic flag. The offline basemap is always
+ * underneath (so tiles that fail to load leave the shapes, not a blank); its dark palette stands in
+ * for imagery when the map type asks for satellite pictures that no source provides.
+ */
+export function layerVisibility(tiles: TileSettings, mapType: MapType, traffic: boolean): Record<string, boolean> {
+  const imagery = mapType === 'hybrid' || mapType === 'satellite';
+  const hasNormal = tiles.normal.trim() !== '';
+  const hasSatellite = satelliteAvailable(tiles);
+  const dark = imagery && !hasSatellite;
+  return {
+    [LAYER.background]: !dark,
+    [LAYER.graticule]: !dark,
+    [LAYER.land]: !dark,
+    [LAYER.borders]: !dark,
+    [LAYER.darkBackground]: dark,
+    [LAYER.darkGraticule]: dark,
+    [LAYER.darkLand]: dark,
+    [LAYER.darkBorders]: dark,
+    ...(hasNormal ? { [LAYER.normal]: !imagery } : {}),
+    ...(hasSatellite ? { [LAYER.satellite]: imagery } : {}),
+    ...(tiles.hybridLabels.trim() !== '' ? { [LAYER.hybridLabels]: mapType === 'hybrid' } : {}),
+    ...(trafficAvailable(tiles) ? { [LAYER.traffic]: traffic } : {}),
+  };
+}
+
+type Json = Record<string, unknown>;
+export interface StyleJson {
+  version: 8;
+  name: string;
+  state: Record<string, { default: unknown }>;
+  sources: Record<string, Json>;
+  layers: Json[];
+}
+
+const emptyCollection = { type: 'FeatureCollection', features: [] };
+
+/** The whole style; `basemap` data may be empty at first and filled once loaded. */
+export function buildStyle(tiles: TileSettings, mapType: MapType, traffic: boolean): StyleJson {
+  const visible = layerVisibility(tiles, mapType, traffic);
+  const layout = (id: string): Json => ({ visibility: visible[id] ? 'visible' : 'none' });
+  const attribution = tiles.attribution.trim() || undefined;
+  const raster = (template: string): Json => ({
+    type: 'raster',
+    tiles: tileUrls(template),
+    tileSize: 256,
+    maxzoom: 19,
+    ...(attribution ? { attribution } : {}),
+  });
+
+  const sources: Record<string, Json> = {
+    [SOURCE.countries]: { type: 'geojson', data: emptyCollection, attribution: BASEMAP_ATTRIBUTION, tolerance: 0.6 },
+    [SOURCE.graticule]: { type: 'geojson', data: emptyCollection },
+  };
+  const layers: Json[] = [
+    { id: LAYER.background, type: 'background', layout: layout(LAYER.background), paint: { 'background-color': '#aad3df' } },
+    { id: LAYER.darkBackground, type: 'background', layout: layout(LAYER.darkBackground), paint: { 'background-color': '#173247' } },
+    { id: LAYER.graticule, type: 'line', source: SOURCE.graticule, layout: layout(LAYER.graticule), paint: { 'line-color': '#8fbfcf', 'line-width': 0.6 } },
+    { id: LAYER.darkGraticule, type: 'line', source: SOURCE.graticule, layout: layout(LAYER.darkGraticule), paint: { 'line-color': '#2a4c66', 'line-width': 0.6 } },
+    { id: LAYER.land, type: 'fill', source: SOURCE.countries, layout: layout(LAYER.land), paint: { 'fill-color': '#f3efe4', 'fill-antialias': true } },
+    { id: LAYER.darkLand, type: 'fill', source: SOURCE.countries, layout: layout(LAYER.darkLand), paint: { 'fill-color': '#475b3c' } },
+    { id: LAYER.borders, type: 'line', source: SOURCE.countries, layout: layout(LAYER.borders), paint: { 'line-color': '#b9a9c4', 'line-width': ['interpolate', ['linear'], ['zoom'], 1, 0.5, 8, 1.5] } },
+    { id: LAYER.darkBorders, type: 'line', source: SOURCE.countries, layout: layout(LAYER.darkBorders), paint: { 'line-color': '#d9cf9f', 'line-width': ['interpolate', ['linear'], ['zoom'], 1, 0.5, 8, 1.5] } },
+  ];
+  const rasterLayer = (key: 'normal' | 'satellite' | 'hybridLabels' | 'traffic'): void => {
+    if (tiles[key].trim() === '') return;
+    sources[SOURCE[key]] = raster(tiles[key]);
+    layers.push({ id: LAYER[key], type: 'raster', source: SOURCE[key], layout: layout(LAYER[key]) });
+  };
+  rasterLayer('normal');
+  rasterLayer('satellite');
+  rasterLayer('hybridLabels');
+  rasterLayer('traffic');
+
+  sources[SOURCE.circles] = { type: 'geojson', data: emptyCollection };
+  sources[SOURCE.polylines] = { type: 'geojson', data: emptyCollection };
+  // Vehicles: numeric feature ids so that updateData can address one feature.
+  sources[SOURCE.vehicles] = { type: 'geojson', data: emptyCollection };
+
+  const selectedId = ['global-state', SELECTED_STATE];
+  const vehicleLayout = {
+    'icon-image': ['get', 'icon'],
+    'icon-rotate': ['get', 'course'],
+    'icon-rotation-alignment': 'map',
+    'icon-anchor': 'bottom',
+    'icon-allow-overlap': true,
+    'icon-ignore-placement': true,
+  };
+  layers.push(
+    { id: LAYER.circleFill, type: 'fill', source: SOURCE.circles, paint: { 'fill-color': ['get', 'fill'] } },
+    { id: LAYER.circleLine, type: 'line', source: SOURCE.circles, filter: ['>', ['get', 'strokeWidth'], 0], paint: { 'line-color': ['get', 'stroke'], 'line-width': ['get', 'strokeWidth'] } },
+    { id: LAYER.polylines, type: 'line', source: SOURCE.polylines, layout: { 'line-cap': 'butt', 'line-join': 'round' }, paint: { 'line-color': ['get', 'color'], 'line-width': ['get', 'width'] } },
+    { id: LAYER.vehicles, type: 'symbol', source: SOURCE.vehicles, filter: ['!=', ['id'], selectedId], layout: vehicleLayout },
+    {
+      id: LAYER.vehicleHalo,
+      type: 'circle',
+      source: SOURCE.vehicles,
+      filter: ['==', ['id'], selectedId],
+      paint: { 'circle-radius': 9, 'circle-color': 'rgba(25,118,210,0.25)', 'circle-stroke-color': '#1976d2', 'circle-stroke-width': 2 },
+    },
+    { id: LAYER.vehicleSelected, type: 'symbol', source: SOURCE.vehicles, filter: ['==', ['id'], selectedId], layout: { ...vehicleLayout, 'icon-size': 1.15 } },
+  );
+
+  return { version: 8, name: 'tracker', state: { [SELECTED_STATE]: { default: -1 } }, sources, layers };
+}

@@ -1,0 +1,175 @@
+/**
+ * The vehicle layer's own store: the latest state of every vehicle, and what the map has not been
+ * told yet. Screens call `upsert`/`remove` as positions arrive (dozens a second); the map view takes
+ * one diff per flush with `takeDiff` and hands it to MapLibre's `updateData`, so one vehicle's
+ * update touches one feature and never passes through a React render.
+ *
+ * Pure (no MapLibre, no DOM): the diff uses MapLibre's GeoJSON diff shape as plain objects.
+ */
+import { normalizeLatLng } from './geo';
+import type { MarkerIcon, VehicleState } from './types';
+
+export interface VehicleFeature {
+  type: 'Feature';
+  id: number;
+  geometry: { type: 'Point'; coordinates: [number, number] };
+  properties: { course: number; icon: string; title: string };
+}
+
+export interface VehicleFeatureUpdate {
+  id: number;
+  newGeometry?: { type: 'Point'; coordinates: [number, number] };
+  addOrUpdateProperties?: { key: 'course' | 'icon' | 'title'; value: number | string }[];
+}
+
+export interface VehicleDiff {
+  add: VehicleFeature[];
+  update: VehicleFeatureUpdate[];
+  remove: number[];
+  /** Pictures this map has not seen yet; register them before (or with) the diff. */
+  icons: MarkerIcon[];
+}
+
+export function vehicleFeature(id: number, v: VehicleState): VehicleFeature {
+  return {
+    type: 'Feature',
+    id,
+    geometry: { type: 'Point', coordinates: [v.lon, v.lat] },
+    properties: { course: v.course, icon: v.icon.id, title: v.title },
+  };
+}
+
+/** The smallest feature update that takes the map from `before` to `after`; null when equal. */
+export function featureUpdate(id: number, before: VehicleState, after: VehicleState): VehicleFeatureUpdate | null {
+  const u: VehicleFeatureUpdate = { id };
+  if (before.lat !== after.lat || before.lon !== after.lon) {
+    u.newGeometry = { type: 'Point', coordinates: [after.lon, after.lat] };
+  }
+  const props: NonNullable<VehicleFeatureUpdate['addOrUpdateProperties']> = [];
+  if (before.course !== after.course) props.push({ key: 'course', value: after.course });
+  if (before.icon.id !== after.icon.id) props.push({ key: 'icon', value: after.icon.id });
+  if (before.title !== after.title) props.push({ key: 'title', value: after.title });
+  if (props.length > 0) u.addOrUpdateProperties = props;
+  return u.newGeometry || u.addOrUpdateProperties ? u : null;
+}
+
+type Listener = () => void;
+
+export class VehicleLayer {
+  /** Latest state of every vehicle. */
+  private readonly latest = new Map<number, VehicleState>();
+  /** What the attached map shows. */
+  private readonly committed = new Map<number, VehicleState>();
+  /** Ids whose latest state may differ from what the map shows. */
+  private readonly dirty = new Set<number>();
+  /** Picture ids the attached map has registered (or been handed). */
+  private readonly knownIcons = new Set<string>();
+  private readonly listeners = new Set<Listener>();
+
+  /**
+   * Records the latest state of a vehicle. Coordinates are normalised (latitude clamped, longitude
+   * wrapped); an update with a coordinate that is not a number is ignored, so the vehicle keeps its
+   * last good place instead of vanishing.
+   */
+  upsert(id: number, state: VehicleState): void {
+    if (!Number.isInteger(id) || !Number.isFinite(state.lat) || !Number.isFinite(state.lon)) return;
+    const p = normalizeLatLng(state.lat, state.lon);
+    const course = Number.isFinite(state.course) ? state.course : 0;
+    this.latest.set(id, { lat: p.latitude, lon: p.longitude, course, icon: state.icon, title: state.title });
+    this.touch(id);
+  }
+
+  remove(id: number): void {
+    if (!this.latest.delete(id) && !this.committed.has(id)) return;
+    this.touch(id);
+  }
+
+  /** Removes every vehicle. */
+  clear(): void {
+    for (const id of this.latest.keys()) this.dirty.add(id);
+    this.latest.clear();
+    this.notify();
+  }
+
+  get(id: number): VehicleState | undefined {
+    return this.latest.get(id);
+  }
+
+  has(id: number): boolean {
+    return this.latest.has(id);
+  }
+
+  get size(): number {
+    return this.latest.size;
+  }
+
+  entries(): IterableIterator<[number, VehicleState]> {
+    return this.latest.entries();
+  }
+
+  /** True when `takeDiff` would hand over something. */
+  get pending(): boolean {
+    return this.dirty.size > 0;
+  }
+
+  /** Called after every change that the map has not yet been told; the map view schedules a flush. */
+  subscribe(listener: Listener): () => void {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  }
+
+  /**
+   * The changes since the last call, as one diff, and marks them as handed over. Several updates of
+   * one vehicle between two calls give one feature update with its latest state.
+   */
+  takeDiff(): VehicleDiff {
+    const diff: VehicleDiff = { add: [], update: [], remove: [], icons: [] };
+    for (const id of this.dirty) {
+      const now = this.latest.get(id);
+      const before = this.committed.get(id);
+      if (now) {
+        if (!this.knownIcons.has(now.icon.id)) {
+          this.knownIcons.add(now.icon.id);
+          diff.icons.push(now.icon);
+        }
+        if (!before) diff.add.push(vehicleFeature(id, now));
+        else {
+          const u = featureUpdate(id, before, now);
+          if (u) diff.update.push(u);
+        }
+        this.committed.set(id, now);
+      } else if (before) {
+        diff.remove.push(id);
+        this.committed.delete(id);
+      }
+    }
+    this.dirty.clear();
+    return diff;
+  }
+
+  /**
+   * Forgets what a map was told, so that the next diff adds every vehicle again: for a newly
+   * attached map, or after the map lost its source data.
+   */
+  detach(): void {
+    this.committed.clear();
+    this.knownIcons.clear();
+    this.dirty.clear();
+    for (const id of this.latest.keys()) this.dirty.add(id);
+    if (this.dirty.size > 0) this.notify();
+  }
+
+  private touch(id: number): void {
+    this.dirty.add(id);
+    this.notify();
+  }
+
+  private notify(): void {
+    for (const l of this.listeners) l();
+  }
+}
+
+/** A fresh vehicle layer; hand it to `MapView` as `vehicles`. */
+export function createVehicleLayer(): VehicleLayer {
+  return new VehicleLayer();
+}
