@@ -243,3 +243,33 @@ test.describe('protected preference store', () => {
     expect(await page.evaluate(() => (window as unknown as HarnessWindow).__e2e.harness().dumpStorage())).not.toContain('pref.');
   });
 });
+
+test.describe('labelled geofence pin', () => {
+  type PinReport = {
+    width: number;
+    height: number;
+    measured: { width: number; height: number };
+    counts: { boxNavy: number; boxWhite: number; belowNavy: number; belowOther: number; belowTransparent: number };
+    corner: number;
+    belowCentre: number;
+    iconFontLoaded: boolean;
+  };
+
+  test('the name sits in a navy box and the pin glyph hangs centred below it', async ({ page }) => {
+    await openHarness(page);
+    const pin = await page.evaluate(
+      (name) => (window as unknown as { __e2e: { harness(): { labelPin(n: string): Promise<PinReport> } } }).__e2e.harness().labelPin(name),
+      'خانه پدری',
+    );
+    expect(pin.iconFontLoaded).toBe(true);
+    expect(pin.width).toBe(Math.ceil(pin.measured.width + 30));
+    expect(pin.height).toBe(Math.ceil(pin.measured.height + 75));
+    expect(pin.corner).toBe(0); // rounded corner: the very corner pixel is left empty
+    expect(pin.counts.boxWhite).toBeGreaterThan(100); // the label's strokes
+    expect(pin.counts.boxNavy).toBeGreaterThan(pin.counts.boxWhite);
+    expect(pin.counts.belowNavy).toBeGreaterThan(200); // the glyph, drawn in the icon font
+    expect(pin.counts.belowOther).toBe(0);
+    expect(pin.counts.belowTransparent).toBeGreaterThan(pin.counts.belowNavy);
+    expect(Math.abs(pin.belowCentre - pin.width / 2)).toBeLessThan(3);
+  });
+});

@@ -225,16 +225,15 @@ export class Navigator {
     };
     this.entries = [...this.entries, entry];
     this.notify();
-    const isOpen = () => this.isOpen(id);
-    return Object.assign(done, {
+    const handle = Object.assign(done, {
       id,
       close: (result?: R) => {
         this.remove(id, result);
       },
-      get isOpen() {
-        return isOpen();
-      },
     });
+    // A live getter (Object.assign would copy its value once).
+    Object.defineProperty(handle, 'isOpen', { get: () => this.isOpen(id), enumerable: true });
+    return handle as DialogPromise<R>;
   }
 
   private makePage<R>(name: string, args: unknown): { entry: NavEntry; done: Promise<R | undefined> } {

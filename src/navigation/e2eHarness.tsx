@@ -6,6 +6,7 @@ import TextField from '@mui/material/TextField';
 import { registerE2e } from '../platform/e2e';
 import { getPreferences } from '../platform/preferences';
 import { AlertDialogCustom } from '../widgets/AlertDialogCustom';
+import { CustomIcon } from '../widgets/CustomIcon';
 import { CustomProgressIndicatorWidget } from '../widgets/CustomProgressIndicatorWidget';
 import { showSnackBar, showToast, type ToastOptions } from '../widgets/Toast';
 import type { Navigator } from './Navigator';
@@ -115,6 +116,54 @@ async function dumpStorage(): Promise<string> {
   return out.join('\n');
 }
 
+/**
+ * Paints the geofence pin for `name` and reports what the PNG holds: its size, the label's
+ * measured size, and pixel counts by colour in the box (y < text height + 25) and below it.
+ */
+async function labelPinReport(name: string) {
+  const pin = await CustomIcon.labelPin(name);
+  const measured = CustomIcon.measure(name);
+  const bitmap = await createImageBitmap(new Blob([pin.png as Uint8Array<ArrayBuffer>], { type: 'image/png' }));
+  const canvas = new OffscreenCanvas(bitmap.width, bitmap.height);
+  const ctx = canvas.getContext('2d')!;
+  ctx.drawImage(bitmap, 0, 0);
+  const { data } = ctx.getImageData(0, 0, bitmap.width, bitmap.height);
+  const boxBottom = measured.height + 25;
+  const counts = { boxNavy: 0, boxWhite: 0, belowNavy: 0, belowOther: 0, belowTransparent: 0 };
+  let belowMinX = Infinity;
+  let belowMaxX = -Infinity;
+  for (let y = 0; y < bitmap.height; y++) {
+    for (let x = 0; x < bitmap.width; x++) {
+      const i = (y * bitmap.width + x) * 4;
+      const [r, g, b, a] = [data[i]!, data[i + 1]!, data[i + 2]!, data[i + 3]!];
+      const navy = a > 200 && r < 20 && g < 40 && b > 50 && b < 100;
+      const white = a > 200 && r > 235 && g > 235 && b > 235;
+      if (y < boxBottom - 1) {
+        if (navy) counts.boxNavy++;
+        if (white) counts.boxWhite++;
+      } else if (y > boxBottom + 1) {
+        if (a < 10) counts.belowTransparent++;
+        else if (navy || a < 255) {
+          counts.belowNavy++;
+          belowMinX = Math.min(belowMinX, x);
+          belowMaxX = Math.max(belowMaxX, x);
+        } else counts.belowOther++;
+      }
+    }
+  }
+  const corner = data[3]!;
+  return {
+    png: btoa(String.fromCharCode(...pin.png)),
+    width: pin.width,
+    height: pin.height,
+    measured,
+    counts,
+    corner,
+    belowCentre: (belowMinX + belowMaxX) / 2,
+    iconFontLoaded: document.fonts.check('50px "Material Icons"', '\ue55e'),
+  };
+}
+
 /** Registers the harness reader and returns the extra route to add to the table. */
 export function installE2eHarness(nav: Navigator): Record<string, ComponentType> {
   registerE2e('harness', () => ({
@@ -127,6 +176,7 @@ export function installE2eHarness(nav: Navigator): Record<string, ComponentType>
     toast: (text: string, options?: ToastOptions) => void showToast(text, options),
     snackBar: (text: string) => void showSnackBar(text),
     preferences: getPreferences,
+    labelPin: labelPinReport,
     dumpStorage,
   }));
   return { [harnessRoute]: HarnessPage };
