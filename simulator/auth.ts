@@ -1,0 +1,60 @@
+/**
+ * Passwords are kept as salted scrypt hashes, and sessions as random cookie values held in memory.
+ */
+import { randomBytes, scryptSync, timingSafeEqual } from 'node:crypto';
+
+const KEY_LENGTH = 32;
+const COST = { N: 16384, r: 8, p: 1 };
+
+export function hashPassword(password: string): string {
+  const salt = randomBytes(16);
+  const hash = scryptSync(password, salt, KEY_LENGTH, COST);
+  return `scrypt$${salt.toString('base64')}$${hash.toString('base64')}`;
+}
+
+/** A hash to compare against when the login name is unknown, so both cases take the same time. */
+const decoy = hashPassword(randomBytes(12).toString('hex'));
+
+export function verifyPassword(password: string, stored: string | undefined): boolean {
+  const [scheme, saltText, hashText] = (stored ?? decoy).split('$');
+  if (scheme !== 'scrypt' || !saltText || !hashText) return false;
+  const expected = Buffer.from(hashText, 'base64');
+  const actual = scryptSync(password, Buffer.from(saltText, 'base64'), expected.length, COST);
+  return timingSafeEqual(actual, expected) && stored !== undefined;
+}
+
+export interface Session {
+  accountId: number;
+  server: number;
+  created: number;
+}
+
+/** Sessions of both listeners, keyed by cookie value. */
+export class Sessions {
+  private readonly byValue = new Map<string, Session>();
+
+  create(accountId: number, server: number): string {
+    const value = randomBytes(24).toString('base64url');
+    this.byValue.set(value, { accountId, server, created: Date.now() });
+    return value;
+  }
+
+  get(value: string | undefined, server: number): Session | undefined {
+    if (!value) return undefined;
+    const s = this.byValue.get(value);
+    return s && s.server === server ? s : undefined;
+  }
+
+  delete(value: string | undefined): void {
+    if (value) this.byValue.delete(value);
+  }
+
+  /** Ends every session of an account (after its password changed, other devices log in again). */
+  deleteAccount(accountId: number, keep?: string): void {
+    for (const [v, s] of this.byValue) if (s.accountId === accountId && v !== keep) this.byValue.delete(v);
+  }
+
+  clear(): void {
+    this.byValue.clear();
+  }
+}

@@ -1,0 +1,276 @@
+/**
+ * The simulator of the tracking server and the SMS gateway: two HTTP listeners (the two preset
+ * servers), each with the REST interface and the live feed, sharing one data store. The first also
+ * serves the built app, the sample maker pages, the SMS inbox and, when enabled, the control API.
+ */
+import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { settings } from '../src/settings';
+import { handleApi } from './api';
+import { Sessions } from './auth';
+import { Feed, type Listener, type Sim } from './context';
+import { handleControl } from './control';
+import { dropAll, getMeta, openDb } from './db';
+import { handleGateway, inboxPage, isGatewayPath } from './gateway';
+import { allowedOrigin, HttpError, isLoopback, MAX_BODY, readBody, sendText } from './http';
+import { LiveEngine } from './live';
+import { seed, type LiveHandoff } from './seed';
+import { createSocketServer } from './socket';
+import { ControlState, Hub, type RecordedRequest } from './state';
+import { serveStatic } from './static';
+import { Store } from './store';
+
+export interface SimulatorOptions {
+  /** First listener: the app and the first preset server. 0 picks a free port. Default 8080. */
+  port?: number;
+  /** Second listener: the second preset server. 0 picks a free port. Default 8000. */
+  port2?: number;
+  /** Address to listen on. Default 127.0.0.1. */
+  host?: string;
+  /** Folder of the SQLite file. Default ./data. */
+  dataDir?: string;
+  /** Empty the data folder's store and seed it anew. */
+  fresh?: boolean;
+  /** Enable the control API (loopback callers only). */
+  control?: boolean;
+  /** Vehicles of the large-fleet account. Default 5000. */
+  fleetSize?: number;
+  /** Live positions per second and account. Default 5. */
+  rate?: number;
+  /** Built app to serve on the first listener. */
+  staticDir?: string;
+  /** The SMS gateway's API key. Default: the app's setting. */
+  gatewayKey?: string;
+  /** Password of the prepared registration accounts. Default: the app's setting. */
+  preparedPassword?: string;
+}
+
+export interface RunningSimulator {
+  url: string;
+  url2: string;
+  port: number;
+  port2: number;
+  /** Positions reported live and socket messages sent since start. */
+  stats(): { reported: number; sent: number; sockets: number };
+  close(): Promise<void>;
+}
+
+const here = dirname(fileURLToPath(import.meta.url));
+const PAGES_DIR = join(here, 'pages');
+
+export const DEFAULTS = { port: 8080, port2: 8000, host: '127.0.0.1', dataDir: './data', fleetSize: 5000, rate: 5 };
+
+
+/** Request as recorded for tests, without secrets: cookie values, passwords and the gateway key. */
+function recordOf(listener: Listener, req: IncomingMessage, url: URL, body: string): RecordedRequest {
+  const headers: Record<string, string> = {};
+  for (const [k, v] of Object.entries(req.headers)) {
+    const value = Array.isArray(v) ? v.join(', ') : (v ?? '');
+    headers[k] = k === 'cookie' ? value.replace(/=([^;]*)/g, '=***') : k === 'authorization' ? '***' : value;
+  }
+  const query: Record<string, string | string[]> = {};
+  for (const key of new Set(url.searchParams.keys())) {
+    const all = url.searchParams.getAll(key);
+    query[key] = all.length === 1 ? (all[0] as string) : all;
+  }
+  let recordedBody = body;
+  if ((req.headers['content-type'] ?? '').includes('x-www-form-urlencoded')) {
+    recordedBody = body.replace(/(^|&)(password=)([^&]+)/g, '$1$2***');
+  } else if (body.includes('"password"')) {
+    try {
+      const o = JSON.parse(body) as Record<string, unknown>;
+      if (o && typeof o === 'object' && typeof o.password === 'string' && o.password !== '') recordedBody = JSON.stringify({ ...o, password: '***' });
+    } catch {
+      /* not JSON: kept as sent */
+    }
+  }
+  return {
+    time: new Date().toISOString(),
+    server: listener.server,
+    method: req.method ?? 'GET',
+    path: url.pathname.replace(/^\/v1\/[^/]+\//, '/v1/***/'),
+    query,
+    headers,
+    body: recordedBody,
+  };
+}
+
+function listen(server: Server, port: number, host: string): Promise<number> {
+  return new Promise((resolve, reject) => {
+    server.once('error', reject);
+    server.listen(port, host, () => {
+      server.off('error', reject);
+      resolve((server.address() as AddressInfo).port);
+    });
+  });
+}
+
+const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
+
+const homePage = `<!doctype html><html lang="fa" dir="rtl"><head><meta charset="utf-8"><title>شبیه‌ساز سرور ردیاب</title></head>
+<body style="font-family: Vazirmatn, Tahoma, sans-serif; padding: 20px">
+<h1>شبیه‌ساز سرور ردیاب</h1><p>برنامه ساخته نشده است؛ با <code>npm start</code> ساخته و اجرا می‌شود.</p>
+<p><a href="/inbox">صندوق پیامک‌ها</a></p></body></html>`;
+
+export async function startSimulator(options: SimulatorOptions = {}): Promise<RunningSimulator> {
+  const host = options.host ?? DEFAULTS.host;
+  const fleetSize = options.fleetSize ?? DEFAULTS.fleetSize;
+  const preparedPassword = options.preparedPassword ?? settings.preparedAccountPassword;
+  const db = openDb(options.dataDir ?? DEFAULTS.dataDir, options.fresh ?? false);
+  const store = new Store(db);
+  const hub = new Hub();
+  const feed = new Feed(store, hub);
+  const control = new ControlState();
+  const engine = new LiveEngine(db, store, feed, options.rate ?? DEFAULTS.rate);
+  const sessions = new Sessions();
+
+  let handoff: LiveHandoff | null = null;
+  const seedNow = () => {
+    dropAll(db);
+    handoff = seed(db, { fleetSize, preparedPassword, now: Date.now() });
+  };
+  if (getMeta(db, 'seededAt') === undefined) seedNow();
+  engine.load(handoff);
+  handoff = null;
+
+  const sim: Sim = {
+    db,
+    store,
+    sessions,
+    hub,
+    control,
+    engine,
+    feed,
+    gatewayKey: options.gatewayKey ?? settings.gatewayApiKey,
+    controlEnabled: options.control ?? false,
+    reset() {
+      seedNow();
+      engine.load(handoff);
+      handoff = null;
+      engine.setRate(options.rate ?? DEFAULTS.rate);
+      control.clear();
+      // Clients reconnect and receive the reseeded devices and positions.
+      hub.dropAll();
+    },
+  };
+  const hooks = { setRate: (r: number) => engine.setRate(r) };
+
+  async function handle(listener: Listener, req: IncomingMessage, res: ServerResponse): Promise<void> {
+    const url = new URL(req.url ?? '/', 'http://simulator');
+    const path = url.pathname;
+    const method = req.method ?? 'GET';
+
+    if (path.startsWith('/control/') && listener.server === 1 && sim.controlEnabled) {
+      if (!isLoopback(req.socket.remoteAddress)) return sendText(res, 403, 'The control API answers loopback callers only');
+      return handleControl(sim, hooks, req, res, url);
+    }
+
+    const origin = req.headers.origin;
+    const corsOk = origin !== undefined && allowedOrigin(origin, req.headers.host);
+    if (corsOk) {
+      res.setHeader('Access-Control-Allow-Origin', origin);
+      res.setHeader('Access-Control-Allow-Credentials', 'true');
+      res.setHeader('Vary', 'Origin');
+    }
+    if (method === 'OPTIONS') {
+      if (!corsOk) return sendText(res, 403, 'Origin not allowed');
+      res.writeHead(204, {
+        'Access-Control-Allow-Methods': 'GET, POST, PUT, DELETE, OPTIONS',
+        'Access-Control-Allow-Headers': req.headers['access-control-request-headers'] ?? 'Content-Type, Accept',
+        'Access-Control-Max-Age': '600',
+      });
+      return void res.end();
+    }
+
+    if (path === '/health') return sendText(res, 200, 'ok');
+
+    if (path.startsWith('/api/') || path.startsWith('/v1/')) {
+      let body = '';
+      try {
+        if (method !== 'GET' && method !== 'HEAD') body = await readBody(req, MAX_BODY);
+      } catch (e) {
+        return sendText(res, e instanceof HttpError ? e.status : 400, e instanceof Error ? e.message : 'Bad request');
+      }
+      if (sim.controlEnabled) {
+        const rec = recordOf(listener, req, url, body);
+        control.record(rec);
+        res.on('finish', () => ((rec as RecordedRequest & { status?: number }).status = res.statusCode));
+      }
+      if (control.delayMs > 0) await sleep(control.delayMs);
+      const failure = control.takeFailure(method, path);
+      if (failure !== null) return sendText(res, failure, `Simulated failure ${failure}`);
+      if (path.startsWith('/api/')) return handleApi(sim, listener, req, res, url, body);
+      if (isGatewayPath(path) && method === 'GET') return handleGateway(sim, url, res);
+      return sendText(res, 404, 'Not found');
+    }
+
+    if (path === '/inbox' && (method === 'GET' || method === 'HEAD')) {
+      res.writeHead(200, { 'Content-Type': 'text/html; charset=utf-8', 'Cache-Control': 'no-store' });
+      return void res.end(inboxPage(sim));
+    }
+    if (path.startsWith('/pages/')) return serveStatic(req, res, PAGES_DIR, path.slice('/pages'.length), false);
+    if (listener.server === 1 && options.staticDir) return serveStatic(req, res, options.staticDir, path, true);
+    if (path === '/') {
+      res.writeHead(200, { 'Content-Type': 'text/html; charset=utf-8' });
+      return void res.end(homePage);
+    }
+    return sendText(res, 404, 'Not found');
+  }
+
+  const listeners: Listener[] = [
+    { server: 1, cookieName: 'JSESSIONID' },
+    { server: 2, cookieName: 'JSESSIONID_S2' },
+  ];
+  const servers = listeners.map((listener) => {
+    const server = createServer((req, res) => {
+      handle(listener, req, res).catch((e: unknown) => {
+        console.error('[simulator]', e);
+        if (!res.headersSent) sendText(res, 500, 'Internal error');
+        else res.destroy();
+      });
+    });
+    const sockets = createSocketServer(sim, listener);
+    server.on('upgrade', (req, socket, head) => sockets.upgrade(req, socket, head));
+    return { server, sockets };
+  });
+
+  let port: number;
+  let port2: number;
+  try {
+    port = await listen((servers[0] as (typeof servers)[number]).server, options.port ?? DEFAULTS.port, host);
+    port2 = await listen((servers[1] as (typeof servers)[number]).server, options.port2 ?? DEFAULTS.port2, host);
+  } catch (e) {
+    for (const s of servers) s.server.close();
+    db.close();
+    throw e;
+  }
+  engine.start();
+
+  const shownHost = host === '0.0.0.0' || host === '::' ? '127.0.0.1' : host.includes(':') ? `[${host}]` : host;
+  let closed = false;
+  return {
+    url: `http://${shownHost}:${port}`,
+    url2: `http://${shownHost}:${port2}`,
+    port,
+    port2,
+    stats: () => ({ reported: engine.reported, sent: hub.sent, sockets: hub.count() }),
+    async close() {
+      if (closed) return;
+      closed = true;
+      engine.stop();
+      await Promise.all(
+        servers.map(
+          ({ server, sockets }) =>
+            new Promise<void>((resolve) => {
+              sockets.close();
+              server.close(() => resolve());
+              server.closeAllConnections();
+            }),
+        ),
+      );
+      db.close();
+    },
+  };
+}
