@@ -1,6 +1,7 @@
 import type { ComponentType } from 'react';
 import { Routes, type RouteName } from './navigation/routeNames';
 import { pendingScreen } from './navigation/PendingScreen';
+import { DeviceInfo } from './screens/DeviceInfo';
 
 export { Routes, routeNames, type RouteName } from './navigation/routeNames';
 
@@ -16,7 +17,7 @@ export const routeTable: Record<RouteName, ComponentType> = {
   [Routes.home]: pendingScreen(Routes.home),
   [Routes.trackDevice]: pendingScreen(Routes.trackDevice),
   [Routes.deviceDashboard]: pendingScreen(Routes.deviceDashboard),
-  [Routes.deviceInfo]: pendingScreen(Routes.deviceInfo),
+  [Routes.deviceInfo]: DeviceInfo,
   [Routes.reportList]: pendingScreen(Routes.reportList),
   [Routes.reportRoute]: pendingScreen(Routes.reportRoute),
   [Routes.reportEvent]: pendingScreen(Routes.reportEvent),

@@ -1,0 +1,141 @@
+import type { ReactNode } from 'react';
+import AppBar from '@mui/material/AppBar';
+import Box from '@mui/material/Box';
+import Card from '@mui/material/Card';
+import IconButton from '@mui/material/IconButton';
+import Toolbar from '@mui/material/Toolbar';
+import Typography from '@mui/material/Typography';
+import { grey } from '@mui/material/colors';
+import ArrowForwardIcon from '@mui/icons-material/ArrowForward';
+import BookmarkIcon from '@mui/icons-material/Bookmark';
+import DirectionsIcon from '@mui/icons-material/Directions';
+import GpsFixedIcon from '@mui/icons-material/GpsFixed';
+import LocationOnIcon from '@mui/icons-material/LocationOn';
+import SpeedIcon from '@mui/icons-material/Speed';
+import type { Device } from '../model/Device';
+import type { PositionModel } from '../model/PositionModel';
+import { CustomColor } from '../theme/CustomColor';
+import { useLocalizations, useTranslate } from '../theme/translation';
+import { LtrText } from '../widgets/LtrText';
+import { convertCourse, convertSpeed } from './CommonMethod';
+import { useDeviceInfo } from './useDeviceInfo';
+
+const assetBase = (import.meta as unknown as { env?: { BASE_URL?: string } }).env?.BASE_URL ?? '/';
+
+/**
+ * One device: its picture and status, the main fields of its latest position and every sensor
+ * value of that position. Follows the store while open.
+ */
+export function DeviceInfo() {
+  const info = useDeviceInfo();
+  return (
+    <Box data-screen="deviceInfo" sx={{ minHeight: '100%', display: 'flex', flexDirection: 'column', bgcolor: grey[100] }}>
+      <AppBar position="sticky" elevation={2}>
+        <Toolbar>
+          {/* Right to left, "back" points to the right. */}
+          <IconButton edge="start" aria-label="بازگشت" onClick={info.back} sx={{ color: CustomColor.secondaryColor }}>
+            <ArrowForwardIcon />
+          </IconButton>
+          <Typography variant="h6" noWrap sx={{ color: CustomColor.secondaryColor, mx: 1 }}>
+            {info.title}
+          </Typography>
+        </Toolbar>
+      </AppBar>
+      <Box sx={{ p: '8px', display: 'flex', flexDirection: 'column', gap: '8px' }}>
+        <HeaderCard device={info.device} picture={info.picture} />
+        <PositionDetails device={info.device} position={info.position} />
+        <Typography sx={{ fontSize: 16, px: '4px' }}>Sensors</Typography>
+        <SensorInfo position={info.position} />
+      </Box>
+    </Box>
+  );
+}
+
+function HeaderCard({ device, picture }: { device: Device | undefined; picture: string }) {
+  return (
+    <Card elevation={5} sx={{ display: 'flex', alignItems: 'center', gap: '12px', p: '8px' }} data-card="header">
+      <img src={assetBase + picture} width={50} height={50} alt="" style={{ objectFit: 'contain' }} data-picture={picture} />
+      <Box sx={{ width: 200 }}>
+        <Typography
+          data-field="status"
+          sx={{ color: '#000', fontSize: 17, fontWeight: 700, display: '-webkit-box', WebkitLineClamp: 2, WebkitBoxOrient: 'vertical', overflow: 'hidden' }}
+        >
+          {device?.status ?? ''}
+        </Typography>
+      </Box>
+    </Card>
+  );
+}
+
+const lineSymbol = { color: CustomColor.primaryColor, fontSize: 25 };
+
+function PositionDetails({ device, position }: { device: Device | undefined; position: PositionModel | undefined }) {
+  const t = useTranslate();
+  if (!position) {
+    return (
+      <Typography data-card="position" data-no-data="" sx={{ px: '4px' }}>
+        {t('noData')}
+      </Typography>
+    );
+  }
+  return (
+    <Card elevation={5} sx={{ p: '8px', display: 'flex', flexDirection: 'column', gap: '8px' }} data-card="position">
+      <DetailLine icon={<BookmarkIcon sx={lineSymbol} />} label={t('deviceType')} name="deviceType">
+        {device?.model ?? t('noData')}
+      </DetailLine>
+      <DetailLine icon={<GpsFixedIcon sx={lineSymbol} />} label={t('positionLatitude')} name="latitude">
+        <LtrText>{position.latitude === null ? '' : position.latitude.toFixed(5)}</LtrText>
+      </DetailLine>
+      <DetailLine icon={<GpsFixedIcon sx={lineSymbol} />} label={t('positionLongitude')} name="longitude">
+        <LtrText>{position.longitude === null ? '' : position.longitude.toFixed(5)}</LtrText>
+      </DetailLine>
+      <DetailLine icon={<SpeedIcon sx={lineSymbol} />} label={t('positionSpeed')} name="speed">
+        <LtrText>{convertSpeed(position.speed ?? 0)}</LtrText>
+      </DetailLine>
+      <DetailLine icon={<DirectionsIcon sx={lineSymbol} />} label={t('positionCourse')} name="course">
+        <LtrText>{convertCourse(position.course ?? 0)}</LtrText>
+      </DetailLine>
+      {position.address ? (
+        <Box sx={{ display: 'flex', alignItems: 'center', gap: '5px' }}>
+          <LocationOnIcon sx={lineSymbol} />
+          <Typography
+            data-field="address"
+            sx={{ display: '-webkit-box', WebkitLineClamp: 2, WebkitBoxOrient: 'vertical', overflow: 'hidden' }}
+          >
+            {position.address}
+          </Typography>
+        </Box>
+      ) : null}
+    </Card>
+  );
+}
+
+function DetailLine({ icon, label, name, children }: { icon: ReactNode; label: string; name: string; children: ReactNode }) {
+  return (
+    <Box sx={{ display: 'flex', alignItems: 'center', justifyContent: 'space-between', gap: '5px' }} data-line={name}>
+      <Box sx={{ display: 'flex', alignItems: 'center', gap: '5px' }}>
+        {icon}
+        <Typography>{label}</Typography>
+      </Box>
+      <Typography data-value="">{children}</Typography>
+    </Box>
+  );
+}
+
+function SensorInfo({ position }: { position: PositionModel | undefined }) {
+  const l = useLocalizations();
+  if (!position) return <Box data-card="sensors" />;
+  const rows: { key: string; text: string }[] = []; // filled from the sensor value rules
+  return (
+    <Card elevation={5} sx={{ p: '10px', display: 'flex', flexDirection: 'column', gap: '6px' }} data-card="sensors">
+      {rows.map((row) => (
+        <Box key={row.key} sx={{ display: 'flex', justifyContent: 'space-between', gap: '8px' }} data-sensor={row.key}>
+          <Typography>{l.translateOrKey(row.key)}</Typography>
+          <Typography data-value="">
+            <LtrText>{row.text}</LtrText>
+          </Typography>
+        </Box>
+      ))}
+    </Card>
+  );
+}

@@ -1,0 +1,130 @@
+import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { green, red, yellow } from '@mui/material/colors';
+import type { JsonMap } from '../model/decode';
+import type { Device } from '../model/Device';
+import { Routes, useNavigator } from '../navigation';
+import { registerE2e } from '../platform/e2e';
+import type { ViewModel } from '../redux/ViewModel';
+import { parseIsoInstant } from './CommonMethod';
+import {
+  deviceListContent,
+  initialDeviceListState,
+  searchTextChanged,
+  statusFilterChanged,
+  type DeviceListState,
+  type StatusSegment,
+} from './deviceFilter';
+import { useFrameViewModel } from './useFrameViewModel';
+
+/** The routes a device card opens, each with the card's `DeviceArguments`. */
+export type CardRoute = typeof Routes.trackDevice | typeof Routes.deviceInfo | typeof Routes.deviceDashboard;
+
+/** Green for "online", yellow for "unknown", red for anything else (also no status). */
+export function statusColor(status: string | null): string {
+  if (status === 'online') return green[500];
+  if (status === 'unknown') return yellow[700];
+  return red[500];
+}
+
+/** The status as the server sends it, with only its first letter raised: "offline" → "Offline". */
+export function statusWord(status: string | null): string {
+  if (!status) return '';
+  return status.charAt(0).toUpperCase() + status.slice(1);
+}
+
+/** The "batteryLevel" attribute followed by "%", or "" when the position has none. */
+export function batteryLevelText(attributes: JsonMap | null): string {
+  const level = attributes?.batteryLevel;
+  if (level === undefined || level === null) return '';
+  return `${typeof level === 'string' ? level : String(level)}%`;
+}
+
+const relativeFormat = new Intl.RelativeTimeFormat('fa', { numeric: 'auto' });
+
+const UNITS: readonly [Intl.RelativeTimeFormatUnit, number][] = [
+  ['year', 365 * 86_400],
+  ['month', 30 * 86_400],
+  ['day', 86_400],
+  ['hour', 3_600],
+  ['minute', 60],
+];
+
+/**
+ * How long ago `time` was, in Persian ("۵ دقیقه پیش", "دیروز"), counted in the largest whole
+ * unit. A time ahead of `now` (the phone's clock behind the server's) reads as "now"; an absent or
+ * unreadable time gives "".
+ */
+export function relativeTime(time: string | null | undefined, now: number): string {
+  if (!time) return '';
+  const instant = parseIsoInstant(time);
+  if (instant === undefined) return '';
+  const seconds = Math.max(0, Math.floor((now - instant) / 1000));
+  for (const [unit, size] of UNITS) {
+    if (seconds >= size) return relativeFormat.format(-Math.floor(seconds / size), unit);
+  }
+  return relativeFormat.format(-seconds, 'second');
+}
+
+/** How often the relative times are brought up to date while nothing else changes. */
+const CLOCK_TICK_MS = 15_000;
+
+export interface DevicePageModel {
+  view: ViewModel;
+  /** Counts the store flushes this page has seen. */
+  version: number;
+  searchText: string;
+  statusFilter: StatusSegment;
+  /** The cards to show, or the single "noDeviceFound" line. */
+  list: readonly Device[] | 'noDeviceFound';
+  /** The time the relative times are counted to. */
+  now: number;
+  onSearchTextChanged(text: string): void;
+  chooseSegment(key: StatusSegment): void;
+  open(route: CardRoute, device: Device): void;
+}
+
+export function useDevicePage(): DevicePageModel {
+  const navigator = useNavigator();
+  const { view, version } = useFrameViewModel();
+  const [state, setState] = useState<DeviceListState>(initialDeviceListState);
+  const { searchText, statusFilter } = state;
+  const [now, setNow] = useState(() => Date.now());
+
+  useEffect(() => {
+    const timer = setInterval(() => setNow(Date.now()), CLOCK_TICK_MS);
+    return () => clearInterval(timer);
+  }, []);
+
+  // The store's devices in its own order, refilled whenever the store has changed.
+  // eslint-disable-next-line react-hooks/exhaustive-deps -- the map changes in place; version says when
+  const deviceList = useMemo(() => [...view.devices.values()], [view, version]);
+
+  const list = useMemo((): readonly Device[] | 'noDeviceFound' => {
+    const content = deviceListContent(state, deviceList);
+    return content.kind === 'noDeviceFound' ? 'noDeviceFound' : content.devices;
+  }, [state, deviceList]);
+
+  // Search and segments read the store's own map, which always holds the latest devices.
+  const devices = view.devices;
+  const onSearchTextChanged = useCallback((text: string) => setState((s) => searchTextChanged(s, devices.values(), text)), [devices]);
+  const chooseSegment = useCallback((key: StatusSegment) => setState((s) => statusFilterChanged(s, devices.values(), key)), [devices]);
+
+  const open = useCallback(
+    (route: CardRoute, device: Device) => {
+      void navigator.pushNamed(route, { id: device.id, name: device.name, device });
+    },
+    [navigator],
+  );
+
+  // The test build reads what the list holds, not only the cards that happen to be on screen.
+  const latest = useRef({ searchText, statusFilter, list });
+  latest.current = { searchText, statusFilter, list };
+  useEffect(() => {
+    registerE2e('deviceList', () => {
+      const { searchText: text, statusFilter: segment, list: shown } = latest.current;
+      return { searchText: text, statusFilter: segment, shown: shown === 'noDeviceFound' ? shown : shown.map((d) => d.id) };
+    });
+  }, []);
+
+  return { view, version, searchText, statusFilter, list, now, onSearchTextChanged, chooseSegment, open };
+}
