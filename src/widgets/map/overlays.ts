@@ -82,11 +82,3 @@ export function circleFeatures(circles: readonly MapCircle[]): FeatureCollection
     })),
   };
 }
-
-/**
- * The anchor fractions as a CSS transform origin and offset for a picture `w` x `h` pixels: the
- * anchor point sits on the marker's position and the picture turns around it.
- */
-export function anchorOffset(anchor: { x: number; y: number }, w: number, h: number): { x: number; y: number } {
-  return { x: (0.5 - anchor.x) * w, y: (0.5 - anchor.y) * h };
-}

@@ -162,7 +162,8 @@ export function buildStyle(tiles: TileSettings, mapType: MapType, traffic: boole
       type: 'circle',
       source: SOURCE.vehicles,
       filter: ['==', ['id'], selectedId],
-      paint: { 'circle-radius': 9, 'circle-color': 'rgba(25,118,210,0.25)', 'circle-stroke-color': '#1976d2', 'circle-stroke-width': 2 },
+      // A small dot on the exact place the selected vehicle reports.
+      paint: { 'circle-radius': 4, 'circle-color': '#1976d2', 'circle-stroke-color': '#ffffff', 'circle-stroke-width': 2 },
     },
     { id: LAYER.vehicleSelected, type: 'symbol', source: SOURCE.vehicles, filter: ['==', ['id'], selectedId], layout: { ...vehicleLayout, 'icon-size': 1.15 } },
   );

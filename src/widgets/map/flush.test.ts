@@ -1,0 +1,120 @@
+import { describe, expect, it } from 'vitest';
+import { FRAME_FALLBACK_MS, FlushScheduler, MAX_FLUSH_INTERVAL_MS, flushIntervalMs, type SchedulerEnv } from './flush';
+
+/** A clock with timers and animation frames that a test advances by hand. */
+function fakeEnv() {
+  let now = 0;
+  let next = 1;
+  const timers = new Map<number, { at: number; cb: () => void }>();
+  const frames = new Map<number, () => void>();
+  const env: SchedulerEnv = {
+    now: () => now,
+    requestFrame: (cb) => (frames.set(next, cb), next++),
+    cancelFrame: (h) => void frames.delete(h),
+    setTimer: (cb, ms) => (timers.set(next, { at: now + ms, cb }), next++),
+    clearTimer: (h) => void timers.delete(h),
+  };
+  return {
+    env,
+    /** Runs the pending animation frames (a visible tab paints). */
+    frame() {
+      const due = [...frames.values()];
+      frames.clear();
+      for (const cb of due) cb();
+    },
+    /** Moves the clock, firing timers that come due. */
+    advance(ms: number) {
+      const end = now + ms;
+      for (;;) {
+        const due = [...timers.entries()].filter(([, t]) => t.at <= end).sort((a, b) => a[1].at - b[1].at)[0];
+        if (!due) break;
+        timers.delete(due[0]);
+        now = due[1].at;
+        due[1].cb();
+      }
+      now = end;
+    },
+  };
+}
+
+function scheduler(interval: number) {
+  const f = fakeEnv();
+  let flushes = 0;
+  const s = new FlushScheduler(f.env, () => flushes++, () => interval);
+  return { ...f, s, flushes: () => flushes };
+}
+
+describe('flushIntervalMs', () => {
+  it.each([
+    ['a few vehicles in view (zoomed in): every frame', 50, 0],
+    ['nothing in view: every frame', 0, 0],
+    ['the whole 5,000 fleet on one tile: about once a second', 5000, MAX_FLUSH_INTERVAL_MS],
+    ['never slower than once a second', 50_000, MAX_FLUSH_INTERVAL_MS],
+  ])('%s', (_, inView, expected) => {
+    expect(flushIntervalMs(inView)).toBe(expected);
+  });
+
+  it('a middling crowd flushes between every frame and once a second, slower with more in view', () => {
+    const some = flushIntervalMs(500);
+    expect(some).toBeGreaterThan(16);
+    expect(some).toBeLessThan(flushIntervalMs(2000));
+    expect(flushIntervalMs(2000)).toBeLessThan(MAX_FLUSH_INTERVAL_MS);
+  });
+});
+
+describe('FlushScheduler', () => {
+  it('coalesces every request before a frame into one flush at that frame', () => {
+    const t = scheduler(0);
+    for (let i = 0; i < 100; i++) t.s.request();
+    expect(t.flushes()).toBe(0);
+    t.frame();
+    expect(t.flushes()).toBe(1);
+    t.frame();
+    expect(t.flushes()).toBe(1);
+  });
+
+  it('with an interval, the first change goes at the next frame and later ones wait out the interval', () => {
+    const t = scheduler(1000);
+    t.s.request();
+    t.frame();
+    expect(t.flushes()).toBe(1);
+    t.advance(100);
+    t.s.request();
+    t.frame();
+    t.advance(800);
+    t.frame();
+    expect(t.flushes()).toBe(1);
+    t.advance(100);
+    t.frame();
+    expect(t.flushes()).toBe(2);
+  });
+
+  it('flushes by timer when animation frames stop (a hidden tab)', () => {
+    const t = scheduler(0);
+    t.s.request();
+    t.advance(FRAME_FALLBACK_MS - 1);
+    expect(t.flushes()).toBe(0);
+    t.advance(1);
+    expect(t.flushes()).toBe(1);
+    // The frame that arrives late does not flush a second time.
+    t.frame();
+    expect(t.flushes()).toBe(1);
+  });
+
+  it('flushNow runs at once and cancels the pending flush; after dispose nothing runs', () => {
+    const t = scheduler(0);
+    t.s.request();
+    t.s.flushNow();
+    expect(t.flushes()).toBe(1);
+    t.frame();
+    t.advance(FRAME_FALLBACK_MS);
+    expect(t.flushes()).toBe(1);
+    t.s.request();
+    t.s.dispose();
+    t.frame();
+    t.advance(FRAME_FALLBACK_MS);
+    t.s.request();
+    t.frame();
+    expect(t.flushes()).toBe(1);
+  });
+});

@@ -1,0 +1,41 @@
+import { describe, expect, it } from 'vitest';
+import { diffById, sameMarker } from './overlays';
+import type { MapMarker } from './types';
+
+const marker = (id: string, patch: Partial<MapMarker> = {}): MapMarker => ({
+  id,
+  position: { latitude: 35.7, longitude: 51.4 },
+  icon: { id: 'images/arrow.png', url: 'images/arrow.png' },
+  ...patch,
+});
+
+describe('marker list diff', () => {
+  it('finds added, changed and removed markers by id; a repeated id keeps the last', () => {
+    const tap = () => {};
+    const before = new Map([
+      ['a', marker('a')],
+      ['b', marker('b')],
+      ['c', marker('c', { onTap: tap })],
+    ]);
+    const d = diffById(before, [marker('a'), marker('c', { onTap: tap, rotation: 90 }), marker('d'), marker('d', { rotation: 45 })], sameMarker);
+    expect(d.added.map((m) => [m.id, m.rotation])).toEqual([['d', 45]]);
+    expect(d.changed.map((m) => m.id)).toEqual(['c']);
+    expect(d.removed).toEqual(['b']);
+    expect([...d.map.keys()]).toEqual(['a', 'c', 'd']);
+  });
+
+  it.each<[string, Partial<MapMarker>]>([
+    ['moved', { position: { latitude: 35.71, longitude: 51.4 } }],
+    ['another picture', { icon: { id: 'images/start.png', url: 'images/start.png' } }],
+    ['a new tap handler', { onTap: () => {} }],
+    ['made draggable', { draggable: true }],
+    ['a title', { infoWindowTitle: 'x' }],
+  ])('a marker %s is a change', (_, patch) => {
+    expect(sameMarker(marker('a'), marker('a', patch))).toBe(false);
+  });
+
+  it('a new list object with the same markers changes nothing', () => {
+    const d = diffById(new Map([['a', marker('a')]]), [marker('a')], sameMarker);
+    expect([d.added, d.changed, d.removed]).toEqual([[], [], []]);
+  });
+});

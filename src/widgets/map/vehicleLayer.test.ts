@@ -1,0 +1,106 @@
+import { describe, expect, it, vi } from 'vitest';
+import { createVehicleLayer } from './vehicleLayer';
+import type { VehicleState } from './types';
+
+const car = { id: 'images/marker_car_online.png', url: 'images/marker_car_online.png' };
+const carOff = { id: 'images/marker_car_offline.png', url: 'images/marker_car_offline.png' };
+
+function vehicle(patch: Partial<VehicleState> = {}): VehicleState {
+  return { lat: 35.7, lon: 51.4, course: 90, icon: car, title: 'پژو', ...patch };
+}
+
+describe('VehicleLayer diffs', () => {
+  it('adds new vehicles with numeric ids and registers each picture once', () => {
+    const layer = createVehicleLayer();
+    layer.upsert(1, vehicle());
+    layer.upsert(2, vehicle({ lat: 35.8 }));
+    const d = layer.takeDiff();
+    expect(d.add.map((f) => [f.id, f.geometry.coordinates, f.properties])).toEqual([
+      [1, [51.4, 35.7], { course: 90, icon: car.id, title: 'پژو' }],
+      [2, [51.4, 35.8], { course: 90, icon: car.id, title: 'پژو' }],
+    ]);
+    expect(d.icons).toEqual([car]);
+    expect(d.update).toEqual([]);
+    layer.upsert(3, vehicle());
+    expect(layer.takeDiff().icons).toEqual([]);
+  });
+
+  it('many updates of one vehicle between flushes reach the map as one update with the latest state', () => {
+    const layer = createVehicleLayer();
+    layer.upsert(7, vehicle());
+    layer.upsert(8, vehicle());
+    layer.takeDiff();
+    layer.upsert(7, vehicle({ lat: 35.71 }));
+    layer.upsert(7, vehicle({ lat: 35.72, course: 180 }));
+    const d = layer.takeDiff();
+    expect(d.add).toEqual([]);
+    expect(d.update).toEqual([
+      { id: 7, newGeometry: { type: 'Point', coordinates: [51.4, 35.72] }, addOrUpdateProperties: [{ key: 'course', value: 180 }] },
+    ]);
+    expect(layer.takeDiff()).toEqual({ add: [], update: [], remove: [], icons: [] });
+  });
+
+  it.each([
+    ['only the picture changed', vehicle({ icon: carOff }), { id: 1, addOrUpdateProperties: [{ key: 'icon', value: carOff.id }] }, [carOff]],
+    ['only the title changed', vehicle({ title: 'سمند' }), { id: 1, addOrUpdateProperties: [{ key: 'title', value: 'سمند' }] }, []],
+    ['nothing changed', vehicle(), null, []],
+  ])('%s: the update carries just that', (_, next, expected, icons) => {
+    const layer = createVehicleLayer();
+    layer.upsert(1, vehicle());
+    layer.takeDiff();
+    layer.upsert(1, next);
+    const d = layer.takeDiff();
+    expect(d.update).toEqual(expected ? [expected] : []);
+    expect(d.icons).toEqual(icons);
+  });
+
+  it('removal: of a shown vehicle is sent, of one the map never saw is not, and remove-then-upsert is an update', () => {
+    const layer = createVehicleLayer();
+    layer.upsert(1, vehicle());
+    layer.upsert(2, vehicle());
+    layer.takeDiff();
+    layer.remove(1);
+    layer.upsert(3, vehicle());
+    layer.remove(3);
+    layer.remove(2);
+    layer.upsert(2, vehicle({ lon: 51.5 }));
+    const d = layer.takeDiff();
+    expect(d.remove).toEqual([1]);
+    expect(d.add).toEqual([]);
+    expect(d.update.map((u) => u.id)).toEqual([2]);
+  });
+
+  it('normalises coordinates and ignores an update that is not a place, keeping the last good one', () => {
+    const layer = createVehicleLayer();
+    layer.upsert(1, vehicle({ lon: 190, lat: 95 }));
+    expect(layer.get(1)).toMatchObject({ lat: 90, lon: -170 });
+    layer.upsert(1, vehicle({ lat: Number.NaN }));
+    expect(layer.get(1)).toMatchObject({ lat: 90, lon: -170 });
+    layer.upsert(2.5, vehicle());
+    expect(layer.has(2.5)).toBe(false);
+  });
+
+  it('a newly attached map is told every vehicle again, with its pictures', () => {
+    const layer = createVehicleLayer();
+    layer.upsert(1, vehicle());
+    layer.upsert(2, vehicle({ icon: carOff }));
+    layer.takeDiff();
+    const listener = vi.fn();
+    layer.subscribe(listener);
+    layer.detach();
+    expect(listener).toHaveBeenCalled();
+    const d = layer.takeDiff();
+    expect(d.add.map((f) => f.id)).toEqual([1, 2]);
+    expect(d.icons.map((i) => i.id)).toEqual([car.id, carOff.id]);
+  });
+
+  it('clear removes every vehicle the map shows', () => {
+    const layer = createVehicleLayer();
+    layer.upsert(1, vehicle());
+    layer.upsert(2, vehicle());
+    layer.takeDiff();
+    layer.clear();
+    expect(layer.size).toBe(0);
+    expect(layer.takeDiff().remove).toEqual([1, 2]);
+  });
+});
