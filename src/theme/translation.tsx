@@ -47,7 +47,7 @@ export function TranslationProvider({
   loading: ReactNode;
   load?: () => Promise<AppLocalizations>;
 }) {
-  const [state, setState] = useState<LoadState>(() => (loaded ? { kind: 'ready', localizations: loaded } : { kind: 'loading' }));
+  const [state, setState] = useState<LoadState>({ kind: 'loading' });
   const [attempt, setAttempt] = useState(0);
 
   useEffect(() => {
