@@ -1,0 +1,145 @@
+// @vitest-environment jsdom
+import { readFileSync } from 'node:fs';
+import { resolve } from 'node:path';
+import { afterEach, describe, expect, it } from 'vitest';
+import { cleanup, render, screen } from '@testing-library/react';
+import { AppLocalizations } from '../localization';
+import { Device } from '../model/Device';
+import { PositionModel } from '../model/PositionModel';
+import { CustomColor } from '../theme/CustomColor';
+import { TranslationProvider } from '../theme/translation';
+import { DeviceCard } from './DevicePage';
+import { relativeTime, statusColor, statusWord } from './useDevicePage';
+
+const NOW = Date.UTC(2024, 2, 20, 12, 0, 0);
+const ago = (seconds: number) => new Date(NOW - seconds * 1000).toISOString();
+
+describe('relative time of the last position', () => {
+  it.each([
+    ['a moment ago', ago(0), 'اکنون'],
+    ['seconds', ago(42), '۴۲ ثانیه پیش'],
+    ['one minute exactly', ago(60), '۱ دقیقه پیش'],
+    ['minutes are whole, never rounded up', ago(59 * 60 + 59), '۵۹ دقیقه پیش'],
+    ['hours', ago(3 * 3600 + 10), '۳ ساعت پیش'],
+    ['one day', ago(86_400 + 5), 'دیروز'],
+    ['months', ago(65 * 86_400), '۲ ماه پیش'],
+    ['years', ago(800 * 86_400), '۲ سال پیش'],
+    ["a server clock ahead of the phone's reads as now", ago(-90), 'اکنون'],
+    ['an offset other than Z', '2024-03-20T15:25:00+03:30', '۵ دقیقه پیش'],
+    ['absent', null, ''],
+    ['not a time', 'yesterday', ''],
+  ])('%s', (_, time, expected) => {
+    expect(relativeTime(time, NOW)).toBe(expected);
+  });
+});
+
+describe('status word and colour', () => {
+  it.each([
+    ['online', 'Online', 'green'],
+    ['unknown', 'Unknown', 'yellow'],
+    ['offline', 'Offline', 'red'],
+    // Words the server may add are shown as sent, with the red of "not online".
+    ['inactive', 'Inactive', 'red'],
+    [null, '', 'red'],
+  ])('%s', (status, word, colour) => {
+    expect(statusWord(status)).toBe(word);
+    const colours: Record<string, string> = { green: statusColor('online'), yellow: statusColor('unknown'), red: statusColor('offline') };
+    expect(statusColor(status)).toBe(colours[colour]);
+  });
+});
+
+// ---- the card ----
+
+const faTable = readFileSync(resolve(__dirname, '../../public/assets/lang/fa.json'), 'utf8');
+const loadFa = async () => {
+  const l = new AppLocalizations('fa');
+  await l.load(async () => faTable);
+  return l;
+};
+
+const createDevice = (patch: Partial<Device> = {}): Device => ({
+  ...Device.empty(),
+  id: 7,
+  name: 'وانت نیسان',
+  status: 'online',
+  lastUpdate: '2024-03-20T08:30:00Z',
+  ...patch,
+});
+const createPosition = (patch: Partial<PositionModel> = {}): PositionModel => ({
+  ...PositionModel.empty(),
+  deviceId: 7,
+  latitude: 35.7,
+  longitude: 51.4,
+  speed: 10,
+  serverTime: ago(300),
+  ...patch,
+});
+
+async function renderCard(device: Device, position: PositionModel | undefined) {
+  const { container } = render(
+    <TranslationProvider load={loadFa} loading={null}>
+      <DeviceCard device={device} position={position} relative={relativeTime(position?.serverTime, NOW)} onOpen={() => undefined} />
+    </TranslationProvider>,
+  );
+  await screen.findByText(device.name ?? '');
+  const field = (name: string) => container.querySelector(`[data-field="${name}"]`)?.textContent ?? null;
+  const symbols = [...container.querySelectorAll('[data-symbol]')].map((e) => e.getAttribute('data-symbol'));
+  return { container, field, symbols };
+}
+
+afterEach(cleanup);
+
+describe('device card', () => {
+  it('without a position: open padlock only, the bare status word, no address and no relative time', async () => {
+    const card = await renderCard(createDevice({ status: 'offline' }), undefined);
+    expect(card.symbols).toEqual(['unlocked']);
+    expect(card.field('status')).toBe('Offline');
+    expect(card.field('address')).toBeNull();
+    expect(card.field('relative')).toBeNull();
+    expect(card.field('batteryLevel')).toBeNull();
+    expect(card.container.querySelector('[data-status-dot]')?.getAttribute('data-status-dot')).toBe(statusColor('offline'));
+  });
+
+  it('with a position: lock, key and battery by the attributes, speed, address and relative time', async () => {
+    const position = createPosition({
+      blocked: true,
+      address: 'تهران، خیابان آزادی',
+      attributes: { ignition: true, charge: true, batteryLevel: 85 },
+    });
+    const card = await renderCard(createDevice(), position);
+    expect(card.symbols).toEqual(['locked', 'ignition-on', 'charging']);
+    // 10 knots is 18 km/h.
+    expect(card.field('status')).toBe('Online 18 Km/hr');
+    expect(card.field('batteryLevel')).toBe('85%');
+    expect(card.field('address')).toBe('تهران، خیابان آزادی');
+    expect(card.field('relative')).toBe('۵ دقیقه پیش');
+    // 08:30 UTC in Tehran is 12:00 on 1 Farvardin 1403.
+    expect(card.field('lastUpdate')).toMatch(/^1403-01-01 /);
+  });
+
+  it.each([
+    ['attributes missing', null, null, ['unlocked', 'ignition-off', 'battery'], ''],
+    ['ignition and charge false, engine free', { ignition: false, charge: false }, false, ['unlocked', 'ignition-off', 'battery'], ''],
+    ['flags written as text are not true', { ignition: 'true', charge: 'true', batteryLevel: '40' }, null, ['unlocked', 'ignition-off', 'battery'], '40%'],
+  ])('with a position, %s', async (_, attributes, blocked, symbols, battery) => {
+    const card = await renderCard(createDevice(), createPosition({ attributes, blocked }));
+    expect(card.symbols).toEqual(symbols);
+    expect(card.field('batteryLevel')).toBe(battery);
+  });
+
+  it('shows an empty time text when the device has no last update', async () => {
+    const card = await renderCard(createDevice({ lastUpdate: null }), createPosition());
+    expect(card.field('lastUpdate')).toBe('');
+  });
+
+  it('paints the engine lock in the on and off colours', async () => {
+    const locked = await renderCard(createDevice(), createPosition({ blocked: true }));
+    const lock = locked.container.querySelector('[data-symbol="locked"]');
+    expect(lock && getComputedStyle(lock).color).toBe(hexToRgb(CustomColor.onColor));
+  });
+});
+
+function hexToRgb(hex: string): string {
+  const n = Number.parseInt(hex.slice(1, 7), 16);
+  return `rgb(${(n >> 16) & 255}, ${(n >> 8) & 255}, ${n & 255})`;
+}
