@@ -37,14 +37,15 @@ describe('session', () => {
     expect(integersInRealFields(r.text, ['latitude', 'longitude'])).toEqual([]);
   });
 
-  it.each([
+  type Send = (s: TestSimulator) => Promise<Awaited<ReturnType<typeof request>>>;
+  it.each<[string, Send, number, string | null]>([
     ['a wrong password', sim => request(`${sim.url}/api/session`, form('demo', 'wrong')), 401, null],
     ['an unknown login', sim => request(`${sim.url}/api/session`, form('nobody', 'demo1234')), 401, null],
     ['the expired account', sim => request(`${sim.url}/api/session`, form('expired', 'expired1234')), 400, EXPIRED_TEXT],
     ['the expired account with a wrong password', sim => request(`${sim.url}/api/session`, form('expired', 'x')), 401, null],
     ['a form without the password', sim => request(`${sim.url}/api/session`, { ...form('demo', ''), body: 'email=demo' }), 400, null],
     ['a server-1 account on server 2', sim => request(`${sim.url2}/api/session`, form('demo', 'demo1234')), 401, null],
-  ] as const)('refuses %s', async (_, send, status, body) => {
+  ])('refuses %s', async (_, send, status, body) => {
     const r = await send(sim);
     expect(r.status).toBe(status);
     expect(r.headers.getSetCookie()).toEqual([]);
@@ -161,8 +162,18 @@ describe('devices and positions', () => {
 
 describe('reports', () => {
   it('computes trips, stops and a summary for this week that agree with each other', async () => {
-    const trips = (await demo.get(`/api/reports/trips?deviceId=1&${week()}`)).json<Record<string, number & string>[]>();
-    const stops = (await demo.get(`/api/reports/stops?deviceId=1&${week()}`)).json<Record<string, number & string>[]>();
+    interface Row {
+      distance: number;
+      duration: number;
+      startTime: string;
+      endTime: string;
+      startOdometer: number;
+      endOdometer: number;
+      maxSpeed: number;
+      averageSpeed: number;
+    }
+    const trips = (await demo.get(`/api/reports/trips?deviceId=1&${week()}`)).json<Row[]>();
+    const stops = (await demo.get(`/api/reports/stops?deviceId=1&${week()}`)).json<Row[]>();
     const [summary] = (await demo.get(`/api/reports/summary?deviceId=1&${week()}`)).json<Record<string, number>[]>();
     expect(trips.length).toBeGreaterThan(7);
     expect(stops.length).toBeGreaterThan(7);
