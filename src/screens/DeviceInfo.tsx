@@ -17,7 +17,7 @@ import type { PositionModel } from '../model/PositionModel';
 import { CustomColor } from '../theme/CustomColor';
 import { useLocalizations, useTranslate } from '../theme/translation';
 import { LtrText } from '../widgets/LtrText';
-import { convertCourse, convertSpeed } from './CommonMethod';
+import { positionRows, sensorRows, type PositionRow } from './deviceInfoValues';
 import { useDeviceInfo } from './useDeviceInfo';
 
 const assetBase = (import.meta as unknown as { env?: { BASE_URL?: string } }).env?.BASE_URL ?? '/';
@@ -69,9 +69,28 @@ function HeaderCard({ device, picture }: { device: Device | undefined; picture: 
 
 const lineSymbol = { color: CustomColor.primaryColor, fontSize: 25 };
 
+const symbols: Record<PositionRow['symbol'], ReactNode> = {
+  bookmark: <BookmarkIcon sx={lineSymbol} />,
+  gps: <GpsFixedIcon sx={lineSymbol} />,
+  speed: <SpeedIcon sx={lineSymbol} />,
+  directions: <DirectionsIcon sx={lineSymbol} />,
+  location: <LocationOnIcon sx={lineSymbol} />,
+};
+
+/** Test hooks for the lines; the label key says which line it is. */
+const lineNames: Record<NonNullable<PositionRow['labelKey']>, string> = {
+  deviceType: 'deviceType',
+  positionLatitude: 'latitude',
+  positionLongitude: 'longitude',
+  positionSpeed: 'speed',
+  positionCourse: 'course',
+};
+
 function PositionDetails({ device, position }: { device: Device | undefined; position: PositionModel | undefined }) {
   const t = useTranslate();
-  if (!position) {
+  const l = useLocalizations();
+  const rows = positionRows(device, position, l);
+  if (!rows) {
     return (
       <Typography data-card="position" data-no-data="" sx={{ px: '4px' }}>
         {t('noData')}
@@ -80,32 +99,21 @@ function PositionDetails({ device, position }: { device: Device | undefined; pos
   }
   return (
     <Card elevation={5} sx={{ p: '8px', display: 'flex', flexDirection: 'column', gap: '8px' }} data-card="position">
-      <DetailLine icon={<BookmarkIcon sx={lineSymbol} />} label={t('deviceType')} name="deviceType">
-        {device?.model ?? t('noData')}
-      </DetailLine>
-      <DetailLine icon={<GpsFixedIcon sx={lineSymbol} />} label={t('positionLatitude')} name="latitude">
-        <LtrText>{position.latitude === null ? '' : position.latitude.toFixed(5)}</LtrText>
-      </DetailLine>
-      <DetailLine icon={<GpsFixedIcon sx={lineSymbol} />} label={t('positionLongitude')} name="longitude">
-        <LtrText>{position.longitude === null ? '' : position.longitude.toFixed(5)}</LtrText>
-      </DetailLine>
-      <DetailLine icon={<SpeedIcon sx={lineSymbol} />} label={t('positionSpeed')} name="speed">
-        <LtrText>{convertSpeed(position.speed ?? 0)}</LtrText>
-      </DetailLine>
-      <DetailLine icon={<DirectionsIcon sx={lineSymbol} />} label={t('positionCourse')} name="course">
-        <LtrText>{convertCourse(position.course ?? 0)}</LtrText>
-      </DetailLine>
-      {position.address ? (
-        <Box sx={{ display: 'flex', alignItems: 'center', gap: '5px' }}>
-          <LocationOnIcon sx={lineSymbol} />
-          <Typography
-            data-field="address"
-            sx={{ display: '-webkit-box', WebkitLineClamp: 2, WebkitBoxOrient: 'vertical', overflow: 'hidden' }}
-          >
-            {position.address}
-          </Typography>
-        </Box>
-      ) : null}
+      {rows.map((row) =>
+        row.labelKey === null ? (
+          <Box key={row.symbol} sx={{ display: 'flex', alignItems: 'center', gap: '5px' }}>
+            {symbols[row.symbol]}
+            <Typography data-field="address" sx={{ display: '-webkit-box', WebkitLineClamp: 2, WebkitBoxOrient: 'vertical', overflow: 'hidden' }}>
+              {row.value}
+            </Typography>
+          </Box>
+        ) : (
+          <DetailLine key={row.labelKey} icon={symbols[row.symbol]} label={t(row.labelKey)} name={lineNames[row.labelKey]}>
+            {/* The model is the owner's text; the other values are numbers with Latin units. */}
+            {row.labelKey === 'deviceType' ? row.value : <LtrText>{row.value}</LtrText>}
+          </DetailLine>
+        ),
+      )}
     </Card>
   );
 }
@@ -125,15 +133,13 @@ function DetailLine({ icon, label, name, children }: { icon: ReactNode; label: s
 function SensorInfo({ position }: { position: PositionModel | undefined }) {
   const l = useLocalizations();
   if (!position) return <Box data-card="sensors" />;
-  const rows: { key: string; text: string }[] = []; // filled from the sensor value rules
+  const rows = sensorRows(position, l);
   return (
     <Card elevation={5} sx={{ p: '10px', display: 'flex', flexDirection: 'column', gap: '6px' }} data-card="sensors">
       {rows.map((row) => (
         <Box key={row.key} sx={{ display: 'flex', justifyContent: 'space-between', gap: '8px' }} data-sensor={row.key}>
-          <Typography>{l.translateOrKey(row.key)}</Typography>
-          <Typography data-value="">
-            <LtrText>{row.text}</LtrText>
-          </Typography>
+          <Typography>{row.label}</Typography>
+          <Typography data-value="">{row.value === null ? null : <LtrText>{row.value}</LtrText>}</Typography>
         </Box>
       ))}
     </Card>

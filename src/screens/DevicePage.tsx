@@ -25,6 +25,7 @@ import VpnKeyIcon from '@mui/icons-material/VpnKey';
 import { Virtuoso } from 'react-virtuoso';
 import type { Device } from '../model/Device';
 import type { PositionModel } from '../model/PositionModel';
+import type { ViewModel } from '../redux/ViewModel';
 import { Routes } from '../navigation';
 import { CustomColor } from '../theme/CustomColor';
 import { useTranslate } from '../theme/translation';
@@ -47,20 +48,19 @@ const darkGrey = grey[800];
  * virtualised and each card is memoised by its device and position records, so a live position
  * redraws only its own card, and only when that card is on screen.
  */
-export function DevicePage() {
+export function DevicePage({ viewModel }: { viewModel: ViewModel }) {
   const t = useTranslate();
-  const page = useDevicePage();
-  const { positions } = page.view;
+  const page = useDevicePage(viewModel);
   const { now, open } = page;
 
   const itemContent = useCallback(
     (_index: number, device: Device) => {
-      const position = device.id === null ? undefined : positions.get(device.id);
+      const position = device.id === null ? undefined : viewModel.positions.get(device.id);
       return <DeviceCard device={device} position={position} relative={relativeTime(position?.serverTime, now)} onOpen={open} />;
     },
-    // page.version: the positions map changes in place, so a new flush must re-run the rows.
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-    [positions, now, open, page.version],
+    // A new viewModel means the store changed: the rows are asked again, and the memoised cards
+    // whose device and position records are the same objects skip their render.
+    [viewModel, now, open],
   );
 
   return (
@@ -119,11 +119,15 @@ export function DevicePage() {
           computeItemKey={(index, device) => device.id ?? `index-${index}`}
           itemContent={itemContent}
           increaseViewportBy={400}
+          components={listComponents}
         />
       )}
     </Box>
   );
 }
+
+// The home shell's bottom bar covers the end of the tab; the last card scrolls clear of it.
+const listComponents = { Footer: () => <Box sx={{ height: 'var(--home-bar-height, 0px)' }} /> };
 
 interface DeviceCardProps {
   device: Device;

@@ -14,7 +14,6 @@ import {
   type DeviceListState,
   type StatusSegment,
 } from './deviceFilter';
-import { useFrameViewModel } from './useFrameViewModel';
 
 /** The routes a device card opens, each with the card's `DeviceArguments`. */
 export type CardRoute = typeof Routes.trackDevice | typeof Routes.deviceInfo | typeof Routes.deviceDashboard;
@@ -69,9 +68,6 @@ export function relativeTime(time: string | null | undefined, now: number): stri
 const CLOCK_TICK_MS = 15_000;
 
 export interface DevicePageModel {
-  view: ViewModel;
-  /** Counts the store flushes this page has seen. */
-  version: number;
   searchText: string;
   statusFilter: StatusSegment;
   /** The cards to show, or the single "noDeviceFound" line. */
@@ -83,9 +79,13 @@ export interface DevicePageModel {
   open(route: CardRoute, device: Device): void;
 }
 
-export function useDevicePage(): DevicePageModel {
+/**
+ * The list's state and actions. `viewModel` comes from the home shell, a new one at most once per
+ * animation frame; its maps are the store's own, changed in place, so a new `viewModel` is the
+ * signal that something changed.
+ */
+export function useDevicePage(viewModel: ViewModel): DevicePageModel {
   const navigator = useNavigator();
-  const { view, version } = useFrameViewModel();
   const [state, setState] = useState<DeviceListState>(initialDeviceListState);
   const { searchText, statusFilter } = state;
   const [now, setNow] = useState(() => Date.now());
@@ -96,8 +96,7 @@ export function useDevicePage(): DevicePageModel {
   }, []);
 
   // The store's devices in its own order, refilled whenever the store has changed.
-  // eslint-disable-next-line react-hooks/exhaustive-deps -- the map changes in place; version says when
-  const deviceList = useMemo(() => [...view.devices.values()], [view, version]);
+  const deviceList = useMemo(() => [...viewModel.devices.values()], [viewModel]);
 
   const list = useMemo((): readonly Device[] | 'noDeviceFound' => {
     const content = deviceListContent(state, deviceList);
@@ -105,7 +104,7 @@ export function useDevicePage(): DevicePageModel {
   }, [state, deviceList]);
 
   // Search and segments read the store's own map, which always holds the latest devices.
-  const devices = view.devices;
+  const devices = viewModel.devices;
   const onSearchTextChanged = useCallback((text: string) => setState((s) => searchTextChanged(s, devices.values(), text)), [devices]);
   const chooseSegment = useCallback((key: StatusSegment) => setState((s) => statusFilterChanged(s, devices.values(), key)), [devices]);
 
@@ -126,5 +125,5 @@ export function useDevicePage(): DevicePageModel {
     });
   }, []);
 
-  return { view, version, searchText, statusFilter, list, now, onSearchTextChanged, chooseSegment, open };
+  return { searchText, statusFilter, list, now, onSearchTextChanged, chooseSegment, open };
 }
