@@ -2,8 +2,23 @@ import type { ComponentType } from 'react';
 import { Routes, type RouteName } from './navigation/routeNames';
 import { pendingScreen } from './navigation/PendingScreen';
 import { DeviceInfo } from './screens/DeviceInfo';
+import { HomePage, type HomeTab } from './screens/HomePage';
+import { LoginPage } from './screens/LoginPage';
+import { SettingsPage } from './screens/SettingsPage';
+import { SplashScreenPage } from './screens/SplashScreenPage';
 
 export { Routes, routeNames, type RouteName } from './navigation/routeNames';
+
+/**
+ * The home shell's four tabs, in order: live map, device list, settings, about and support. The
+ * shell reads this array when it renders; each tab's builder puts its screen in its slot here.
+ */
+export const homeTabs: HomeTab[] = [pendingScreen('homeTab:map'), pendingScreen('homeTab:devices'), SettingsPage, pendingScreen('homeTab:about')];
+
+/** The home shell with the tabs above (a route screen takes no props). */
+function HomeRoute() {
+  return <HomePage tabs={homeTabs} />;
+}
 
 /**
  * Route name → screen. Every screen takes no props and reads its argument record with
@@ -11,10 +26,10 @@ export { Routes, routeNames, type RouteName } from './navigation/routeNames';
  * this table is the only module that imports every screen.
  */
 export const routeTable: Record<RouteName, ComponentType> = {
-  [Routes.splash]: pendingScreen(Routes.splash),
+  [Routes.splash]: SplashScreenPage,
   [Routes.register]: pendingScreen(Routes.register),
-  [Routes.login]: pendingScreen(Routes.login),
-  [Routes.home]: pendingScreen(Routes.home),
+  [Routes.login]: LoginPage,
+  [Routes.home]: HomeRoute,
   [Routes.trackDevice]: pendingScreen(Routes.trackDevice),
   [Routes.deviceDashboard]: pendingScreen(Routes.deviceDashboard),
   [Routes.deviceInfo]: DeviceInfo,

@@ -1,0 +1,98 @@
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import CircularProgress from '@mui/material/CircularProgress';
+import Typography from '@mui/material/Typography';
+import DirectionsCarIcon from '@mui/icons-material/DirectionsCar';
+import MapIcon from '@mui/icons-material/Map';
+import QuestionAnswerIcon from '@mui/icons-material/QuestionAnswer';
+import SettingsIcon from '@mui/icons-material/Settings';
+import { useMemo, type ComponentType } from 'react';
+import type { ViewModel } from '../redux/ViewModel';
+import { CustomColor } from '../theme/CustomColor';
+import { useTranslate } from '../theme/translation';
+import { CurvedNavigationBar, type CurvedNavigationItem } from '../widgets/CurvedNavigationBar';
+import { useHomePage } from './useHomePage';
+
+/** A tab of the home shell. The map, device list and settings tabs read the store through `viewModel`. */
+export type HomeTab = ComponentType<{ viewModel: ViewModel }>;
+
+/** Height of the bottom bar (without the safe-area inset); tabs can pad their content by it. */
+export const HOME_BAR_HEIGHT = 75;
+
+const iconSx = { fontSize: 25, color: CustomColor.secondaryColor } as const;
+
+/**
+ * The four-tab main screen: live map, vehicles, settings, about and support. The tabs are created
+ * once and stay mounted while hidden, so the map keeps its camera and the list its filter. The tab
+ * content runs underneath the curved bar; `--home-bar-height` tells a tab how much the bar covers.
+ */
+export function HomePage({ tabs }: { tabs: readonly HomeTab[] }) {
+  const t = useTranslate();
+  const s = useHomePage();
+  const items = useMemo<CurvedNavigationItem[]>(
+    () => [
+      { icon: <MapIcon sx={iconSx} />, label: t('homeTabMap') },
+      { icon: <DirectionsCarIcon sx={iconSx} />, label: t('homeTabDevices') },
+      { icon: <SettingsIcon sx={iconSx} />, label: t('settings') },
+      { icon: <QuestionAnswerIcon sx={iconSx} />, label: t('homeTabAbout') },
+    ],
+    [t],
+  );
+
+  return (
+    <Box
+      data-screen="home"
+      data-home-status={s.status}
+      sx={{
+        position: 'absolute',
+        inset: 0,
+        pt: 'env(safe-area-inset-top)',
+        pl: 'env(safe-area-inset-left)',
+        pr: 'env(safe-area-inset-right)',
+        overflow: 'hidden',
+        bgcolor: '#fff',
+        '--home-bar-height': `calc(${HOME_BAR_HEIGHT}px + env(safe-area-inset-bottom))`,
+      }}
+    >
+      <Box sx={{ position: 'relative', width: '100%', height: '100%' }}>
+        {s.status === 'loading' && (
+          <Box sx={{ position: 'absolute', inset: 0, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+            <CircularProgress aria-label={t('sharedLoading')} />
+          </Box>
+        )}
+        {s.status === 'failed' && (
+          <Box
+            role="alert"
+            sx={{ position: 'absolute', inset: 0, display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center', gap: 2, p: 3, pb: 'calc(var(--home-bar-height) + 24px)', textAlign: 'center' }}
+          >
+            <Typography>{t('deviceListFailed')}</Typography>
+            <Button variant="contained" disableElevation onClick={s.retry} sx={{ bgcolor: CustomColor.primaryColor, color: '#fff', minWidth: 160 }}>
+              {t('retry')}
+            </Button>
+            <Button variant="text" onClick={s.backToLogin} sx={{ color: CustomColor.primaryColor }}>
+              {t('backToLogin')}
+            </Button>
+          </Box>
+        )}
+        {s.status === 'loaded' &&
+          tabs.map((Tab, i) => {
+            const shown = i === s.selected;
+            return (
+              <Box
+                key={i}
+                data-home-tab={i}
+                aria-hidden={shown ? undefined : true}
+                inert={!shown}
+                sx={{ position: 'absolute', inset: 0, overflow: 'auto', visibility: shown ? 'visible' : 'hidden' }}
+              >
+                <Tab viewModel={s.viewModel} />
+              </Box>
+            );
+          })}
+        <Box sx={{ position: 'absolute', insetInline: 0, bottom: 0, zIndex: 2 }}>
+          <CurvedNavigationBar items={items} index={s.selected} onTap={s.select} color={CustomColor.primaryColor} height={HOME_BAR_HEIGHT} animationDuration={250} />
+        </Box>
+      </Box>
+    </Box>
+  );
+}

@@ -1,0 +1,149 @@
+import AppBar from '@mui/material/AppBar';
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import CircularProgress from '@mui/material/CircularProgress';
+import DialogActions from '@mui/material/DialogActions';
+import DialogContent from '@mui/material/DialogContent';
+import DialogContentText from '@mui/material/DialogContentText';
+import DialogTitle from '@mui/material/DialogTitle';
+import MenuItem from '@mui/material/MenuItem';
+import Select from '@mui/material/Select';
+import TextField from '@mui/material/TextField';
+import Toolbar from '@mui/material/Toolbar';
+import Typography from '@mui/material/Typography';
+import type { ClipboardEvent } from 'react';
+import { useNavigator, type Navigator } from '../navigation';
+import { settings } from '../settings';
+import { CustomColor } from '../theme/CustomColor';
+import { useTranslate, type Translate } from '../theme/translation';
+import { expiryMessage, helpMessage, useLoginPage, type Closable } from './useLoginPage';
+
+const noCopy = (e: ClipboardEvent) => e.preventDefault();
+
+function showExpiryDialog(navigator: Navigator, t: Translate, progress: Closable) {
+  void navigator.showDialog(
+    (handle) => (
+      <>
+        <DialogTitle>{t('failed')}</DialogTitle>
+        <DialogContent>
+          <DialogContentText data-expiry-message="">{expiryMessage(settings.supportPhone)}</DialogContentText>
+        </DialogContent>
+        <DialogActions>
+          <Button
+            onClick={() => {
+              handle.close();
+              progress.close();
+            }}
+          >
+            {t('ok')}
+          </Button>
+        </DialogActions>
+      </>
+    ),
+    { name: 'expiryDialog' },
+  );
+}
+
+function showHelpDialog(navigator: Navigator, t: Translate, openWhatsapp: () => void) {
+  void navigator.showDialog(
+    (handle) => (
+      <>
+        <DialogContent>
+          <DialogContentText sx={{ color: 'text.primary', lineHeight: 1.9 }}>{helpMessage(settings.supportPhone)}</DialogContentText>
+        </DialogContent>
+        <DialogActions>
+          <Button
+            onClick={() => {
+              openWhatsapp();
+              handle.close();
+            }}
+          >
+            {t('whatsapp')}
+          </Button>
+        </DialogActions>
+      </>
+    ),
+    { name: 'helpDialog' },
+  );
+}
+
+const bigButton = { fontSize: 18, color: '#fff', borderRadius: '5px', py: 1.25 } as const;
+
+/** Choosing a server, logging in, help with the support contacts, and the way to registration. */
+export function LoginPage() {
+  const navigator = useNavigator();
+  const t = useTranslate();
+  const s = useLoginPage((progress) => showExpiryDialog(navigator, t, progress));
+
+  return (
+    <Box data-screen="login" sx={{ minHeight: '100%', bgcolor: '#fff', display: 'flex', flexDirection: 'column', pt: 'env(safe-area-inset-top)' }}>
+      <AppBar position="static" elevation={0} sx={{ bgcolor: '#fff' }}>
+        <Toolbar sx={{ justifyContent: 'flex-end' }}>
+          <Button
+            onClick={() => showHelpDialog(navigator, t, s.openWhatsapp)}
+            sx={{ fontSize: 18, color: CustomColor.secondaryColor, bgcolor: CustomColor.primaryColor, borderRadius: '10px', px: 2, '&:hover': { bgcolor: CustomColor.primaryColor } }}
+          >
+            {'پشتیبانی '}
+          </Button>
+        </Toolbar>
+      </AppBar>
+      {s.busy ? (
+        <Box sx={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+          <CircularProgress aria-label={t('sharedLoading')} />
+        </Box>
+      ) : (
+        <Box
+          component="form"
+          noValidate
+          onSubmit={(e) => {
+            e.preventDefault();
+            s.login();
+          }}
+          sx={{ flex: 1, overflowY: 'auto', mx: '16px', my: '15px', display: 'flex', flexDirection: 'column', gap: 2, pb: 'env(safe-area-inset-bottom)' }}
+        >
+          <Box component="img" src="images/logo1.png" alt="" sx={{ width: 200, height: 200, objectFit: 'contain', alignSelf: 'center' }} />
+          <Box sx={{ display: 'flex', alignItems: 'center', gap: 2 }}>
+            <Typography component="label" id="login-server-label">
+              لطفا سرور را انتخاب کنید:
+            </Typography>
+            <Select
+              variant="standard"
+              value={s.serverIndex}
+              onChange={(e) => s.setServerIndex(Number(e.target.value))}
+              inputProps={{ 'aria-labelledby': 'login-server-label' }}
+              sx={{ minWidth: 96 }}
+            >
+              {s.servers.map((server, i) => (
+                <MenuItem key={server.url} value={i}>
+                  {server.name}
+                </MenuItem>
+              ))}
+            </Select>
+          </Box>
+          <TextField
+            label={t('userEmail')}
+            value={s.email}
+            onChange={(e) => s.setEmail(e.target.value)}
+            autoComplete="username"
+            slotProps={{ htmlInput: { name: 'email', autoCapitalize: 'none', spellCheck: false } }}
+          />
+          <TextField
+            label={t('userPassword')}
+            type="password"
+            value={s.password}
+            onChange={(e) => s.setPassword(e.target.value)}
+            autoComplete="current-password"
+            slotProps={{ htmlInput: { name: 'password', onCopy: noCopy, onCut: noCopy } }}
+          />
+          <Button type="submit" variant="contained" disableElevation sx={{ ...bigButton, bgcolor: CustomColor.primaryColor }}>
+            {t('loginTitle')}
+          </Button>
+          <Box sx={{ height: 40, flexShrink: 0 }} />
+          <Button variant="contained" disableElevation onClick={s.openRegister} sx={{ ...bigButton, bgcolor: 'orange', '&:hover': { bgcolor: 'darkorange' } }}>
+            {t('register')}
+          </Button>
+        </Box>
+      )}
+    </Box>
+  );
+}

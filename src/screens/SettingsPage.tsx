@@ -1,0 +1,202 @@
+import AppBar from '@mui/material/AppBar';
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import ButtonBase from '@mui/material/ButtonBase';
+import CircularProgress from '@mui/material/CircularProgress';
+import DialogActions from '@mui/material/DialogActions';
+import DialogContent from '@mui/material/DialogContent';
+import DialogContentText from '@mui/material/DialogContentText';
+import DialogTitle from '@mui/material/DialogTitle';
+import Divider from '@mui/material/Divider';
+import Paper from '@mui/material/Paper';
+import Switch from '@mui/material/Switch';
+import TextField from '@mui/material/TextField';
+import Toolbar from '@mui/material/Toolbar';
+import Typography from '@mui/material/Typography';
+import { useState, useSyncExternalStore, type ClipboardEvent, type ReactNode } from 'react';
+import { useNavigator, type DialogHandle, type Navigator } from '../navigation';
+import type { ViewModel } from '../redux/ViewModel';
+import { CustomColor } from '../theme/CustomColor';
+import { LtrText } from '../widgets/LtrText';
+import { useTranslate, type Translate } from '../theme/translation';
+import { formatTime } from './CommonMethod';
+import { useSettingsPage, type PasswordFields, type PasswordChangeResult } from './useSettingsPage';
+
+const noCopy = (e: ClipboardEvent) => e.preventDefault();
+
+/**
+ * A one-button alert. Its button closes the alert and, when given, the password dialog it
+ * answers: both by identity, so a dialog that was already closed by a tap outside takes nothing
+ * else down with it.
+ */
+function showAlert(navigator: Navigator, message: string, title: string, ok: string, alsoClose?: DialogHandle) {
+  void navigator.showDialog(
+    (handle) => (
+      <>
+        <DialogTitle>{title}</DialogTitle>
+        <DialogContent>
+          <DialogContentText>{message}</DialogContentText>
+        </DialogContent>
+        <DialogActions>
+          <Button
+            onClick={() => {
+              handle.close();
+              alsoClose?.close();
+            }}
+          >
+            {ok}
+          </Button>
+        </DialogActions>
+      </>
+    ),
+    { name: 'alertDialog' },
+  );
+}
+
+/** What the person is told about a password change. A refused or unanswered change keeps the dialog open. */
+function reportPasswordChange(navigator: Navigator, t: Translate, result: PasswordChangeResult, dialog: DialogHandle) {
+  if (result === 'notSame') showAlert(navigator, t('passwordNotSame'), t('failed'), t('ok'), dialog);
+  else if (result === 'changed') showAlert(navigator, t('passwordUpdatedSuccessfully'), t('changePassword'), t('ok'), dialog);
+  else showAlert(navigator, t('passwordUpdateFailed'), t('failed'), t('ok'));
+}
+
+function PasswordDialog({ handle, fields, save, t }: { handle: DialogHandle; fields: PasswordFields; save: () => Promise<PasswordChangeResult>; t: Translate }) {
+  const navigator = useNavigator();
+  const value = useSyncExternalStore(fields.subscribe, fields.get, fields.get);
+  const [saving, setSaving] = useState(false);
+  const onSave = () => {
+    if (saving) return;
+    setSaving(true);
+    void save()
+      .catch((): PasswordChangeResult => 'failed')
+      .then((result) => {
+        setSaving(false);
+        reportPasswordChange(navigator, t, result, handle);
+      });
+  };
+  const buttonSx = { fontSize: 18, color: '#fff', flex: 1, '&.Mui-disabled': { color: 'rgba(255,255,255,0.7)' } } as const;
+  return (
+    <Box data-password-dialog="" sx={{ height: '100%', display: 'flex', flexDirection: 'column', alignItems: 'stretch', textAlign: 'end', px: '10px', pt: '20px', pb: '14px', gap: 1 }}>
+      <TextField variant="standard" label={t('username')} value={value.username} onChange={(e) => fields.set({ username: e.target.value })} slotProps={{ htmlInput: { autoCapitalize: 'none', spellCheck: false } }} />
+      <TextField
+        variant="standard"
+        type="password"
+        label={t('newPassword')}
+        value={value.newPassword}
+        onChange={(e) => fields.set({ newPassword: e.target.value })}
+        autoComplete="new-password"
+        slotProps={{ htmlInput: { onCopy: noCopy, onCut: noCopy } }}
+      />
+      <TextField
+        variant="standard"
+        type="password"
+        label={t('retypePassword')}
+        value={value.repeat}
+        onChange={(e) => fields.set({ repeat: e.target.value })}
+        autoComplete="new-password"
+        slotProps={{ htmlInput: { onCopy: noCopy, onCut: noCopy } }}
+      />
+      <Box sx={{ mt: 'auto', display: 'flex', gap: '20px' }}>
+        <Button variant="contained" disableElevation onClick={() => handle.close()} sx={{ ...buttonSx, bgcolor: CustomColor.redColor, '&:hover': { bgcolor: CustomColor.redShades[700] } }}>
+          {t('cancel')}
+        </Button>
+        <Button variant="contained" disableElevation disabled={saving} onClick={onSave} sx={{ ...buttonSx, bgcolor: CustomColor.primaryColor, '&:hover': { bgcolor: CustomColor.primaryColor }, '&.Mui-disabled': { ...buttonSx['&.Mui-disabled'], bgcolor: CustomColor.primaryColor } }}>
+          {saving ? <CircularProgress size={22} sx={{ color: '#fff' }} aria-label={t('sharedLoading')} /> : t('save')}
+        </Button>
+      </Box>
+    </Box>
+  );
+}
+
+function Row({ children, onClick, label }: { children: ReactNode; onClick?: () => void; label?: string }) {
+  const sx = { display: 'flex', alignItems: 'center', justifyContent: 'space-between', gap: 2, px: 2, minHeight: 56, width: '100%', textAlign: 'start' } as const;
+  return onClick ? (
+    <ButtonBase onClick={onClick} aria-label={label} sx={{ ...sx, justifyContent: 'flex-start', fontSize: 'inherit' }}>
+      {children}
+    </ButtonBase>
+  ) : (
+    <Box sx={sx}>{children}</Box>
+  );
+}
+
+/** The settings tab: the account, event toasts on or off, the password, the account's expiry, logout. */
+export function SettingsPage({ viewModel }: { viewModel: ViewModel }) {
+  const t = useTranslate();
+  const navigator = useNavigator();
+  const s = useSettingsPage(viewModel);
+
+  const openPasswordDialog = () =>
+    void navigator.showDialog((handle) => <PasswordDialog handle={handle} fields={s.fields} save={s.savePassword} t={t} />, {
+      name: 'passwordDialog',
+      dialogProps: { slotProps: { paper: { sx: { width: 300, height: 300, borderRadius: '12px', m: 0 } } } },
+    });
+
+  const bar = (
+    <AppBar position="static" elevation={0} sx={{ bgcolor: CustomColor.primaryColor, color: CustomColor.secondaryColor }}>
+      <Toolbar>
+        <Typography component="h1" sx={{ fontSize: 20, fontWeight: 500, color: CustomColor.secondaryColor }}>
+          {t('settings')}
+        </Typography>
+      </Toolbar>
+    </AppBar>
+  );
+
+  const user = s.user;
+  if (!user) {
+    return (
+      <Box data-screen="settings" sx={{ height: '100%', display: 'flex', flexDirection: 'column' }}>
+        {bar}
+        <Box sx={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+          <CircularProgress aria-label={t('sharedLoading')} />
+        </Box>
+      </Box>
+    );
+  }
+
+  const expiry = user.expirationTime !== null ? formatTime(user.expirationTime) : '';
+  return (
+    <Box data-screen="settings" sx={{ height: '100%', display: 'flex', flexDirection: 'column', bgcolor: '#f5f5f5' }}>
+      {bar}
+      <Box sx={{ flex: 1, display: 'flex', flexDirection: 'column', gap: 1.5, p: 1.5, pb: 'calc(var(--home-bar-height, 0px) + 12px)', minHeight: 0 }}>
+        <Paper elevation={5} data-account-card="" sx={{ display: 'flex', alignItems: 'center', gap: 2, p: 2 }}>
+          <Box sx={{ flex: 1, minWidth: 0 }}>
+            <Typography noWrap sx={{ color: '#000', fontSize: 16, fontWeight: 700 }}>
+              {user.name}
+            </Typography>
+            <Typography noWrap sx={{ color: 'text.secondary' }}>
+              <bdi>{user.email}</bdi>
+            </Typography>
+          </Box>
+          <Button
+            variant="contained"
+            disableElevation
+            disabled={s.loggingOut}
+            onClick={s.logout}
+            sx={{ fontSize: 15, color: '#fff', bgcolor: CustomColor.primaryColor, borderRadius: '5px', flexShrink: 0, '&:hover': { bgcolor: CustomColor.primaryColor } }}
+          >
+            {t('logout')}
+          </Button>
+        </Paper>
+        <Paper elevation={5} sx={{ flex: 1, minHeight: 0, overflow: 'auto' }}>
+          <Row>
+            <Typography component="label" htmlFor="settings-popup-notify">
+              {t('diablePopupNotification')}
+            </Typography>
+            <Switch id="settings-popup-notify" checked={s.popupNotify} onChange={(e) => s.setPopupNotify(e.target.checked)} />
+          </Row>
+          <Divider />
+          <Row onClick={openPasswordDialog}>
+            <Typography>{t('changePassword')}</Typography>
+          </Row>
+          <Divider />
+          <Row>
+            <Typography>{t('userExpirationTime')}</Typography>
+            <Typography data-expiration="" sx={{ color: 'text.secondary' }}>
+              {expiry !== '' ? <LtrText>{expiry}</LtrText> : 'Not Found'}
+            </Typography>
+          </Row>
+        </Paper>
+      </Box>
+    </Box>
+  );
+}

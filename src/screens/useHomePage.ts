@@ -1,0 +1,157 @@
+import { useCallback, useEffect, useRef, useState } from 'react';
+import { useStore } from 'react-redux';
+import type { Device } from '../model/Device';
+import { Routes, useNavigator } from '../navigation';
+import { debugLog } from '../platform/debugLog';
+import { getPreferences, type PreferenceStore } from '../platform/preferences';
+import { UpdateDeviceAction, ViewModel, type AppAction, type AppStore } from '../redux';
+import { APIService } from '../services/APIService';
+import { createLiveFeed, type LiveFeed, type LiveFeedOptions } from '../services/liveFeed';
+import { appLocalizations } from '../theme/translation';
+import { showToast } from '../widgets/Toast';
+
+export type ShellStatus = 'loading' | 'loaded' | 'failed';
+
+export interface ShellSteps {
+  getDevices(): Promise<Device[] | undefined>;
+  dispatch(action: AppAction): unknown;
+  /** Opens the live feed (called at most once per shell, and only for a list with devices). */
+  openFeed(): void;
+}
+
+/**
+ * The shell's first request: the device list. A list with devices goes into the store and opens
+ * the live feed; an empty list shows the tabs without a feed. No list (a status other than 200,
+ * no reply, a body that does not decode) is "failed": the shell offers a retry instead of
+ * spinning for ever.
+ */
+export async function loadDevices(steps: ShellSteps): Promise<ShellStatus> {
+  let devices: Device[] | undefined;
+  try {
+    devices = await steps.getDevices();
+  } catch (error) {
+    debugLog('home: device list failed:', error instanceof Error ? error.message : String(error));
+    return 'failed';
+  }
+  if (devices === undefined) return 'failed';
+  if (devices.length > 0) {
+    steps.dispatch(UpdateDeviceAction(devices));
+    steps.openFeed();
+  }
+  return 'loaded';
+}
+
+/** The store's view model, renewed at most once per animation frame however often it is dispatched to. */
+export function useFrameViewModel(store: AppStore): ViewModel {
+  const [viewModel, setViewModel] = useState(() => ViewModel.create(store));
+  useEffect(() => {
+    let frame: number | undefined;
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const flush = () => {
+      if (frame !== undefined) cancelAnimationFrame(frame);
+      if (timer !== undefined) clearTimeout(timer);
+      frame = timer = undefined;
+      setViewModel(ViewModel.create(store));
+    };
+    const unsubscribe = store.subscribe(() => {
+      if (frame !== undefined || timer !== undefined) return;
+      frame = requestAnimationFrame(flush);
+      // Frames stop in a hidden tab; the timer still delivers the change there.
+      timer = setTimeout(flush, 250);
+    });
+    flush();
+    return () => {
+      unsubscribe();
+      if (frame !== undefined) cancelAnimationFrame(frame);
+      if (timer !== undefined) clearTimeout(timer);
+    };
+  }, [store]);
+  return viewModel;
+}
+
+/** Builds the shell's live feed from the saved credentials and the app's toasts and translations. */
+export function makeShellFeed(store: AppStore, prefs: PreferenceStore, email: string, password: string, extra: Partial<LiveFeedOptions> = {}): LiveFeed {
+  return createLiveFeed({
+    dispatch: (action) => store.dispatch(action),
+    getState: () => store.getState(),
+    translate: (key) => appLocalizations()?.translate(key),
+    showToast: (text, options) => void showToast(text, { background: options.background, long: options.long }),
+    getPopupNotify: () => prefs.getBool('popup_notify'),
+    email,
+    password,
+    ...extra,
+  });
+}
+
+export interface HomePageState {
+  status: ShellStatus;
+  viewModel: ViewModel;
+  selected: number;
+  select(index: number): void;
+  retry(): void;
+  backToLogin(): void;
+}
+
+export function useHomePage(): HomePageState {
+  const store = useStore() as AppStore;
+  const navigator = useNavigator();
+  const viewModel = useFrameViewModel(store);
+  const [selected, setSelected] = useState(0);
+  const [status, setStatus] = useState<ShellStatus>('loading');
+  const [attempt, setAttempt] = useState(0);
+  const feed = useRef<LiveFeed | null>(null);
+
+  useEffect(() => {
+    let live = true;
+    void (async () => {
+      const prefs = await getPreferences();
+      const email = (await prefs.getString('email')) ?? '';
+      const password = (await prefs.getString('password')) ?? '';
+      if (!live) return;
+      const next = await loadDevices({
+        getDevices: () => APIService.getDevices(),
+        dispatch: (action) => store.dispatch(action),
+        openFeed: () => {
+          if (!live || feed.current) return;
+          feed.current = makeShellFeed(store, prefs, email, password);
+          feed.current.connectSocket();
+        },
+      });
+      if (live) setStatus(next);
+    })().catch((error: unknown) => {
+      debugLog('home: start failed:', error instanceof Error ? error.message : String(error));
+      if (live) setStatus('failed');
+    });
+    return () => {
+      live = false;
+    };
+  }, [store, attempt]);
+
+  // The feed lives as long as the shell. When the shell goes (logout opens "/"), the feed must not
+  // keep logging in again with the credentials that were just cleared.
+  useEffect(
+    () => () => {
+      feed.current?.close();
+      feed.current = null;
+    },
+    [],
+  );
+
+  const retry = useCallback(() => {
+    setStatus('loading');
+    setAttempt((a) => a + 1);
+  }, []);
+
+  const backToLogin = useCallback(() => {
+    void (async () => {
+      // Without this the login screen would log in again by itself and land here once more.
+      const prefs = await getPreferences();
+      await prefs.remove('email');
+      await prefs.remove('password');
+    })()
+      .catch((error: unknown) => debugLog('home: credentials not cleared:', error instanceof Error ? error.message : String(error)))
+      .finally(() => void navigator.pushReplacementNamed(Routes.login));
+  }, [navigator]);
+
+  return { status, viewModel, selected, select: setSelected, retry, backToLogin };
+}

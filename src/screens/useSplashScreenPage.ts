@@ -1,0 +1,83 @@
+import { useEffect } from 'react';
+import { Routes, useNavigator } from '../navigation';
+import { debugLog } from '../platform/debugLog';
+import { requestPermissions } from '../platform/permissions';
+import { getPreferences, type PreferenceStore } from '../platform/preferences';
+import { APIService, type HttpReply } from '../services/APIService';
+import { classifyLogin, saveLoginReply } from './loginReply';
+
+/** How long the splash shows at the least, in milliseconds. */
+export const SPLASH_DELAY_MS = 5000;
+
+export interface SplashSteps {
+  prefs: PreferenceStore;
+  wait(ms: number): Promise<void>;
+  login(email: string, password: string): Promise<HttpReply | undefined>;
+  /** Replaces the splash by the login screen or the home shell. */
+  replace(route: typeof Routes.login | typeof Routes.home): void;
+  /** False once the splash has gone (nothing more may happen then). */
+  live(): boolean;
+}
+
+/**
+ * Where the splash leads: without a saved login name to the login screen after the wait, toasts
+ * switched on; with one, an automatic login after the wait, to the home shell when the server
+ * accepts it (the account kept as the login screen keeps it), otherwise to the login screen,
+ * which shows the saved fields and tries once more.
+ */
+export async function runSplash(steps: SplashSteps): Promise<void> {
+  const { prefs } = steps;
+  const email = await prefs.getString('email');
+  if (email === undefined) {
+    await steps.wait(SPLASH_DELAY_MS);
+    if (!steps.live()) return;
+    await prefs.setBool('popup_notify', true);
+    steps.replace(Routes.login);
+    return;
+  }
+  if (!(await prefs.containsKey('popup_notify'))) await prefs.setBool('popup_notify', true);
+  await steps.wait(SPLASH_DELAY_MS);
+  if (!steps.live()) return;
+  const password = (await prefs.getString('password')) ?? '';
+  const outcome = classifyLogin(await steps.login(email, password));
+  if (!steps.live()) return;
+  if (outcome.kind !== 'accepted') {
+    steps.replace(Routes.login);
+    return;
+  }
+  try {
+    await saveLoginReply(prefs, outcome.body);
+  } catch (error) {
+    // A 200 whose body is not an account: the login screen will tell the person.
+    debugLog('splash: login reply not kept:', error instanceof Error ? error.message : String(error));
+    if (steps.live()) steps.replace(Routes.login);
+    return;
+  }
+  if (steps.live()) steps.replace(Routes.home);
+}
+
+/** Starts the splash once it is on screen: asks the permissions (answer not awaited) and runs it. */
+export function useSplashScreenPage(): void {
+  const navigator = useNavigator();
+  useEffect(() => {
+    let live = true;
+    // On the web only location is a real prompt; the answer does not change where the splash leads.
+    void requestPermissions(['location', 'sms', 'phone']).catch(() => undefined);
+    void (async () => {
+      const prefs = await getPreferences();
+      await runSplash({
+        prefs,
+        wait: (ms) => new Promise((resolve) => setTimeout(resolve, ms)),
+        login: (email, password) => APIService.login(email, password),
+        replace: (route) => void navigator.pushReplacementNamed(route),
+        live: () => live,
+      });
+    })().catch((error: unknown) => {
+      debugLog('splash failed:', error instanceof Error ? error.message : String(error));
+      if (live) void navigator.pushReplacementNamed(Routes.login);
+    });
+    return () => {
+      live = false;
+    };
+  }, [navigator]);
+}
