@@ -31,9 +31,6 @@ export const browserSocketFactory: SocketFactory = (url, _headers, handlers): Fe
   };
   // The browser tells nothing about the cause of a WebSocket error.
   socket.onerror = () => handlers.onError(new Error('WebSocket error'));
-  socket.onclose = (event: CloseEvent) => {
-    void event;
-    handlers.onClose();
-  };
+  socket.onclose = () => handlers.onClose();
   return { close: () => socket.close() };
 };

@@ -22,9 +22,8 @@ export const nodeTransport: Transport = {
 /** `ws` with the session headers as extra request headers (the cookie authenticates the socket). */
 export const nodeSocketFactory: SocketFactory = (url, headers, handlers): FeedSocket => {
   const socket = new WebSocket(url, { headers });
-  socket.on('message', (data: WebSocket.RawData, isBinary: boolean) => {
-    void isBinary;
-    const buffer = Array.isArray(data) ? Buffer.concat(data) : Buffer.from(data as ArrayBuffer);
+  socket.on('message', (data: WebSocket.RawData) => {
+    const buffer = Array.isArray(data) ? Buffer.concat(data) : Buffer.isBuffer(data) ? data : Buffer.from(data);
     handlers.onMessage(buffer.toString('utf8'));
   });
   socket.on('error', (error: Error) => handlers.onError(error));
