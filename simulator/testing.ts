@@ -47,8 +47,8 @@ export async function login(base: string, email: string, password: string) {
     body: new URLSearchParams({ email, password }).toString(),
   });
   const setCookie = r.headers.getSetCookie()[0] ?? '';
-  const user = (await r.json()) as { id: number };
   if (r.status !== 200) throw new Error(`login ${email}: ${r.status}`);
+  const user = (await r.json()) as { id: number };
   const cookie = setCookie.split(';')[0] as string;
   const send = (method: string, path: string, body?: unknown) =>
     request(`${base}${path}`, {

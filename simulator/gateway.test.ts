@@ -1,0 +1,156 @@
+import { mkdtempSync, mkdirSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { settings } from '../src/settings';
+import { controlClient, login, request, startTestSimulator, type TestSimulator } from './testing';
+
+let sim: TestSimulator;
+let appDir: string;
+
+beforeAll(async () => {
+  appDir = mkdtempSync(join(tmpdir(), 'sim-app-'));
+  mkdirSync(join(appDir, 'assets'));
+  writeFileSync(join(appDir, 'index.html'), '<!doctype html><title>app</title>');
+  writeFileSync(join(appDir, 'assets', 'worker.mjs'), 'export {}');
+  writeFileSync(join(appDir, 'assets', 'fa.json'), '{}');
+  writeFileSync(join(appDir, 'assets', 'font.woff2'), 'x');
+  sim = await startTestSimulator({ staticDir: appDir });
+});
+afterAll(async () => {
+  await sim.stop();
+  rmSync(appDir, { recursive: true, force: true });
+});
+
+const lookup = (key: string, query: string) => request(`${sim.url}/v1/${key}/verify/lookup.json?${query}`);
+const control = () => controlClient(sim.url);
+
+describe('SMS gateway', () => {
+  it('records a lookup with the right key and answers in the gateway shape', async () => {
+    const r = await lookup(settings.gatewayApiKey, 'receptor=09121234567&token=4821&template=verify');
+    expect(r.status).toBe(200);
+    expect(r.json()).toMatchObject({ return: { status: 200, message: 'تایید شد' }, entries: [{ receptor: '09121234567' }] });
+    const [latest] = (await control().get('inbox')).json<Record<string, string>[]>();
+    expect(latest).toMatchObject({ receptor: '09121234567', token: '4821', token2: '', template: 'verify' });
+    expect(latest?.text).toContain('4821');
+    const page = await request(`${sim.url}/inbox`);
+    expect(page.headers.get('content-type')).toContain('text/html');
+    expect(page.text).toContain('dir="rtl"');
+    expect(page.text).toContain(latest?.text);
+  });
+
+  it('lists the inbox newest first and fills both tokens of the admin template', async () => {
+    await lookup(settings.gatewayApiKey, 'receptor=09120000001&token=9121234567&token2=123456&template=admin');
+    await lookup(settings.gatewayApiKey, 'receptor=09120000001&token=654321&token2=123456&template=pass');
+    const [pass, admin] = (await control().get('inbox')).json<{ template: string; text: string }[]>();
+    expect(pass).toMatchObject({ template: 'pass', text: 'password123456 654321' });
+    expect(admin).toMatchObject({ template: 'admin', text: 'admin123456 +989121234567' });
+  });
+
+  it.each([
+    ['a wrong key', `/v1/${'0'.repeat(88)}/verify/lookup.json?receptor=0912&token=1&template=verify`, 401],
+    ['a key one character short', `/v1/${settings.gatewayApiKey.slice(1)}/verify/lookup.json?receptor=09121234567&token=1&template=verify`, 401],
+    ['no receptor', `/v1/${settings.gatewayApiKey}/verify/lookup.json?token=1&template=verify`, 411],
+  ])('refuses %s and records nothing', async (_, path, status) => {
+    const before = (await control().get('inbox')).json<unknown[]>().length;
+    const r = await request(`${sim.url}${path}`);
+    expect(r.status).toBe(status);
+    expect(r.json<{ return: { status: number } }>().return.status).toBe(status);
+    expect((await control().get('inbox')).json<unknown[]>()).toHaveLength(before);
+  });
+});
+
+describe('control API', () => {
+  it('fails the next N requests to a path, then answers normally', async () => {
+    const demo = await login(sim.url, 'demo', 'demo1234');
+    await control().post('fail', { path: '/api/devices', status: 503, count: 2 });
+    expect((await demo.get('/api/devices')).status).toBe(503);
+    expect((await demo.get('/api/geofences')).status).toBe(200);
+    expect((await demo.get('/api/devices')).status).toBe(503);
+    expect((await demo.get('/api/devices')).status).toBe(200);
+  });
+
+  it('makes the next logins fail or answer expired', async () => {
+    await control().post('logins', { count: 1, mode: 'expired' });
+    const expired = await request(`${sim.url}/api/session`, { method: 'POST', body: new URLSearchParams({ email: 'demo', password: 'demo1234' }) });
+    expect(expired.status).toBe(400);
+    expect(expired.text).toMatch(/^Account has expired/);
+    await control().post('logins', { count: 1, mode: 'fail' });
+    await expect(login(sim.url, 'demo', 'demo1234')).rejects.toThrow('401');
+    await expect(login(sim.url, 'demo', 'demo1234')).resolves.toBeDefined();
+  });
+
+  it('records requests without their secrets', async () => {
+    await control().post('clear-requests');
+    const demo = await login(sim.url, 'demo', 'demo1234');
+    await demo.get('/api/devices');
+    await lookup(settings.gatewayApiKey, 'receptor=09121234567&token=1111&template=verify');
+    const all = (await control().get('requests')).json<{ method: string; path: string; body: string; headers: Record<string, string>; status: number }[]>();
+    expect(all.map((r) => `${r.method} ${r.path} ${r.status}`)).toEqual([
+      'POST /api/session 200',
+      'GET /api/devices 200',
+      'GET /v1/***/verify/lookup.json 200',
+    ]);
+    expect(all[0]?.body).toBe('email=demo&password=***');
+    expect(all[1]?.headers.cookie).toBe('JSESSIONID=***');
+    expect(JSON.stringify(all)).not.toContain(settings.gatewayApiKey);
+    expect((await control().get('requests?path=/v1')).json<unknown[]>()).toHaveLength(1);
+  });
+
+  it('reset brings back the seeded data and ends the switches', async () => {
+    const demo = await login(sim.url, 'demo', 'demo1234');
+    await demo.put('/api/devices/4', { id: 4, name: 'تغییر کرده' });
+    await control().post('fail', { path: '/api/devices', status: 500, count: 5 });
+    expect((await control().post('reset')).status).toBe(200);
+    expect((await control().get('inbox')).json()).toEqual([]);
+    const [van] = (await demo.get('/api/devices?id=4')).json<{ name: string }[]>();
+    expect(van?.name).toBe('ون پخش');
+  });
+
+  it.each([
+    ['positions', { deviceId: 1, latitude: 'north', longitude: 51.4 }, 400],
+    ['positions', { deviceId: 1, latitude: 135.0, longitude: 51.4 }, 400],
+    ['positions', { deviceId: 999999, latitude: 35.7, longitude: 51.4 }, 404],
+    ['logins', { count: 1, mode: 'sometimes' }, 400],
+    ['fail', { path: '/api', status: 42 }, 400],
+    ['rate', { positionsPerSecond: -1 }, 400],
+  ])('refuses a bad %s request', async (path, body, status) => {
+    expect((await control().post(path, body)).status).toBe(status);
+  });
+});
+
+describe('static files and pages', () => {
+  it.each([
+    ['/', 200, 'text/html'],
+    ['/some/route', 200, 'text/html'],
+    ['/assets/worker.mjs', 200, 'text/javascript'],
+    ['/assets/fa.json', 200, 'application/json'],
+    ['/assets/font.woff2', 200, 'font/woff2'],
+    ['/assets/missing.js', 404, 'text/plain'],
+    ['/pages/help.html', 200, 'text/html'],
+    ['/pages/about.html', 200, 'text/html'],
+  ])('%s answers %i %s', async (path, status, type) => {
+    const r = await request(`${sim.url}${path}`);
+    expect(r.status).toBe(status);
+    expect(r.headers.get('content-type')).toContain(type);
+  });
+
+  it.each(['/..%2f..%2f..%2fetc%2fpasswd', '/%2e%2e/%2e%2e/etc/passwd', '/pages/..%2f..%2fpackage.json'])('keeps %s inside its folder', async (path) => {
+    const r = await request(`${sim.url}${path}`);
+    expect(r.text).not.toContain('root:');
+    expect(r.text).not.toContain('"dependencies"');
+  });
+
+  it('the help page posts its greeting to the Toaster channel and links both video addresses', async () => {
+    const page = (await request(`${sim.url}/pages/help.html`)).text;
+    expect(page).toContain("parent.postMessage({ channel: 'Toaster', message: message }, '*')");
+    expect(page).toContain("toast('راهنما بارگذاری شد')");
+    expect(page).toContain('href="https://www.youtube.com/watch?v=demo"');
+    expect(page).toContain('href="https://youtube.com/watch?v=demo"');
+  });
+
+  it('the second listener does not serve the app', async () => {
+    expect((await request(`${sim.url2}/assets/fa.json`)).status).toBe(404);
+    expect((await request(`${sim.url2}/health`)).status).toBe(200);
+  });
+});
