@@ -1,0 +1,232 @@
+/**
+ * Taking over a prepared account in three steps, without React: the screen hands in its dialogs,
+ * toasts and navigation as `RegisterEffects`, so the whole flow runs under Node against the
+ * simulator.
+ *
+ * 1. Log in to the prepared account (registration code and the shared initial password) to prove
+ *    the code, then have the gateway text a four-digit one-time code to the owner's number.
+ * 2. Compare the code the owner types with the one drawn here. Neither the server nor the gateway
+ *    offers a check of their own, so the comparison happens on the phone.
+ * 3. Write the owner's number (as login and phone) and the chosen password into the account.
+ *
+ * Steps only move forward. A gateway request that fails keeps step 1 (no code was sent, so there is
+ * nothing to wait for); an account update that fails keeps step 3 and the saved preferences, so
+ * the owner can simply press the button again.
+ */
+import type { TranslationKey } from '../localization';
+import { User } from '../model';
+import { debugLog } from '../platform/debugLog';
+import { getPreferences } from '../platform/preferences';
+import { ACCOUNT_EXPIRED_TEXT, APIService, type HttpReply } from '../services/APIService';
+import { settings, type ServerPreset } from '../settings';
+import { toPersianDigits } from './CommonMethod';
+
+export type RegisterStep = 1 | 2 | 3;
+
+/** What the flow needs from the screen. */
+export interface RegisterEffects {
+  t(key: TranslationKey): string;
+  /** Opens the loading dialog; `close` is safe to call when it is already gone. */
+  openLoading(): { close(): void };
+  /** A message dialog with one "ok" button (no title when `title` is empty); settles when pressed. */
+  message(title: string, text: string): Promise<void>;
+  /** A short toast on the dark translucent background. */
+  toast(text: string): void;
+  /** The shared alert for differing passwords; its button also closes the registration screen. */
+  passwordMismatch(): void;
+  /** Closes the registration screen (back to the login screen). */
+  closeScreen(): void;
+  /** Opens the login screen on top. */
+  openLogin(): void;
+}
+
+/** Draws 32-bit words; the browser's and Node's `crypto.getRandomValues` both fit. */
+export type RandomWords = (array: Uint32Array<ArrayBuffer>) => Uint32Array<ArrayBuffer>;
+
+const cryptoWords: RandomWords = (array) => globalThis.crypto.getRandomValues(array);
+
+/**
+ * A one-time code, uniform over 1000..9999. Words at or above the largest multiple of 9000 below
+ * 2^32 are drawn again, so no code is likelier than another.
+ */
+export function drawOneTimeCode(random: RandomWords = cryptoWords): number {
+  const span = 9000;
+  const limit = Math.floor(0x1_0000_0000 / span) * span;
+  const word = new Uint32Array(1);
+  for (;;) {
+    const x = random(word)[0]!;
+    if (x < limit) return 1000 + (x % span);
+  }
+}
+
+/** A whole number in Latin digits with an optional sign: what the text keyboard in English gives. */
+export function isWholeNumber(text: string): boolean {
+  return /^[+-]?[0-9]+$/.test(text);
+}
+
+export const KEYBOARD_WARNING = 'لطفا کیبرد گوشی خود را روی حالت انگلیسی قرار دهید و سپس مجددا قسمتهای مورد نظر را تکمیل کنید.';
+
+export const texts = {
+  codeSent: 'کد اعتبارسنجی تا ثانیههای دیگر برای شما ارسال میشود. لطفا کد دریافتی را در مرحله بعدی وارد نمایید.',
+  wrongRegistrationCode: (phone: string) => `کد ثبت نام صحیح نمیباشد، اگر از صحت کد وارد شده مطمئن هستید با شماره ${phone} تماس بگيريد.`,
+  expired: (phone: string) => `اكانت شما منقضي شده، جهت تمديد اكانت با ${phone} تماس بگيريد.`,
+  codeAccepted:
+    'عملیات اعتبار سنجی شماره مالک خودرو با موفقیت انجام شد. لطفا رمز عبور دلخواه خود را در مرحله بعد با دقت وارد نمایید و بر روی دکمه "اتمام ثبت نام" کلیک نمایید.',
+  codeRefused: 'کد وارد شده صحیح نیست، لطفا با دقت وارد نمایید یا چند دقیقه دیگر مجددا اقدام به ثبت نام نمایید.',
+  registered:
+    'عملیات ثبتنام شما با موفقیت انجام شد. نام کاربری شما شماره سیمکارتی است که در مرحله قبلی وارد کردید و رمز عبور شما نیز رمزی است که در این مرحله انتخاب کردید.',
+} as const;
+
+/** The support message, with the number in Persian digits. */
+export function supportMessage(phone: string = settings.supportPhone): string {
+  return (
+    'نام کاربری شما پس از ثبتنام شماره سیمکارتی است که درون موبایل شما (مالک) میباشد و هنگام ثبت نام با استفاده از آن شماره ثبتنام کرده اید. اگر در ورود به اپلیکیشن یا ثبت نام مشکل دارید، با شماره ' +
+    toPersianDigits(phone) +
+    ' تماس بگیرید یا بر روی ' +
+    '"پشتیبانی واتسآپ"' +
+    ' کلیک نمایید تا وارد پشتیبانی آنلاین واتس آپی شوید. با تشکر'
+  );
+}
+
+/** The messenger chat with support. */
+export function whatsappLink(international: string = settings.supportPhoneInternational): string {
+  return `whatsapp://send?phone=${international}`;
+}
+
+export class RegisterFlow {
+  private currentStep: RegisterStep = 1;
+  /** The code drawn in step 1; lives only as long as the screen. */
+  private code: number | undefined;
+
+  constructor(
+    private readonly fx: RegisterEffects,
+    /** Called after every change of step. */
+    private readonly onChange: () => void = () => {},
+    private readonly draw: () => number = () => drawOneTimeCode(),
+  ) {}
+
+  get step(): RegisterStep {
+    return this.currentStep;
+  }
+
+  private moveTo(step: RegisterStep): void {
+    this.currentStep = step;
+    this.onChange();
+  }
+
+  /** Step 1: prove the registration code and have the one-time code texted to the owner. */
+  async sendCode(server: ServerPreset, ownerNumber: string, registrationCode: string): Promise<void> {
+    const { fx } = this;
+    if (this.currentStep !== 1) return;
+    if (!isWholeNumber(ownerNumber) || !isWholeNumber(registrationCode)) {
+      void fx.message('', KEYBOARD_WARNING);
+      return;
+    }
+    let loading: { close(): void } | undefined;
+    try {
+      const prefs = await getPreferences();
+      await prefs.setString('url', server.url);
+      loading = fx.openLoading();
+      const reply = await APIService.login(registrationCode, settings.preparedAccountPassword);
+      if (reply === undefined) {
+        loading.close();
+        fx.toast(fx.t('errorMsg'));
+        return;
+      }
+      if (reply.status === 200) {
+        await this.accountProved(reply, ownerNumber, loading);
+        return;
+      }
+      if (reply.status === 401) {
+        loading.close();
+        await fx.message(fx.t('failed'), texts.wrongRegistrationCode(settings.supportPhone));
+        fx.closeScreen();
+        return;
+      }
+      if (reply.status === 400 && reply.body === ACCOUNT_EXPIRED_TEXT) {
+        const beneath = loading;
+        await fx.message(fx.t('failed'), texts.expired(settings.supportPhone));
+        beneath.close();
+        return;
+      }
+      loading.close();
+      fx.toast(reply.body);
+    } catch (error) {
+      debugLog('register: step 1 failed:', error instanceof Error ? error.message : String(error));
+      loading?.close();
+      fx.toast(fx.t('errorMsg'));
+    }
+  }
+
+  private async accountProved(reply: HttpReply, ownerNumber: string, loading: { close(): void }): Promise<void> {
+    const { fx } = this;
+    const prefs = await getPreferences();
+    const user = User.fromJson(JSON.parse(reply.body) as unknown);
+    await prefs.setString('user', reply.body);
+    await prefs.setString('userJson', reply.body);
+    await prefs.setString('userId', String(user.id));
+
+    const code = this.draw();
+    let sent: HttpReply | undefined;
+    try {
+      sent = await APIService.getregister(ownerNumber, String(code));
+    } catch (error) {
+      debugLog('register: the SMS gateway could not be reached:', error instanceof Error ? error.message : String(error));
+    }
+    loading.close();
+    if (sent?.status !== 200) {
+      if (sent) debugLog(`register: the SMS gateway answered ${sent.status}`);
+      await fx.message(fx.t('failed'), fx.t('registerSmsFailed'));
+      return;
+    }
+    this.code = code;
+    this.moveTo(2);
+    await fx.message(fx.t('successs'), texts.codeSent);
+  }
+
+  /** Step 2: the typed code must be the drawn one, character for character. */
+  async verify(typed: string): Promise<void> {
+    const { fx } = this;
+    if (this.currentStep !== 2) return;
+    if (this.code !== undefined && String(this.code) === typed) {
+      this.moveTo(3);
+      await fx.message(fx.t('successs'), texts.codeAccepted);
+      return;
+    }
+    await fx.message(fx.t('failed'), texts.codeRefused);
+  }
+
+  /** Step 3: the owner's number becomes the login and phone of the account, with the new password. */
+  async finish(ownerNumber: string, newPassword: string, repeated: string): Promise<void> {
+    const { fx } = this;
+    if (this.currentStep !== 3) return;
+    if (newPassword !== repeated) {
+      fx.passwordMismatch();
+      return;
+    }
+    const loading = fx.openLoading();
+    let reply: HttpReply | undefined;
+    try {
+      const prefs = await getPreferences();
+      const userJson = await prefs.getString('userJson');
+      const userId = await prefs.getString('userId');
+      if (userJson === undefined || userId === undefined) throw new Error('the prepared account is not saved');
+      const user = User.fromJson(JSON.parse(userJson) as unknown);
+      user.email = ownerNumber;
+      user.password = newPassword;
+      user.phone = ownerNumber;
+      reply = await APIService.updateUser(JSON.stringify(User.toJson(user)), userId);
+    } catch (error) {
+      debugLog('register: account update failed:', error instanceof Error ? error.message : String(error));
+    }
+    loading.close();
+    if (reply?.status !== 200) {
+      if (reply) debugLog(`register: account update answered ${reply.status}`);
+      await fx.message(fx.t('failed'), fx.t('registerUpdateFailed'));
+      return;
+    }
+    await fx.message(fx.t('successs'), texts.registered);
+    await (await getPreferences()).clear();
+    fx.openLogin();
+  }
+}
