@@ -1,11 +1,14 @@
 import type { ComponentType } from 'react';
 import { Routes, type RouteName } from './navigation/routeNames';
 import { pendingScreen } from './navigation/PendingScreen';
+import { AboutPage } from './screens/AboutPage';
 import { DeviceInfo } from './screens/DeviceInfo';
 import { HomePage, type HomeTab } from './screens/HomePage';
 import { LoginPage } from './screens/LoginPage';
+import { RegisterPage } from './screens/RegisterPage';
 import { SettingsPage } from './screens/SettingsPage';
 import { SplashScreenPage } from './screens/SplashScreenPage';
+import { WebViewScreen } from './screens/WebViewScreen';
 
 export { Routes, routeNames, type RouteName } from './navigation/routeNames';
 
@@ -13,7 +16,7 @@ export { Routes, routeNames, type RouteName } from './navigation/routeNames';
  * The home shell's four tabs, in order: live map, device list, settings, about and support. The
  * shell reads this array when it renders; each tab's builder puts its screen in its slot here.
  */
-export const homeTabs: HomeTab[] = [pendingScreen('homeTab:map'), pendingScreen('homeTab:devices'), SettingsPage, pendingScreen('homeTab:about')];
+export const homeTabs: HomeTab[] = [pendingScreen('homeTab:map'), pendingScreen('homeTab:devices'), SettingsPage, AboutPage];
 
 /** The home shell with the tabs above (a route screen takes no props). */
 function HomeRoute() {
@@ -27,7 +30,7 @@ function HomeRoute() {
  */
 export const routeTable: Record<RouteName, ComponentType> = {
   [Routes.splash]: SplashScreenPage,
-  [Routes.register]: pendingScreen(Routes.register),
+  [Routes.register]: RegisterPage,
   [Routes.login]: LoginPage,
   [Routes.home]: HomeRoute,
   [Routes.trackDevice]: pendingScreen(Routes.trackDevice),
@@ -41,7 +44,7 @@ export const routeTable: Record<RouteName, ComponentType> = {
   [Routes.reportSummary]: pendingScreen(Routes.reportSummary),
   [Routes.playback]: pendingScreen(Routes.playback),
   [Routes.dashboard]: pendingScreen(Routes.dashboard),
-  [Routes.webView]: pendingScreen(Routes.webView),
+  [Routes.webView]: WebViewScreen,
   [Routes.notificationType]: pendingScreen(Routes.notificationType),
   [Routes.eventMap]: pendingScreen(Routes.eventMap),
   [Routes.notifcationMap]: pendingScreen(Routes.notifcationMap),
