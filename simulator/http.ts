@@ -119,7 +119,10 @@ export function parseTime(text: string | null | undefined, what: string): number
     const [, y, mo, d, h, mi, sec = '00', frac = '0', zone = 'Z'] = m;
     const millis = frac.padEnd(3, '0').slice(0, 3);
     const offset = zone === 'Z' ? 'Z' : `${zone.slice(0, 3)}:${zone.slice(-2)}`;
-    ms = Date.parse(`${y}-${mo}-${d}T${h}:${mi}:${sec}.${millis}${offset}`);
+    // Date.parse would roll 30 February over into March: check the calendar first.
+    const daysInMonth = new Date(Date.UTC(Number(y), Number(mo), 0)).getUTCDate();
+    const inRange = Number(mo) >= 1 && Number(mo) <= 12 && Number(d) >= 1 && Number(d) <= daysInMonth && Number(h) <= 23 && Number(mi) <= 59 && Number(sec) <= 59;
+    if (inRange) ms = Date.parse(`${y}-${mo}-${d}T${h}:${mi}:${sec}.${millis}${offset}`);
   }
   if (!m || Number.isNaN(ms)) throw new HttpError(400, `${what} is not an ISO 8601 time: ${JSON.stringify(text)}`);
   return ms;
