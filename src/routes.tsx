@@ -3,6 +3,7 @@ import { Routes, type RouteName } from './navigation/routeNames';
 import { pendingScreen } from './navigation/PendingScreen';
 import { AboutPage } from './screens/AboutPage';
 import { DeviceInfo } from './screens/DeviceInfo';
+import { DevicePage } from './screens/DevicePage';
 import { HomePage, type HomeTab } from './screens/HomePage';
 import { LoginPage } from './screens/LoginPage';
 import { RegisterPage } from './screens/RegisterPage';
@@ -16,7 +17,7 @@ export { Routes, routeNames, type RouteName } from './navigation/routeNames';
  * The home shell's four tabs, in order: live map, device list, settings, about and support. The
  * shell reads this array when it renders; each tab's builder puts its screen in its slot here.
  */
-export const homeTabs: HomeTab[] = [pendingScreen('homeTab:map'), pendingScreen('homeTab:devices'), SettingsPage, AboutPage];
+export const homeTabs: HomeTab[] = [pendingScreen('homeTab:map'), DevicePage, SettingsPage, AboutPage];
 
 /** The home shell with the tabs above (a route screen takes no props). */
 function HomeRoute() {
