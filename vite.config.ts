@@ -11,8 +11,10 @@ export default defineConfig(({ mode }) => {
     build: {
       chunkSizeWarningLimit: 4000,
       sourcemap: false,
-      // The e2e build also carries the map view's test page (e2e/harness/map.html).
-      ...(mode === 'e2e' ? { rollupOptions: { input: { main: 'index.html', mapHarness: 'e2e/harness/map.html' } } } : {}),
+      // The e2e build also carries the map view's test page and the benchmark's bare map page.
+      ...(mode === 'e2e'
+        ? { rollupOptions: { input: { main: 'index.html', mapHarness: 'e2e/harness/map.html', bareMap: 'bench/bare-map.html' } } }
+        : {}),
     },
     server: {
       host: '127.0.0.1',

@@ -12,6 +12,7 @@ import type { GeoJSONSource, StyleSpecification, MapGeoJSONFeature } from 'mapli
 import workerUrl from 'maplibre-gl/dist/maplibre-gl-worker.mjs?worker&url';
 import 'maplibre-gl/dist/maplibre-gl.css';
 import { settings } from '../settings';
+import { watchLocation } from '../platform/location';
 import { graticule, loadCountries } from './map/basemap';
 import { FlushScheduler, flushIntervalMs } from './map/flush';
 import { isFiniteLatLng, normalizeLatLng } from './map/geo';
@@ -153,7 +154,7 @@ class MapEngine {
   private popupFor: { id: string; title: string } | null = null;
   private locationMarker: maplibregl.Marker | null = null;
   private myLocation: LatLng | null = null;
-  private locationWatch: number | null = null;
+  private stopLocation: (() => void) | null = null;
   private compass: maplibregl.NavigationControl | null = null;
 
   handlers: Pick<MapViewProps, 'onTap' | 'onCameraMove' | 'onCameraIdle' | 'onVehicleTap'> = {};
@@ -397,27 +398,27 @@ class MapEngine {
 
   /** Starts or stops following the phone's location (the dot). */
   setMyLocation(on: boolean, onChange: (p: LatLng | null) => void): void {
-    if (on && this.locationWatch === null && typeof navigator !== 'undefined' && navigator.geolocation) {
-      this.locationWatch = navigator.geolocation.watchPosition(
-        (pos) => {
-          const p = normalizeLatLng(pos.coords.latitude, pos.coords.longitude);
+    if (on && !this.stopLocation) {
+      this.stopLocation = watchLocation(
+        (l) => {
+          if (this.disposed) return;
+          const p = normalizeLatLng(l.latitude, l.longitude);
           this.myLocation = p;
           if (!this.locationMarker) {
             const dot = document.createElement('div');
             dot.className = 'map-view-location-dot';
             dot.style.cssText =
-              'width:16px;height:16px;border-radius:50%;background:#1a73e8;border:3px solid #fff;box-shadow:0 0 0 6px rgba(26,115,232,.2),0 1px 3px rgba(0,0,0,.4)';
+              'width:16px;height:16px;border-radius:50%;background:#1a73e8;border:3px solid #fff;box-shadow:0 0 0 6px rgba(26,115,232,.2),0 1px 3px rgba(0,0,0,.4);pointer-events:none';
             this.locationMarker = new maplibregl.Marker({ element: dot, anchor: 'center' });
           }
           this.locationMarker.setLngLat([p.longitude, p.latitude]).addTo(this.map);
           onChange(p);
         },
-        () => onChange(this.myLocation),
         { enableHighAccuracy: true, maximumAge: 10_000, timeout: 20_000 },
       );
-    } else if (!on && this.locationWatch !== null) {
-      navigator.geolocation.clearWatch(this.locationWatch);
-      this.locationWatch = null;
+    } else if (!on && this.stopLocation) {
+      this.stopLocation();
+      this.stopLocation = null;
       this.locationMarker?.remove();
       this.locationMarker = null;
       this.myLocation = null;
@@ -865,7 +866,7 @@ class MapEngine {
     this.scheduler.dispose();
     this.vehicleUnsubscribe?.();
     this.vehicles?.detach();
-    if (this.locationWatch !== null) navigator.geolocation.clearWatch(this.locationWatch);
+    this.stopLocation?.();
     for (const f of this.cleanups) f();
     this.map.remove();
   }
