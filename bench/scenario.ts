@@ -1,0 +1,160 @@
+/**
+ * What a benchmark scenario gets from the runner (`bench/run.ts`) and what it hands back.
+ *
+ * A scenario is a module exporting a `BenchScenario`. The runner builds the e2e build once, starts
+ * simulators and one Chromium on demand, and closes them all at the end; a scenario only asks for
+ * them through the context. Figures are printed, never asserted: a benchmark is not a test.
+ */
+import { spawn } from 'node:child_process';
+import { mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { chromium, type Browser, type BrowserContext, type CDPSession, type Page } from '@playwright/test';
+import { startSimulator, type RunningSimulator } from '../simulator/server';
+import { chromiumArgs, findChromium } from '../scripts/chromium.mjs';
+
+/** One printed line of the results table. */
+export interface BenchRow {
+  scenario: string;
+  /** What was measured, e.g. "main-thread busy ms per s (5,000 vehicles)". */
+  measure: string;
+  /** The figure as printed, with its unit. */
+  value: string;
+  /** The goal, as printed (e.g. "≤ 1.5x bare"); empty when there is none. */
+  goal?: string;
+  /** Whether the goal was met; undefined when there is no goal or it cannot be judged. */
+  met?: boolean;
+}
+
+export interface SimulatorRequest {
+  /** Vehicles of the large-fleet account ("fleet" / "fleet1234"). */
+  fleet: number;
+  /** Live positions per second per account at start (the control API can change it). */
+  rate?: number;
+}
+
+export interface BenchContext {
+  /** The e2e build (with the bare map page), built once per run. */
+  dist(): Promise<string>;
+  /** A fresh simulator serving the e2e build on free loopback ports, with the control API on. */
+  simulator(request: SimulatorRequest): Promise<RunningSimulator>;
+  /** The run's Chromium (Debian's, never downloaded). */
+  browser(): Promise<Browser>;
+  /** A phone-sized page (390 x 844, touch, fa-IR, Asia/Tehran) in a fresh context. */
+  phonePage(baseURL: string): Promise<{ context: BrowserContext; page: Page; cdp: CDPSession }>;
+  /** Seconds of streaming for the scenarios that stream (BENCH_SECONDS, default 60). */
+  seconds: number;
+  /** Prints a progress line (to stderr, so the table on stdout stays clean). */
+  log(message: string): void;
+}
+
+export interface BenchScenario {
+  name: string;
+  description: string;
+  run(ctx: BenchContext): Promise<BenchRow[]>;
+}
+
+/** Slows the page's CPU by `rate` through the DevTools protocol (1 = off). */
+export async function throttleCpu(cdp: CDPSession, rate: number): Promise<void> {
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate });
+}
+
+/** Cumulative main-thread task time of the page, in milliseconds (DevTools "TaskDuration"). */
+export async function mainThreadBusyMs(cdp: CDPSession): Promise<number> {
+  const { metrics } = await cdp.send('Performance.getMetrics');
+  const task = metrics.find((m) => m.name === 'TaskDuration');
+  return (task?.value ?? 0) * 1000;
+}
+
+/** The p-th percentile (0..100) of a list of numbers, nearest rank; NaN for an empty list. */
+export function percentile(values: readonly number[], p: number): number {
+  if (values.length === 0) return Number.NaN;
+  const sorted = [...values].sort((a, b) => a - b);
+  const rank = Math.min(sorted.length - 1, Math.max(0, Math.ceil((p / 100) * sorted.length) - 1));
+  return sorted[rank]!;
+}
+
+/** A number with a fixed count of decimals, or "n/a" when it is not a finite number. */
+export function fixed(value: number, decimals = 0): string {
+  return Number.isFinite(value) ? value.toFixed(decimals) : 'n/a';
+}
+
+const sleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
+
+/** The context of one run; `close()` stops everything it started. */
+export function createContext(options: { seconds: number; log?: (m: string) => void }): BenchContext & { close(): Promise<void> } {
+  const log = options.log ?? ((m: string) => process.stderr.write(`[bench] ${m}\n`));
+  const cleanups: (() => Promise<void>)[] = [];
+  let distDir: Promise<string> | null = null;
+  let browser: Promise<Browser> | null = null;
+
+  const dist = (): Promise<string> => {
+    distDir ??= (async () => {
+      const dir = process.env.BENCH_DIST ?? (await mkdtemp(join(tmpdir(), 'bench-dist-')));
+      if (process.env.BENCH_DIST) return dir;
+      cleanups.push(() => rm(dir, { recursive: true, force: true }));
+      log(`building the e2e build into ${dir}`);
+      await new Promise<void>((resolve, reject) => {
+        const child = spawn('npx', ['vite', 'build', '--mode', 'e2e', '--outDir', dir, '--logLevel', 'warn'], { stdio: ['ignore', 'inherit', 'inherit'] });
+        child.on('error', reject);
+        child.on('exit', (code) => (code === 0 ? resolve() : reject(new Error(`vite build exited with ${code}`))));
+      });
+      return dir;
+    })();
+    return distDir;
+  };
+
+  return {
+    seconds: options.seconds,
+    log,
+    dist,
+    async simulator(request) {
+      const staticDir = await dist();
+      const dataDir = await mkdtemp(join(tmpdir(), 'bench-sim-'));
+      log(`starting a simulator with ${request.fleet} fleet vehicles`);
+      const sim = await startSimulator({ port: 0, port2: 0, dataDir, fresh: true, control: true, fleetSize: request.fleet, rate: request.rate ?? 5, staticDir });
+      cleanups.push(async () => {
+        await sim.close();
+        await rm(dataDir, { recursive: true, force: true });
+      });
+      return sim;
+    },
+    browser() {
+      browser ??= (async () => {
+        const executablePath = findChromium();
+        if (!executablePath) throw new Error('Chromium not found: install Debian\'s "chromium" package or set CHROME_PATH');
+        const b = await chromium.launch({ executablePath, args: chromiumArgs, headless: true });
+        cleanups.push(() => b.close());
+        return b;
+      })();
+      return browser;
+    },
+    async phonePage(baseURL) {
+      const b = await this.browser();
+      const context = await b.newContext({
+        baseURL,
+        viewport: { width: 390, height: 844 },
+        deviceScaleFactor: 2,
+        isMobile: true,
+        hasTouch: true,
+        locale: 'fa-IR',
+        timezoneId: 'Asia/Tehran',
+      });
+      const page = await context.newPage();
+      const cdp = await context.newCDPSession(page);
+      await cdp.send('Performance.enable');
+      return { context, page, cdp };
+    },
+    async close() {
+      for (const f of cleanups.reverse()) {
+        try {
+          await f();
+        } catch (err) {
+          log(`cleanup: ${err instanceof Error ? err.message : String(err)}`);
+        }
+      }
+      // Let sockets and child processes finish closing before the process exits.
+      await sleep(50);
+    },
+  };
+}
