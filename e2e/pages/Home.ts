@@ -1,0 +1,37 @@
+import { expect, type Locator, type Page } from '@playwright/test';
+
+export type HomeTabName = 'نقشه' | 'خودروها' | 'تنظیمات' | 'درباره ما و پشتیبانی';
+
+/** The four-tab home shell and its curved bottom bar. */
+export class HomePage {
+  readonly root: Locator;
+  readonly bar: Locator;
+  readonly retry: Locator;
+  readonly backToLogin: Locator;
+
+  constructor(readonly page: Page) {
+    this.root = page.locator('[data-screen="home"]');
+    this.bar = page.locator('[data-curved-navigation-bar]');
+    this.retry = this.root.getByRole('button', { name: 'تلاش دوباره', exact: true });
+    this.backToLogin = this.root.getByRole('button', { name: 'بازگشت به صفحه ورود', exact: true });
+  }
+
+  tab(name: HomeTabName): Locator {
+    return this.page.getByRole('tab', { name, exact: true });
+  }
+
+  /** Waits until the first device list has been handled and the tabs are shown. */
+  async waitLoaded(timeout = 20_000): Promise<void> {
+    await expect(this.root).toHaveAttribute('data-home-status', 'loaded', { timeout });
+  }
+
+  async select(name: HomeTabName): Promise<void> {
+    await this.tab(name).click();
+    await expect(this.tab(name)).toHaveAttribute('aria-selected', 'true');
+  }
+
+  /** The tab container at `index` (0 map, 1 devices, 2 settings, 3 about). */
+  tabPanel(index: number): Locator {
+    return this.root.locator(`[data-home-tab="${index}"]`);
+  }
+}
