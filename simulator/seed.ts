@@ -10,7 +10,7 @@ import { writeReal } from './json';
 import { destinationFrom, Driver, randomNode, traitsFor } from './motion';
 import { Rng } from './rng';
 import { fixAttributes, Store } from './store';
-import { GridNode, node, toPersianDigits } from './tehran';
+import { GridNode, nearestNode, node, toPersianDigits } from './tehran';
 
 export const DAY = 86_400_000;
 const HOUR = 3_600_000;
@@ -249,10 +249,10 @@ function record(ctx: HistoryContext, deriver: EventDeriver, driver: Driver, time
  * Drives `driver` through the period by the trip plan, reporting every 10 s while the engine runs
  * and every 5 minutes while parked. Returns the last position id and its time.
  */
-function driveHistory(ctx: HistoryContext, driver: Driver, deriver: EventDeriver, places: { home: GridNode; work: GridNode }, plan: Departure[], from: number, to: number): { id: number; time: number } {
+function driveHistory(ctx: HistoryContext, driver: Driver, deriver: EventDeriver, places: { home: GridNode; work: GridNode }, plan: Departure[], from: number, to: number, reportAtStart: boolean): { id: number; time: number } {
   let t = from;
   let k = 0;
-  let last = { id: record(ctx, deriver, driver, t, false), time: t };
+  let last = { id: reportAtStart ? record(ctx, deriver, driver, t, false) : 0, time: t };
   while (t < to) {
     if (driver.parked) {
       while (k < plan.length && (plan[k] as Departure).at <= t) k++;
@@ -274,6 +274,62 @@ function driveHistory(ctx: HistoryContext, driver: Driver, deriver: EventDeriver
     }
   }
   return last;
+}
+
+/** The trips of the period; a vehicle that drives live is seen on a long trip begun a few minutes before the end. */
+function planFor(rng: Rng, profile: Profile, role: string, from: number, end: number): Departure[] {
+  const plan = planTrips(rng, profile, from, end);
+  if (role !== 'mover' && role !== 'flipper') return plan;
+  const start = Math.round(end - rng.range(3, 6) * MINUTE);
+  const kept = plan.filter((p) => p.at < start - 30 * MINUTE);
+  kept.push({ at: start, to: 'far', idle: 30 });
+  return kept;
+}
+
+const profileOf = (category: string | null): Profile =>
+  category === 'truck' ? 'truck' : category === 'bus' ? 'bus' : category === 'motorcycle' || category === 'van' ? 'courier' : 'commuter';
+
+/**
+ * After a pause of the simulator, fills the time since each vehicle's last report with history
+ * (at most the last seven days), so that today and yesterday have data whenever it starts. Only
+ * vehicles that have a history of their own are filled; the fleet and the silent ones are not.
+ */
+export function backfill(db: Db, now: number): { handoff: LiveHandoff; positions: number } {
+  const store = new Store(db);
+  const handoff: LiveHandoff = { drivers: new Map() };
+  const hasHistory = db.prepare('SELECT 1 FROM positions WHERE device_id = ? LIMIT 1 OFFSET 100');
+  const before = (db.prepare('SELECT MAX(id) AS n FROM positions').get() as { n: number | null }).n ?? 0;
+  db.transaction(() => {
+    for (const d of store.allDevices()) {
+      if (d.role === 'silent' || d.role === 'fleet' || d.position_id === null) continue;
+      const latest = store.position(d.position_id);
+      if (!latest || now - latest.fix_time < 10 * MINUTE || !hasHistory.get(d.id)) continue;
+      const from = Math.max(latest.fix_time, now - HISTORY_DAYS * DAY);
+      let attrs: Record<string, unknown> = {};
+      try {
+        attrs = JSON.parse(latest.attributes) as Record<string, unknown>;
+      } catch {
+        /* defaults below */
+      }
+      const rng = new Rng(d.id * 104729 + Math.floor(from / 1000));
+      const home = nearestNode(latest.latitude, latest.longitude);
+      const work = destinationFrom(rng, home, 5);
+      const odometer = typeof attrs.totalDistance === 'number' ? attrs.totalDistance : rng.range(8e6, 9e7);
+      const driver = new Driver(rng, home, traitsFor(d.category), odometer, typeof attrs.batteryLevel === 'number' ? attrs.batteryLevel : 80, latest.course);
+      const deriver = new EventDeriver();
+      const circles = store.geofencesOfDevice(d.id).flatMap((g) => {
+        const c = parseCircle(g.area);
+        return c ? [{ id: g.id, ...c }] : [];
+      });
+      const ctx: HistoryContext = { store, rng, deviceId: d.id, blocked: d.blocked !== 0, circles };
+      const plan = planFor(rng, profileOf(d.category), d.role, from, now);
+      const last = driveHistory(ctx, driver, deriver, { home, work }, plan, from, now, false);
+      if (last.id) store.markReported(d.id, last.time, last.id);
+      handoff.drivers.set(d.id, { driver, deriver, home, work });
+    }
+  })();
+  const after = (db.prepare('SELECT MAX(id) AS n FROM positions').get() as { n: number | null }).n ?? 0;
+  return { handoff, positions: after - before };
 }
 
 export interface LiveHandoff {
@@ -336,16 +392,7 @@ export function seed(db: Db, opts: SeedOptions): LiveHandoff {
         const end = now - (d.silentFor ?? 0);
         let last: { id: number; time: number };
         if (acc.history) {
-          const plan = planTrips(vrng, d.profile, from, end);
-          if (d.role === 'mover' || d.role === 'flipper') {
-            // Seen moving at the start: a long trip begun a few minutes ago.
-            const start = Math.round(end - vrng.range(3, 6) * MINUTE);
-            const kept = plan.filter((p) => p.at < start - 30 * MINUTE);
-            kept.push({ at: start, to: 'far', idle: 30 });
-            last = driveHistory(ctx, driver, deriver, place, kept, from, end);
-          } else {
-            last = driveHistory(ctx, driver, deriver, place, plan, from, end);
-          }
+          last = driveHistory(ctx, driver, deriver, place, planFor(vrng, d.profile, d.role, from, end), from, end, true);
         } else {
           const t = Math.round(end - vrng.range(1, 20) * MINUTE);
           last = { id: record(ctx, deriver, driver, t, false), time: t };

@@ -16,7 +16,7 @@ import { dropAll, getMeta, openDb } from './db';
 import { handleGateway, inboxPage, isGatewayPath } from './gateway';
 import { allowedOrigin, HttpError, isLoopback, MAX_BODY, readBody, sendText } from './http';
 import { LiveEngine } from './live';
-import { seed, type LiveHandoff } from './seed';
+import { backfill, seed, type LiveHandoff } from './seed';
 import { createSocketServer } from './socket';
 import { ControlState, Hub, type RecordedRequest } from './state';
 import { serveStatic } from './static';
@@ -132,6 +132,7 @@ export async function startSimulator(options: SimulatorOptions = {}): Promise<Ru
     handoff = seed(db, { fleetSize, preparedPassword, now: Date.now() });
   };
   if (getMeta(db, 'seededAt') === undefined) seedNow();
+  else handoff = backfill(db, Date.now()).handoff;
   engine.load(handoff);
   handoff = null;
 
