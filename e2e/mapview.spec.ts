@@ -208,6 +208,21 @@ test.describe('camera', () => {
   });
 });
 
+test.describe('own location', () => {
+  test.use({ geolocation: { latitude: 35.75, longitude: 51.45 }, permissions: ['geolocation'] });
+
+  test('the dot shows the phone\'s place and the button brings the camera there', async ({ page }) => {
+    await open(page);
+    await expect.poll(async () => (await snap(page)).myLocation).toEqual({ latitude: 35.75, longitude: 51.45 });
+    await expect(page.locator('.map-view-location-dot')).toBeVisible();
+    await page.getByRole('button', { name: 'my location' }).tap();
+    await expect.poll(async () => (await snap(page)).camera.center.latitude).toBeCloseTo(35.75, 3);
+    const cam = (await snap(page)).camera;
+    expect(cam.center.longitude).toBeCloseTo(51.45, 3);
+    expect(cam.zoom).toBeGreaterThanOrEqual(15);
+  });
+});
+
 test.describe('basemap', () => {
   test('without tile servers the shipped basemap draws the world, also across the 180th meridian', async ({ page }) => {
     await open(page);

@@ -15,6 +15,7 @@ import {
   type MapType,
   type MarkerIcon,
 } from '../../src/widgets/MapView';
+import { markerPicture } from '../../src/widgets/markerPicture';
 
 /** An upward arrow in a given colour, painted on a canvas: a stand-in for a missing picture. */
 async function arrowPng(color: string): Promise<Uint8Array> {
@@ -144,6 +145,31 @@ const harness = {
   zoom: () => controller!.getZoomLevel(),
   waitForLayout: (ms?: number) => controller!.waitForLayout(ms),
   showInfoWindow: (id: string) => controller!.showInfoWindow(id),
+  /**
+   * Feeds the vehicle layer from the simulator's live feed, as the live map does (for comparing the
+   * map view with the benchmark's bare page). Resolves once the socket is open.
+   */
+  async connect(email: string, password: string): Promise<void> {
+    const login = await fetch('/api/session', {
+      method: 'POST',
+      headers: { 'content-type': 'application/x-www-form-urlencoded' },
+      body: new URLSearchParams({ email, password }).toString(),
+    });
+    if (!login.ok) throw new Error(`login: HTTP ${login.status}`);
+    const devices = (await (await fetch('/api/devices')).json()) as { id: number; name: string; category?: string | null; status?: string | null }[];
+    const byId = new Map(devices.map((d) => [d.id, d]));
+    const socket = new WebSocket(`ws://${location.host}/api/socket`);
+    socket.onmessage = (m) => {
+      const msg = JSON.parse(String(m.data)) as { positions?: { deviceId: number; latitude: number; longitude: number; course: number }[] };
+      for (const p of msg.positions ?? []) {
+        const d = byId.get(p.deviceId);
+        if (!d) continue;
+        const path = markerPicture(d);
+        vehicles.upsert(p.deviceId, { lat: p.latitude, lon: p.longitude, course: p.course, title: d.name, icon: { id: path, url: `/${path}`, width: 40 } });
+      }
+    };
+    await new Promise((resolve) => (socket.onopen = resolve));
+  },
   /** Hides the map as a background tab would (no size), or shows it again. */
   setHidden(hidden: boolean) {
     document.getElementById('root')!.style.display = hidden ? 'none' : '';
