@@ -2,6 +2,8 @@ import type { ComponentType } from 'react';
 import { Routes, type RouteName } from './navigation/routeNames';
 import { pendingScreen } from './navigation/PendingScreen';
 import { AboutPage } from './screens/AboutPage';
+import { CommandDashboard } from './screens/CommandDashboard';
+import { CommandList } from './screens/CommandList';
 import { DeviceInfo } from './screens/DeviceInfo';
 import { DevicePage } from './screens/DevicePage';
 import { HomePage, type HomeTab } from './screens/HomePage';
@@ -49,8 +51,8 @@ export const routeTable: Record<RouteName, ComponentType> = {
   [Routes.notificationType]: pendingScreen(Routes.notificationType),
   [Routes.eventMap]: pendingScreen(Routes.eventMap),
   [Routes.notifcationMap]: pendingScreen(Routes.notifcationMap),
-  [Routes.commandDashboard]: pendingScreen(Routes.commandDashboard),
-  [Routes.commandList]: pendingScreen(Routes.commandList),
+  [Routes.commandDashboard]: CommandDashboard,
+  [Routes.commandList]: CommandList,
   [Routes.geofence]: pendingScreen(Routes.geofence),
   [Routes.geofenceList]: pendingScreen(Routes.geofenceList),
   [Routes.geofenceAdd]: pendingScreen(Routes.geofenceAdd),

@@ -1,0 +1,188 @@
+import { useSyncExternalStore } from 'react';
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import DialogActions from '@mui/material/DialogActions';
+import DialogContent from '@mui/material/DialogContent';
+import DialogContentText from '@mui/material/DialogContentText';
+import DialogTitle from '@mui/material/DialogTitle';
+import TextField from '@mui/material/TextField';
+import Typography from '@mui/material/Typography';
+import type { Navigator } from '../navigation';
+import { launch } from '../platform/links';
+import { CustomColor } from '../theme/CustomColor';
+import type { Translate } from '../theme/translation';
+import { ENTRY_DIALOGS, KEYBOARD_WARNING, confirmationText, validateEntry, type CommandEntry } from './smsCommands';
+
+/**
+ * The dialogs of the control panel and the command list. Nothing here sends anything itself: the
+ * confirmation hands an `sms:` link to the link launcher, which opens the messaging application.
+ */
+
+/**
+ * The last step of every command: title "succes", the caption quoted, one button "okok" that hands
+ * `link` to the link launcher and closes. A tap outside closes it without sending.
+ */
+export function showCommandConfirmation(nav: Navigator, t: Translate, caption: string, link: string): void {
+  void nav.showDialog(
+    (handle) => (
+      <>
+        <DialogTitle>{t('succes')}</DialogTitle>
+        <DialogContent>
+          <DialogContentText sx={{ color: 'text.primary', lineHeight: 1.9 }} data-confirmation="">
+            {confirmationText(caption)}
+          </DialogContentText>
+        </DialogContent>
+        <DialogActions>
+          <Button
+            onClick={() => {
+              // A link the phone cannot open shows nothing: the dialog closes all the same.
+              void launch(link);
+              handle.close();
+            }}
+          >
+            {t('okok')}
+          </Button>
+        </DialogActions>
+      </>
+    ),
+    { name: 'commandConfirmation', barrierDismissible: true },
+  );
+}
+
+/** Shown over an entry dialog when its text is not a whole number in Latin digits; "ok" closes only it. */
+export function showKeyboardWarning(nav: Navigator, t: Translate): void {
+  void nav.showDialog(
+    (handle) => (
+      <>
+        <DialogContent>
+          <DialogContentText sx={{ color: 'text.primary', lineHeight: 1.9 }}>{KEYBOARD_WARNING}</DialogContentText>
+        </DialogContent>
+        <DialogActions>
+          <Button onClick={() => handle.close()}>{t('ok')}</Button>
+        </DialogActions>
+      </>
+    ),
+    { name: 'keyboardWarning', barrierDismissible: true },
+  );
+}
+
+/**
+ * The texts of the three entry dialogs. They belong to the screen, not to a dialog, so a closed and
+ * reopened dialog shows what was typed before.
+ */
+export interface EntryTexts {
+  get(entry: CommandEntry): string;
+  set(entry: CommandEntry, text: string): void;
+  subscribe(listener: () => void): () => void;
+}
+
+export function createEntryTexts(): EntryTexts {
+  let texts: Record<CommandEntry, string> = { admin: '', noadmin: '', speed: '' };
+  const listeners = new Set<() => void>();
+  return {
+    get: (entry) => texts[entry],
+    set: (entry, text) => {
+      texts = { ...texts, [entry]: text };
+      for (const l of [...listeners]) l();
+    },
+    subscribe: (listener) => {
+      listeners.add(listener);
+      return () => {
+        listeners.delete(listener);
+      };
+    },
+  };
+}
+
+/**
+ * The admin-number, number-to-remove and speed entry. The validating button shows the keyboard
+ * warning (and stays) for anything but a whole number in Latin digits; otherwise it closes and calls
+ * `onValid` with the text exactly as typed. "cancel" and a tap outside close it.
+ */
+export function showEntryDialog(nav: Navigator, t: Translate, entry: CommandEntry, texts: EntryTexts, onValid: (text: string) => void): void {
+  const look = ENTRY_DIALOGS[entry];
+  void nav.showDialog(
+    (handle) => (
+      <EntryBody
+        entry={entry}
+        texts={texts}
+        t={t}
+        onCancel={() => handle.close()}
+        onSubmit={(text) => {
+          if (validateEntry(text) === 'keyboardWarning') {
+            showKeyboardWarning(nav, t);
+            return;
+          }
+          handle.close();
+          onValid(text);
+        }}
+      />
+    ),
+    {
+      name: `entry:${entry}`,
+      barrierDismissible: true,
+      dialogProps: {
+        slotProps: {
+          paper: {
+            sx: {
+              width: look.width,
+              height: look.height,
+              m: 0,
+              ...(look.cornerRadius === null ? {} : { borderRadius: `${look.cornerRadius}px` }),
+            },
+          },
+        },
+      },
+    },
+  );
+}
+
+const buttonSx = { color: '#fff', fontSize: 18, minWidth: 0, flex: 1, py: '2px' } as const;
+
+function EntryBody({
+  entry,
+  texts,
+  t,
+  onCancel,
+  onSubmit,
+}: {
+  entry: CommandEntry;
+  texts: EntryTexts;
+  t: Translate;
+  onCancel: () => void;
+  onSubmit: (text: string) => void;
+}) {
+  const look = ENTRY_DIALOGS[entry];
+  const text = useSyncExternalStore(
+    texts.subscribe,
+    () => texts.get(entry),
+    () => texts.get(entry),
+  );
+  return (
+    <Box sx={{ display: 'flex', flexDirection: 'column', height: '100%', p: '10px', gap: '8px' }} data-entry-dialog={entry}>
+      <Box sx={{ flex: 1, overflowY: 'auto' }}>
+        {look.explanationKeys.map((key) => (
+          <Typography key={key} sx={{ fontSize: 12, lineHeight: 1.7 }}>
+            {t(key)}
+          </Typography>
+        ))}
+      </Box>
+      <TextField
+        size="small"
+        label={t(look.fieldLabelKey)}
+        value={text}
+        onChange={(e) => texts.set(entry, e.target.value)}
+        // An ordinary text keyboard: the warning is what tells a Persian keyboard apart.
+        slotProps={{ htmlInput: { inputMode: 'text', dir: 'ltr', autoComplete: 'off' } }}
+      />
+      <Box sx={{ display: 'flex', gap: '20px' }}>
+        <Button variant="contained" onClick={onCancel} sx={{ ...buttonSx, bgcolor: CustomColor.redColor, '&:hover': { bgcolor: CustomColor.redShades[700] } }}>
+          {t('cancel')}
+        </Button>
+        <Button variant="contained" onClick={() => onSubmit(text)} sx={{ ...buttonSx, bgcolor: CustomColor.primaryColor }}>
+          {t(look.buttonKey)}
+        </Button>
+      </Box>
+    </Box>
+  );
+}
