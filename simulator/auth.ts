@@ -29,11 +29,18 @@ export interface Session {
   created: number;
 }
 
-/** Sessions of both listeners, keyed by cookie value. */
+const MAX_SESSIONS = 20_000;
+
+/** Sessions of both listeners, keyed by cookie value; the oldest goes when there are too many. */
 export class Sessions {
   private readonly byValue = new Map<string, Session>();
 
   create(accountId: number, server: number): string {
+    // Clients that log in again every second while offline must not grow this without end.
+    if (this.byValue.size >= MAX_SESSIONS) {
+      const oldest = this.byValue.keys().next().value;
+      if (oldest !== undefined) this.byValue.delete(oldest);
+    }
     const value = randomBytes(24).toString('base64url');
     this.byValue.set(value, { accountId, server, created: Date.now() });
     return value;

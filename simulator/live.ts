@@ -51,6 +51,7 @@ export class LiveEngine {
   private queues = new Map<number, AccountQueue>();
   private readonly held = new Set<number>();
   private timer: NodeJS.Timeout | null = null;
+  private pruneTimer: NodeJS.Timeout | null = null;
   private lastTick = Date.now();
   private lastFlipCheck = 0;
   private started = Date.now();
@@ -112,11 +113,35 @@ export class LiveEngine {
     this.lastTick = Date.now();
     this.timer = setInterval(() => this.tick(), TICK_MS);
     this.timer.unref();
+    this.pruneTimer = setInterval(() => this.prune(), 3_600_000);
+    this.pruneTimer.unref();
   }
 
   stop(): void {
     if (this.timer) clearInterval(this.timer);
+    if (this.pruneTimer) clearInterval(this.pruneTimer);
     this.timer = null;
+    this.pruneTimer = null;
+  }
+
+  /**
+   * Keeps the store from growing without end while the simulator runs for days: history older than
+   * eight days goes, and the large fleet keeps one day of live positions (and each vehicle's latest).
+   */
+  prune(now = Date.now()): number {
+    const oldest = now - 8 * 86_400_000;
+    let n = 0;
+    this.db.transaction(() => {
+      n += this.db.prepare('DELETE FROM positions WHERE fix_time < ? AND id NOT IN (SELECT position_id FROM devices WHERE position_id IS NOT NULL)').run(oldest).changes;
+      this.db.prepare('DELETE FROM events WHERE server_time < ?').run(oldest);
+      n += this.db
+        .prepare(
+          `DELETE FROM positions WHERE fix_time < ? AND device_id IN (SELECT id FROM devices WHERE role = 'fleet')
+           AND id NOT IN (SELECT position_id FROM devices WHERE position_id IS NOT NULL)`,
+        )
+        .run(now - 86_400_000).changes;
+    })();
+    return n;
   }
 
   setRate(rate: number): void {

@@ -3,7 +3,11 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { openDb, type Db } from './db';
+import { Feed } from './context';
+import { LiveEngine } from './live';
 import { backfill, DAY, seed } from './seed';
+import { Hub } from './state';
+import { Store } from './store';
 
 const dirs: string[] = [];
 const dbs: Db[] = [];
@@ -48,5 +52,18 @@ describe('seed', () => {
     const device = db.prepare('SELECT last_update, position_id FROM devices WHERE id = 1').get() as { last_update: number; position_id: number };
     expect(device.last_update).toBeGreaterThan(NOW - 60_000);
     expect(backfill(db, NOW).positions).toBe(0);
+  });
+
+  it('prunes history older than eight days but keeps every vehicle latest position', () => {
+    const db = freshDb();
+    seed(db, { fleetSize: 3, preparedPassword: '123', now: NOW - 5 * DAY });
+    const store = new Store(db);
+    const engine = new LiveEngine(db, store, new Feed(store, new Hub()), 0);
+    const latest = () => db.prepare('SELECT d.id FROM devices d JOIN positions p ON p.id = d.position_id ORDER BY d.id').all();
+    const kept = latest();
+    expect(engine.prune(NOW)).toBeGreaterThan(1000);
+    expect(count(db, 'SELECT COUNT(*) AS n FROM positions WHERE fix_time < ? AND id NOT IN (SELECT position_id FROM devices)', NOW - 8 * DAY)).toBe(0);
+    expect(count(db, 'SELECT COUNT(*) AS n FROM positions WHERE device_id = 1 AND fix_time >= ?', NOW - 8 * DAY)).toBeGreaterThan(1000);
+    expect(latest()).toEqual(kept);
   });
 });

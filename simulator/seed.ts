@@ -27,7 +27,7 @@ export const BENCH_POSITIONS = 100_000;
 export const BENCH_INTERVAL = 5_000;
 
 /** How a vehicle behaves: drives all day (mover), stays parked, stopped reporting, or comes and goes. */
-export type Role = 'mover' | 'parked' | 'silent' | 'flipper' | 'fleet';
+export type Role = 'mover' | 'parked' | 'silent' | 'flipper' | 'fleet' | 'bench';
 type Profile = 'commuter' | 'courier' | 'truck' | 'bus';
 
 interface SeedDevice {
@@ -301,7 +301,7 @@ export function backfill(db: Db, now: number): { handoff: LiveHandoff; positions
   const before = (db.prepare('SELECT MAX(id) AS n FROM positions').get() as { n: number | null }).n ?? 0;
   db.transaction(() => {
     for (const d of store.allDevices()) {
-      if (d.role === 'silent' || d.role === 'fleet' || d.position_id === null) continue;
+      if (d.role === 'silent' || d.role === 'fleet' || d.role === 'bench' || d.position_id === null) continue;
       const latest = store.position(d.position_id);
       if (!latest || now - latest.fix_time < 10 * MINUTE || !hasHistory.get(d.id)) continue;
       const from = Math.max(latest.fix_time, now - HISTORY_DAYS * DAY);
@@ -415,14 +415,16 @@ function seedFleet(db: Db, store: Store, opts: SeedOptions, firstDevice: number,
   );
   const insertDevice = db.prepare(
     `INSERT INTO devices (account_id, name, unique_id, status, phone, model, contact, category, disabled, attributes, role, blocked)
-     VALUES (?, ?, ?, ?, ?, '', '09127778899', ?, 0, '{}', 'fleet', 0)`,
+     VALUES (?, ?, ?, ?, ?, '', '09127778899', ?, 0, '{}', ?, 0)`,
   );
   const rng = new Rng(424242);
   const categories = ['car', 'car', 'car', 'truck', 'van', 'pickup', 'bus', 'motorcycle'];
   for (let k = 1; k <= opts.fleetSize; k++) {
     const status = k === 1 ? 'online' : rng.chance(0.8) ? 'online' : rng.chance(0.75) ? 'offline' : 'unknown';
     const category = rng.pick(categories);
-    const id = Number(insertDevice.run(accountId, `ناوگان ${toPersianDigits(k)}`, uniqueId(firstDevice + k), status, `0912${String(3000000 + k).padStart(7, '0')}`, category).lastInsertRowid);
+    // The first vehicle carries the long benchmark period, which pruning leaves alone.
+    const role = k === 1 ? 'bench' : 'fleet';
+    const id = Number(insertDevice.run(accountId, `ناوگان ${toPersianDigits(k)}`, uniqueId(firstDevice + k), status, `0912${String(3000000 + k).padStart(7, '0')}`, category, role).lastInsertRowid);
     const driver = new Driver(rng, randomNode(rng), traitsFor(category), rng.range(1e6, 2e8), rng.int(40, 100), rng.range(0, 360));
     if (status === 'online' && rng.chance(0.6)) {
       driver.depart(destinationFrom(rng, driver.location), 1);
