@@ -151,8 +151,8 @@ function planTrips(rng: Rng, profile: Profile, from: number, to: number): Depart
   const at = (day: number, h: number, spreadMin: number) => day + h * HOUR + rng.range(0, spreadMin) * MINUTE;
   const idle = () => rng.range(45, 180);
   for (let day = tehranMidnight(from); day < to; day += DAY) {
-    // 1970-01-01 was a Thursday, so Friday is (days + 1) % 7 === 0 in Tehran time.
-    const friday = (Math.floor((day + TEHRAN_OFFSET) / DAY) + 1) % 7 === 0;
+    // Shifted to Tehran time, the UTC weekday is Tehran's: 5 is Friday.
+    const friday = new Date(day + TEHRAN_OFFSET).getUTCDay() === 5;
     if (friday) {
       if (rng.chance(0.7)) {
         const go = at(day, 10, 120);
