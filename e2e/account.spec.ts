@@ -1,0 +1,361 @@
+import { expect, test, type Page } from '@playwright/test';
+import { HomePage } from './pages/Home';
+import { LoginPage } from './pages/Login';
+import { SettingsPage } from './pages/Settings';
+import { SplashPage } from './pages/Splash';
+import { control } from './support/control';
+import { pageNames, readE2e } from './support/e2e';
+import { loginAs } from './support/login';
+
+/**
+ * The path every user walks: splash, login (both servers, every kind of refusal), the home shell
+ * with its device list and live feed, and the settings tab (event toasts, password, logout).
+ */
+
+interface Prefs {
+  getString(k: string): Promise<string | undefined>;
+  getBool(k: string): Promise<boolean | undefined>;
+  containsKey(k: string): Promise<boolean>;
+}
+type HarnessWindow = { __e2e: { harness(): { preferences(): Promise<Prefs>; dumpStorage(): Promise<string> } } };
+
+/** Saved preferences as the app reads them (the protected ones decrypted). */
+async function prefs(page: Page, keys: string[]): Promise<Record<string, string | boolean | null>> {
+  return page.evaluate(async (ks) => {
+    const p = await (window as unknown as HarnessWindow).__e2e.harness().preferences();
+    const out: Record<string, string | boolean | null> = {};
+    for (const k of ks) out[k] = (await p.getString(k)) ?? (await p.getBool(k)) ?? null;
+    return out;
+  }, keys);
+}
+
+/** Everything storage holds as data: localStorage entries and IndexedDB records. */
+async function dumpStorage(page: Page): Promise<string> {
+  return page.evaluate(() => (window as unknown as HarnessWindow).__e2e.harness().dumpStorage());
+}
+
+async function toastTexts(page: Page): Promise<string[]> {
+  return (await readE2e(page, 'toasts')).map((t) => t.text);
+}
+
+async function deviceIds(page: Page): Promise<number[]> {
+  return Object.keys((await readE2e(page, 'state')).devices)
+    .map(Number)
+    .sort((a, b) => a - b);
+}
+
+const shot = (page: Page, name: string) => page.screenshot({ path: test.info().outputPath(`${name}.png`) });
+
+test.beforeEach(async () => {
+  await control.reset();
+});
+
+test.describe('splash', () => {
+  test('a first start shows the splash for five seconds, switches toasts on and opens an empty login form', async ({ page }) => {
+    // The page's clock is held still, so "five seconds" is counted in the app's own timers.
+    await page.clock.install({ time: new Date('2026-03-01T08:00:00+03:30') });
+    await page.clock.pauseAt(new Date('2026-03-01T08:00:01+03:30'));
+    const splash = new SplashPage(page);
+    await splash.open();
+    await expect(splash.picture).toBeVisible();
+    await shot(page, 'splash');
+
+    await page.clock.runFor(4_900);
+    await expect(splash.slogan).toBeVisible();
+    expect(await pageNames(page)).toEqual(['/']);
+
+    await page.clock.runFor(200);
+    const login = new LoginPage(page);
+    await login.waitForForm();
+    expect(await pageNames(page)).toEqual(['/login']);
+    await expect(login.email).toHaveValue('');
+    await expect(login.password).toHaveValue('');
+    expect(await prefs(page, ['popup_notify', 'email', 'url'])).toEqual({ popup_notify: true, email: null, url: null });
+  });
+});
+
+test.describe('login', () => {
+  test('the first server: home shell with the account kept, the device list in the store and the live feed running', async ({ page }) => {
+    const home = await loginAs(page, 'demo', 'demo1234');
+    expect(await pageNames(page)).toEqual(['/home']);
+    expect(await deviceIds(page)).toEqual([1, 2, 3, 4, 5, 6, 7, 8]);
+    // Positions reach the store only through the socket.
+    await expect.poll(async () => Object.keys((await readE2e(page, 'state')).positions).length).toBeGreaterThan(0);
+
+    const saved = await prefs(page, ['email', 'password', 'userId', 'user', 'userJson', 'popup_notify', 'url']);
+    expect(saved).toMatchObject({ email: 'demo', password: 'demo1234', userId: '1', popup_notify: true, url: `http://localhost:${process.env.E2E_PORT ?? 18080}` });
+    expect(JSON.parse(saved.user as string)).toMatchObject({ id: 1, login: 'demo' });
+    expect(saved.userJson).toBe(saved.user);
+
+    const [session] = await control.requests('/api/session');
+    // The simulator blanks recorded passwords; the form fields and their order are what matter.
+    expect(session).toMatchObject({ method: 'POST', body: expect.stringMatching(/^email=demo&password=/) });
+    await expect(home.tab('نقشه')).toHaveAttribute('aria-selected', 'true');
+    await shot(page, 'home');
+  });
+
+  test('the second server: its own accounts, and its address saved', async ({ page }) => {
+    await loginAs(page, 'demo2', 'demo1234', { server: 'سرور ۲' });
+    expect(await deviceIds(page)).toEqual([16, 17, 18]);
+    expect((await prefs(page, ['url'])).url).toBe(`http://localhost:${process.env.E2E_PORT2 ?? 18000}`);
+  });
+
+  test.describe('refusals leave the form as it was, with a message', () => {
+    test.beforeEach(async ({ page }) => {
+      await page.goto('/');
+      await new LoginPage(page).waitForForm();
+    });
+
+    test('a wrong password: the "loginFailed" toast', async ({ page }) => {
+      const login = new LoginPage(page);
+      await login.submit('demo', 'wrong');
+      await expect(page.locator('[data-toast]')).toHaveText('نام کاربری یا رمز عبور اشتباه است.');
+      await shot(page, 'login-failed');
+      await expect(login.email).toHaveValue('demo');
+      await expect(login.password).toHaveValue('wrong');
+      expect(await pageNames(page)).toEqual(['/login']);
+      expect(await prefs(page, ['email', 'password'])).toEqual({ email: null, password: null });
+    });
+
+    test('an expired account: the expiry dialog, whose button closes it and the progress dialog', async ({ page }) => {
+      const login = new LoginPage(page);
+      await login.submit('expired', 'expired1234');
+      const dialog = page.getByRole('dialog').filter({ hasText: 'منقضي' });
+      await expect(dialog.getByRole('heading')).toHaveText('خطا');
+      await expect(dialog.locator('[data-expiry-message]')).toHaveText('اكانت شما منقضي شده، جهت تمديد اكانت با 09120000000 تماس بگيريد.');
+      expect((await readE2e(page, 'navStack')).map((e) => e.name)).toEqual(['/login', 'progressDialog', 'expiryDialog']);
+      await shot(page, 'login-expired');
+      await dialog.getByRole('button', { name: 'تأیید' }).click();
+      await expect(page.getByRole('dialog')).toHaveCount(0);
+      expect((await readE2e(page, 'navStack')).map((e) => e.name)).toEqual(['/login']);
+      await expect(login.loginButton).toBeVisible();
+    });
+
+    test('no reply: the "errorMsg" toast', async ({ page }) => {
+      await page.route('**/api/session', (route) => route.abort('connectionrefused'));
+      await new LoginPage(page).submit('demo', 'demo1234');
+      await expect(page.locator('[data-toast]')).toHaveText('ارتباط با سرور برقرار نشد. اتصال اینترنت خود را بررسی کنید و دوباره تلاش کنید.');
+      await expect(page.getByRole('dialog')).toHaveCount(0);
+    });
+
+    test('any other status: the server\'s own text in the toast', async ({ page }) => {
+      await control.fail({ method: 'POST', path: '/api/session', status: 503, count: 1 });
+      await new LoginPage(page).submit('demo', 'demo1234');
+      await expect(page.locator('[data-toast]')).toHaveText('Simulated failure 503');
+      expect(await pageNames(page)).toEqual(['/login']);
+    });
+  });
+
+  test('a reload with saved credentials logs in by itself', async ({ page }) => {
+    await loginAs(page, 'demo', 'demo1234');
+    await control.clearRequests();
+    await page.reload();
+    const home = new HomePage(page);
+    await home.waitLoaded();
+    expect(await pageNames(page)).toEqual(['/home']);
+    expect(await control.requests('/api/session')).toMatchObject([{ method: 'POST', body: expect.stringMatching(/^email=demo&password=/) }]);
+  });
+
+  test('saved credentials the server now refuses: the login screen tries once more and shows the filled form', async ({ page }) => {
+    await loginAs(page, 'demo', 'demo1234');
+    await control.failLogins(2, 'fail');
+    await control.clearRequests();
+    await page.reload();
+    const login = new LoginPage(page);
+    await login.waitForForm();
+    await expect.poll(() => toastTexts(page)).toEqual(['نام کاربری یا رمز عبور اشتباه است.']);
+    await expect(login.email).toHaveValue('demo');
+    await expect(login.password).toHaveValue('demo1234');
+    // One automatic login at the splash, one on the login screen, none after.
+    expect((await control.requests('/api/session')).length).toBe(2);
+  });
+});
+
+test.describe('home shell', () => {
+  test('a device list that cannot be loaded offers a retry, and the retry loads it', async ({ page }) => {
+    await control.fail({ method: 'GET', path: '/api/devices', status: 500, count: 1 });
+    await page.goto('/');
+    const login = new LoginPage(page);
+    await login.waitForForm();
+    await login.submit('demo', 'demo1234');
+    const home = new HomePage(page);
+    await expect(home.retry).toBeVisible({ timeout: 20_000 });
+    await expect(home.root.getByRole('alert')).toContainText('فهرست خودروها دریافت نشد.');
+    expect(await deviceIds(page)).toEqual([]);
+    await shot(page, 'home-failed');
+    await home.retry.click();
+    await home.waitLoaded();
+    expect(await deviceIds(page)).toEqual([1, 2, 3, 4, 5, 6, 7, 8]);
+  });
+
+  test('from a device list that cannot be loaded, back to an empty login form', async ({ page }) => {
+    await control.fail({ method: 'GET', path: '/api/devices', status: 500, count: 1 });
+    await page.goto('/');
+    const login = new LoginPage(page);
+    await login.waitForForm();
+    await login.submit('demo', 'demo1234');
+    const home = new HomePage(page);
+    await home.backToLogin.click();
+    await login.waitForForm();
+    await expect(login.email).toHaveValue('');
+    expect(await prefs(page, ['email', 'password'])).toEqual({ email: null, password: null });
+  });
+
+  test('an empty device list shows the tabs and opens no live feed', async ({ page }) => {
+    const sockets: string[] = [];
+    page.on('websocket', (ws) => sockets.push(ws.url()));
+    await page.route('**/api/devices', (route) => route.fulfill({ status: 200, contentType: 'application/json; charset=utf-8', body: '[]' }));
+    const home = await loginAs(page, 'demo', 'demo1234');
+    await home.select('تنظیمات');
+    await expect(new SettingsPage(page).logoutButton).toBeVisible();
+    expect(sockets).toEqual([]);
+    expect(await deviceIds(page)).toEqual([]);
+  });
+
+  test('tabs stay mounted while hidden and the notch follows the selected item', async ({ page }) => {
+    const home = await loginAs(page, 'demo', 'demo1234');
+    await home.select('تنظیمات');
+    const settings = new SettingsPage(page);
+    await expect(settings.logoutButton).toBeVisible();
+    await settings.root.evaluate((el) => ((el as HTMLElement & { __mark?: number }).__mark = 7));
+    await expect(home.bar).toHaveAttribute('data-selected-index', '2');
+    await shot(page, 'home-settings');
+
+    await home.select('خودروها');
+    await expect(settings.logoutButton).toBeHidden();
+    await home.select('تنظیمات');
+    // The same element: the tab was hidden, not rebuilt.
+    expect(await settings.root.evaluate((el) => (el as HTMLElement & { __mark?: number }).__mark)).toBe(7);
+    await expect(home.bar).toHaveAttribute('data-selected-index', '2');
+  });
+});
+
+test.describe('settings', () => {
+  test('the account card names the user and the expiry row shows a Jalali date', async ({ page }) => {
+    await loginAs(page, 'demo', 'demo1234');
+    const settings = new SettingsPage(page);
+    await settings.open();
+    await expect(settings.root.locator('[data-account-card]')).toContainText('کاربر نمایشی');
+    await expect(settings.root.locator('[data-account-card]')).toContainText('demo');
+    // Jalali date in Latin digits, time of day in Persian digits.
+    await expect(settings.expiration).toHaveText(/^14\d\d-\d\d-\d\d [۰-۹]{2}:[۰-۹]{2}:[۰-۹]{2}$/);
+    await shot(page, 'settings');
+  });
+
+  test('the toast switch: an event pushed while off shows no toast but is stored; while on it shows one', async ({ page }) => {
+    await loginAs(page, 'demo', 'demo1234');
+    const settings = new SettingsPage(page);
+    await settings.open();
+    await expect(settings.popupSwitch).toBeChecked();
+    const eventCount = async () => (await readE2e(page, 'state')).events.filter((e) => e.type === 'alarm' && e.deviceId === 1).length;
+
+    await settings.popupSwitch.click();
+    await expect(settings.popupSwitch).not.toBeChecked();
+    await expect.poll(async () => (await prefs(page, ['popup_notify'])).popup_notify).toBe(false);
+    await control.pushEvent({ deviceId: 1, type: 'alarm', attributes: { alarm: 'sos' } });
+    await expect.poll(eventCount).toBe(1);
+    expect(await toastTexts(page)).toEqual([]);
+
+    await settings.popupSwitch.click();
+    await expect.poll(async () => (await prefs(page, ['popup_notify'])).popup_notify).toBe(true);
+    await control.pushEvent({ deviceId: 1, type: 'alarm', attributes: { alarm: 'sos' } });
+    await expect.poll(eventCount).toBe(2);
+    await expect.poll(() => toastTexts(page)).toContain('سمند نقره‌ای\nهشدار');
+    const toast = (await readE2e(page, 'toasts')).find((t) => t.text === 'سمند نقره‌ای\nهشدار');
+    expect(toast).toMatchObject({ background: 'green', long: true });
+  });
+
+  test('a password change the server refuses says "failed" and keeps the dialog; one it accepts is the next login\'s password', async ({ page, browser }) => {
+    await loginAs(page, 'demo', 'demo1234');
+    const settings = new SettingsPage(page);
+    await settings.open();
+    await control.fail({ method: 'PUT', path: '/api/users', status: 400, count: 1 });
+    await settings.changePassword('demo', 'fresh-pass-7');
+
+    const refused = settings.alert('خطا');
+    await expect(refused).toContainText('رمز عبور تغییر نکرد.');
+    await shot(page, 'settings-password-refused');
+    await refused.getByRole('button', { name: 'تأیید' }).click();
+    await expect(refused).toHaveCount(0);
+    await expect(settings.dialog).toBeVisible();
+    await expect(settings.newPassword).toHaveValue('fresh-pass-7');
+
+    await control.clearRequests();
+    await settings.save.click();
+    const accepted = settings.alert('تغییر رمز عبور');
+    await expect(accepted).toContainText('رمز عبور با موفقیت تغییر کرد.');
+    await accepted.getByRole('button', { name: 'تأیید' }).click();
+    await expect(page.getByRole('dialog')).toHaveCount(0);
+    expect(await pageNames(page)).toEqual(['/home']);
+
+    const [put] = await control.requests('/api/users');
+    expect(put).toMatchObject({ method: 'PUT', path: '/api/users/1' });
+    const sent = JSON.parse(put!.body) as Record<string, unknown>;
+    expect(Object.keys(sent)).toHaveLength(23);
+    expect(sent).toMatchObject({ id: 1, email: 'demo', name: 'کاربر نمایشی' });
+    // The password saved for the automatic login stays until the next login with the new one.
+    expect((await prefs(page, ['password'])).password).toBe('demo1234');
+
+    const other = await browser.newContext();
+    try {
+      const second = await other.newPage();
+      await loginAs(second, 'demo', 'fresh-pass-7');
+      expect(await pageNames(second)).toEqual(['/home']);
+    } finally {
+      await other.close();
+    }
+  });
+
+  test('a new password and a repeat that differ by a trailing space: "passwordNotSame", nothing sent', async ({ page }) => {
+    await loginAs(page, 'demo', 'demo1234');
+    const settings = new SettingsPage(page);
+    await settings.open();
+    await control.clearRequests();
+    await settings.changePassword('demo', 'fresh-pass-7', 'fresh-pass-7 ');
+    const alert = settings.alert('خطا');
+    await expect(alert).toContainText('رمز عبور جدید و تکرار آن یکسان نیستند.');
+    await alert.getByRole('button', { name: 'تأیید' }).click();
+    await expect(page.getByRole('dialog')).toHaveCount(0);
+    expect(await control.requests('/api/users')).toEqual([]);
+  });
+
+  test('logout clears every saved value and the store, and leads to an empty login form; the password is never stored in the clear', async ({ page }) => {
+    await loginAs(page, 'demo', 'demo1234');
+    const before = await dumpStorage(page);
+    expect(before).toContain('pref.email');
+    expect(before).not.toContain('demo1234');
+
+    const settings = new SettingsPage(page);
+    await settings.open();
+    await control.clearRequests();
+    await settings.logoutButton.click();
+    const login = new LoginPage(page);
+    await login.waitForForm();
+    expect(await pageNames(page)).toEqual(['/login']);
+    await expect(login.email).toHaveValue('');
+    await expect(login.password).toHaveValue('');
+    expect(await control.requests('/api/session')).toMatchObject([{ method: 'DELETE' }]);
+
+    const state = await readE2e(page, 'state');
+    expect({ devices: state.devices, positions: state.positions, events: state.events }).toEqual({ devices: {}, positions: {}, events: [] });
+    expect(await prefs(page, ['email', 'password', 'user', 'userJson', 'userId', 'url'])).toEqual({ email: null, password: null, user: null, userJson: null, userId: null, url: null });
+    const after = await dumpStorage(page);
+    expect(after).not.toContain('demo1234');
+    // What is left: the toast switch the splash turns on, and the secure store's key.
+    expect(after.split('\n').filter((l) => l.startsWith('localStorage pref.'))).toEqual(['localStorage pref.popup_notify = true']);
+    expect(after.split('\n').filter((l) => l.includes('/records '))).toEqual([]);
+  });
+
+  test('a logout the server does not confirm with 204 changes nothing', async ({ page }) => {
+    await loginAs(page, 'demo', 'demo1234');
+    const settings = new SettingsPage(page);
+    await settings.open();
+    await control.fail({ method: 'DELETE', path: '/api/session', status: 500, count: 1 });
+    await settings.logoutButton.click();
+    await expect.poll(async () => (await control.requests('/api/session')).filter((r) => r.method === 'DELETE').length).toBe(1);
+    await expect(settings.logoutButton).toBeEnabled();
+    expect(await pageNames(page)).toEqual(['/home']);
+    expect(await prefs(page, ['email'])).toEqual({ email: 'demo' });
+    expect((await deviceIds(page)).length).toBe(8);
+  });
+});
