@@ -111,9 +111,22 @@ export class LiveEngine {
   start(): void {
     if (this.timer) return;
     this.lastTick = Date.now();
-    this.timer = setInterval(() => this.tick(), TICK_MS);
+    this.timer = setInterval(() => {
+      // A failed round (a busy store, a bad row) is logged and the next one tries again.
+      try {
+        this.tick();
+      } catch (e) {
+        console.error('[simulator] live round failed:', e);
+      }
+    }, TICK_MS);
     this.timer.unref();
-    this.pruneTimer = setInterval(() => this.prune(), 3_600_000);
+    this.pruneTimer = setInterval(() => {
+      try {
+        this.prune();
+      } catch (e) {
+        console.error('[simulator] pruning failed:', e);
+      }
+    }, 3_600_000);
     this.pruneTimer.unref();
   }
 
