@@ -173,7 +173,7 @@ function EntryBody({
         value={text}
         onChange={(e) => texts.set(entry, e.target.value)}
         // An ordinary text keyboard: the warning is what tells a Persian keyboard apart.
-        slotProps={{ htmlInput: { inputMode: 'text', dir: 'ltr', autoComplete: 'off' } }}
+        slotProps={{ htmlInput: { inputMode: 'text', dir: 'ltr', autoComplete: 'off' }, inputLabel: { sx: { fontSize: 13 } } }}
       />
       <Box sx={{ display: 'flex', gap: '20px' }}>
         <Button variant="contained" onClick={onCancel} sx={{ ...buttonSx, bgcolor: CustomColor.redColor, '&:hover': { bgcolor: CustomColor.redShades[700] } }}>
