@@ -13,7 +13,6 @@ import { showSnackBar } from '../widgets/Toast';
 import { decideNavigation, readPageMessage, sandboxFor } from './webViewPolicy';
 
 const WAITING_TEXT = 'لطفا صبر کنید...';
-const OPAQUE_SANDBOX = 'allow-scripts allow-forms';
 
 /**
  * One of the maker's pages inside the app, in a sandboxed frame. The page talks to the app only by
@@ -32,9 +31,10 @@ export function WebViewScreen() {
   const waiting = useRef<{ close(): void } | null>(null);
   /** The address the app asked the frame to load and has not yet seen finish. */
   const pending = useRef<string | null>(null);
-  /** Set once the app has loaded an address: loads before that are the empty frame's own. */
-  const started = useRef(false);
-  const [sandbox, setSandbox] = useState(OPAQUE_SANDBOX);
+  // Each address the app loads gets a new frame element. Navigating the same frame would add an
+  // entry to the browser's joint session history, and the navigator's own history moves (closing
+  // a dialog goes back one entry) would then step the framed page back instead.
+  const [frame, setFrame] = useState<{ key: number; url: string; sandbox: string } | null>(null);
 
   const pageStarted = useCallback(
     (url: string) => {
@@ -51,21 +51,13 @@ export function WebViewScreen() {
       const { decision, log } = decideNavigation(url);
       debugLog(log);
       if (decision === 'prevent') return;
-      const frame = frameRef.current;
-      if (!frame) return;
-      // The sandbox applies from the next navigation on, so it is set before the address.
-      const flags = sandboxFor(url, window.location.origin);
-      frame.setAttribute('sandbox', flags);
-      setSandbox(flags);
-      started.current = true;
+      setFrame((f) => ({ key: (f?.key ?? 0) + 1, url, sandbox: sandboxFor(url, window.location.origin) }));
       pageStarted(url);
-      frame.src = url;
     },
     [pageStarted],
   );
 
   const pageFinished = () => {
-    if (!started.current) return;
     debugLog(`Page finished loading: ${pending.current ?? '(an address inside the page)'}`);
     pending.current = null;
     if (waiting.current) {
@@ -113,15 +105,19 @@ export function WebViewScreen() {
           </Typography>
         </Toolbar>
       </AppBar>
-      <Box
-        component="iframe"
-        ref={frameRef}
-        title={args?.title ?? ''}
-        sandbox={sandbox}
-        onLoad={pageFinished}
-        referrerPolicy="strict-origin-when-cross-origin"
-        sx={{ flex: 1, width: '100%', border: 0, display: 'block', background: '#fff' }}
-      />
+      {frame && (
+        <Box
+          component="iframe"
+          key={frame.key}
+          ref={frameRef}
+          src={frame.url}
+          sandbox={frame.sandbox}
+          title={args?.title ?? ''}
+          onLoad={pageFinished}
+          referrerPolicy="strict-origin-when-cross-origin"
+          sx={{ flex: 1, width: '100%', border: 0, display: 'block', background: '#fff' }}
+        />
+      )}
     </Box>
   );
 }
