@@ -4,11 +4,20 @@ import { pendingScreen } from './navigation/PendingScreen';
 import { AboutPage } from './screens/AboutPage';
 import { CommandDashboard } from './screens/CommandDashboard';
 import { CommandList } from './screens/CommandList';
+import { DeviceDashboard } from './screens/DeviceDashboard';
 import { DeviceInfo } from './screens/DeviceInfo';
 import { DevicePage } from './screens/DevicePage';
 import { HomePage, type HomeTab } from './screens/HomePage';
 import { LoginPage } from './screens/LoginPage';
+import { PlaybackPage } from './screens/PlaybackPage';
 import { RegisterPage } from './screens/RegisterPage';
+import { ReportEventPage } from './screens/ReportEventPage';
+import { ReportGeofencePage } from './screens/ReportGeofencePage';
+import { ReportListPage } from './screens/ReportListPage';
+import { ReportRoutePage } from './screens/ReportRoutePage';
+import { ReportStopPage } from './screens/ReportStopPage';
+import { ReportSummaryPage } from './screens/ReportSummaryPage';
+import { ReportTripPage } from './screens/ReportTripPage';
 import { SettingsPage } from './screens/SettingsPage';
 import { SplashScreenPage } from './screens/SplashScreenPage';
 import { WebViewScreen } from './screens/WebViewScreen';
@@ -37,15 +46,15 @@ export const routeTable: Record<RouteName, ComponentType> = {
   [Routes.login]: LoginPage,
   [Routes.home]: HomeRoute,
   [Routes.trackDevice]: pendingScreen(Routes.trackDevice),
-  [Routes.deviceDashboard]: pendingScreen(Routes.deviceDashboard),
+  [Routes.deviceDashboard]: DeviceDashboard,
   [Routes.deviceInfo]: DeviceInfo,
-  [Routes.reportList]: pendingScreen(Routes.reportList),
-  [Routes.reportRoute]: pendingScreen(Routes.reportRoute),
-  [Routes.reportEvent]: pendingScreen(Routes.reportEvent),
-  [Routes.reportTrip]: pendingScreen(Routes.reportTrip),
-  [Routes.reportStop]: pendingScreen(Routes.reportStop),
-  [Routes.reportSummary]: pendingScreen(Routes.reportSummary),
-  [Routes.playback]: pendingScreen(Routes.playback),
+  [Routes.reportList]: ReportListPage,
+  [Routes.reportRoute]: ReportRoutePage,
+  [Routes.reportEvent]: ReportEventPage,
+  [Routes.reportTrip]: ReportTripPage,
+  [Routes.reportStop]: ReportStopPage,
+  [Routes.reportSummary]: ReportSummaryPage,
+  [Routes.playback]: PlaybackPage,
   [Routes.dashboard]: pendingScreen(Routes.dashboard),
   [Routes.webView]: WebViewScreen,
   [Routes.notificationType]: pendingScreen(Routes.notificationType),
@@ -56,5 +65,5 @@ export const routeTable: Record<RouteName, ComponentType> = {
   [Routes.geofence]: pendingScreen(Routes.geofence),
   [Routes.geofenceList]: pendingScreen(Routes.geofenceList),
   [Routes.geofenceAdd]: pendingScreen(Routes.geofenceAdd),
-  [Routes.geofenceReport]: pendingScreen(Routes.geofenceReport),
+  [Routes.geofenceReport]: ReportGeofencePage,
 };

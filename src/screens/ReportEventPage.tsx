@@ -1,0 +1,13 @@
+import type { ReportArguments } from '../arguments/ReportArguments';
+import type { Event } from '../model/Event';
+import { APIService } from '../services/APIService';
+import { EventCard } from '../widgets/EventCard';
+import { ReportRowsScreen } from '../widgets/ReportRows';
+
+const load = (id: string, from: string, to: string) => APIService.getEvents(id, from, to);
+const card = (event: Event, _index: number, args: ReportArguments | undefined) => <EventCard event={event} args={args} />;
+
+/** The events of one vehicle in the period; a card opens the event's map. */
+export function ReportEventPage() {
+  return <ReportRowsScreen screen="reportEvent" load={load} card={card} />;
+}

@@ -1,0 +1,15 @@
+import type { ReportArguments } from '../arguments/ReportArguments';
+import type { Event } from '../model/Event';
+import { APIService } from '../services/APIService';
+import { EventCard } from '../widgets/EventCard';
+import { ReportRowsScreen } from '../widgets/ReportRows';
+import { geofenceCrossings } from './reportCards';
+
+// The whole event report is asked for; the crossings are picked out here.
+const load = (id: string, from: string, to: string) => APIService.getEvents(id, from, to);
+const card = (event: Event, _index: number, args: ReportArguments | undefined) => <EventCard event={event} args={args} />;
+
+/** The geofence entries and exits of one vehicle in the period. */
+export function ReportGeofencePage() {
+  return <ReportRowsScreen screen="geofenceReport" load={load} keep={geofenceCrossings} card={card} />;
+}

@@ -1,0 +1,65 @@
+import type { ReactNode } from 'react';
+import Box from '@mui/material/Box';
+import BlockIcon from '@mui/icons-material/Block';
+import FenceIcon from '@mui/icons-material/Fence';
+import InfoOutlinedIcon from '@mui/icons-material/InfoOutlined';
+import ListIcon from '@mui/icons-material/List';
+import ShowChartIcon from '@mui/icons-material/ShowChart';
+import TimelineIcon from '@mui/icons-material/Timeline';
+import type { ReportArguments } from '../arguments/ReportArguments';
+import type { TranslationKey } from '../localization';
+import { Routes, useNavigator, useRouteArgs } from '../navigation';
+import { useTranslate } from '../theme/translation';
+import { MenuTile, MenuTileGrid } from '../widgets/MenuTile';
+import { TitleBar } from '../widgets/TitleBar';
+
+type ReportRoute =
+  | typeof Routes.reportRoute
+  | typeof Routes.reportEvent
+  | typeof Routes.reportTrip
+  | typeof Routes.reportStop
+  | typeof Routes.reportSummary
+  | typeof Routes.geofenceReport;
+
+const TILES: readonly { key: TranslationKey; icon: ReactNode; route: ReportRoute }[] = [
+  { key: 'reportRoute', icon: <ShowChartIcon />, route: Routes.reportRoute },
+  { key: 'reportEvents', icon: <InfoOutlinedIcon />, route: Routes.reportEvent },
+  { key: 'reportTrips', icon: <TimelineIcon />, route: Routes.reportTrip },
+  { key: 'reportStops', icon: <BlockIcon />, route: Routes.reportStop },
+  { key: 'reportSummary', icon: <ListIcon />, route: Routes.reportSummary },
+  // Captioned like the dashboard's geofence tile, but it opens the geofence report.
+  { key: 'alarmGeofence', icon: <FenceIcon />, route: Routes.geofenceReport },
+];
+
+/** The six reports of one vehicle for the chosen period; each opens with the same period texts. */
+export function ReportListPage() {
+  const t = useTranslate();
+  const navigator = useNavigator();
+  const args = useRouteArgs<ReportArguments>();
+
+  const onTile = (label: string) => {
+    // The first tile whose caption matches decides, as the captions are what a person taps.
+    const tile = TILES.find((x) => t(x.key) === label);
+    if (!tile) return;
+    void navigator.pushNamed(tile.route, {
+      id: args?.id ?? null,
+      phone: '',
+      from: args?.from ?? null,
+      to: args?.to ?? null,
+      name: args?.name ?? null,
+      device: args?.device ?? null,
+    });
+  };
+
+  return (
+    <Box data-screen="reportList" sx={{ height: '100%', display: 'flex', flexDirection: 'column' }}>
+      <TitleBar title={t('reportDashboard')} onBack={() => navigator.pop()} />
+      <MenuTileGrid>
+        {TILES.map((tile) => {
+          const label = t(tile.key);
+          return <MenuTile key={tile.route} label={label} icon={tile.icon} onTap={() => onTile(label)} />;
+        })}
+      </MenuTileGrid>
+    </Box>
+  );
+}

@@ -1,0 +1,185 @@
+import { useEffect, useMemo, useRef, useState } from 'react';
+import Box from '@mui/material/Box';
+import Card from '@mui/material/Card';
+import Divider from '@mui/material/Divider';
+import Fab from '@mui/material/Fab';
+import IconButton from '@mui/material/IconButton';
+import Typography from '@mui/material/Typography';
+import { grey } from '@mui/material/colors';
+import AccessTimeIcon from '@mui/icons-material/AccessTime';
+import ArticleIcon from '@mui/icons-material/Article';
+import CloseIcon from '@mui/icons-material/Close';
+import LocationOnIcon from '@mui/icons-material/LocationOn';
+import SpeedIcon from '@mui/icons-material/Speed';
+import { Virtuoso } from 'react-virtuoso';
+import type { ReportArguments } from '../arguments/ReportArguments';
+import type { RouteReport } from '../model/RouteReport';
+import { useNavigator, useRouteArgs } from '../navigation';
+import { APIService } from '../services/APIService';
+import { CustomColor } from '../theme/CustomColor';
+import { useTranslate } from '../theme/translation';
+import { LtrText } from '../widgets/LtrText';
+import { MapView, type LatLng, type MapController, type MapMarker, type MapPolyline } from '../widgets/MapView';
+import { CenteredProgress, RequestFailed, useReportReader, useReportRequest } from '../widgets/ReportRows';
+import { TitleBar } from '../widgets/TitleBar';
+import { boundsFromLatLngList } from './CommonMethod';
+import { ROUTE_LINE_COLOR, routeCardLines } from './reportCards';
+
+const load = (id: string, from: string, to: string) => APIService.getRoute(id, from, to);
+const WORLD = { target: { latitude: 0, longitude: 0 }, zoom: 0, bearing: 0, tilt: 0 };
+const START_ICON = { id: 'images/start.png', url: 'images/start.png', width: 28 };
+const END_ICON = { id: 'images/end.png', url: 'images/end.png', width: 28 };
+
+/**
+ * Every recorded position of one vehicle in the period: a line through them with start and end
+ * markers, the camera fitted to the whole route, and a sheet listing one card per position.
+ */
+export function ReportRoutePage() {
+  const t = useTranslate();
+  const navigator = useNavigator();
+  const args = useRouteArgs<ReportArguments>();
+  const { state, retry } = useReportRequest(args, load);
+  useReportReader('reportRoute', state);
+  const rows = state.kind === 'ready' ? state.rows : null;
+
+  return (
+    <Box data-screen="reportRoute" data-report-state={state.kind} sx={{ height: '100%', display: 'flex', flexDirection: 'column' }}>
+      <TitleBar title={args?.name ?? ''} onBack={() => navigator.pop()} />
+      {state.kind === 'loading' && <CenteredProgress />}
+      {state.kind === 'failed' && <RequestFailed onRetry={retry} />}
+      {rows !== null && rows.length === 0 && (
+        <Box sx={{ flex: 1, display: 'grid', placeItems: 'center' }} data-no-data="">
+          <Typography>{t('noData')}</Typography>
+        </Box>
+      )}
+      {rows !== null && rows.length > 0 && <RouteMap rows={rows} name={args?.name ?? ''} />}
+    </Box>
+  );
+}
+
+function RouteMap({ rows, name }: { rows: readonly RouteReport[]; name: string }) {
+  const navigator = useNavigator();
+  const [controller, setController] = useState<MapController | null>(null);
+  const points = useMemo(() => {
+    const list: LatLng[] = [];
+    for (const r of rows) if (isFiniteNumber(r.latitude) && isFiniteNumber(r.longitude)) list.push({ latitude: r.latitude, longitude: r.longitude });
+    return list;
+  }, [rows]);
+  const polylines = useMemo((): MapPolyline[] => [{ id: 'poly', points, color: ROUTE_LINE_COLOR, width: 6 }], [points]);
+  const markers = useMemo((): MapMarker[] => {
+    const first = points[0];
+    const last = points[points.length - 1];
+    if (!first || !last) return [];
+    return [
+      { id: 'start', position: first, icon: START_ICON },
+      { id: 'end', position: last, icon: END_ICON },
+    ];
+  }, [points]);
+
+  // Fitted once, when both the map and the route are there; a route of one position fits a point.
+  const fitted = useRef(false);
+  useEffect(() => {
+    if (!controller || fitted.current || points.length === 0) return;
+    fitted.current = true;
+    void controller.fitBounds(boundsFromLatLngList(points), 50);
+  }, [controller, points]);
+
+  const openList = () =>
+    void navigator.showModalBottomSheet((handle) => <RouteListSheet rows={rows} name={name} onClose={() => handle.close()} />, {
+      name: 'routeListSheet',
+      sheetProps: { slotProps: { paper: { sx: { bgcolor: 'transparent', boxShadow: 'none' } } } },
+    });
+
+  return (
+    <Box sx={{ position: 'relative', flex: 1, minHeight: 0 }}>
+      <MapView
+        testId="reportRoute"
+        initialCamera={WORLD}
+        markers={markers}
+        polylines={polylines}
+        myLocationEnabled
+        myLocationButtonEnabled={false}
+        compassEnabled
+        onMapCreated={setController}
+      />
+      <Fab
+        size="small"
+        aria-label="فهرست موقعیت‌ها"
+        onClick={openList}
+        data-route-list-button=""
+        sx={{ position: 'absolute', bottom: 16, insetInlineEnd: 16, bgcolor: CustomColor.primaryColor, '&:hover': { bgcolor: CustomColor.primaryColor } }}
+      >
+        <ArticleIcon sx={{ fontSize: 36, color: CustomColor.secondaryColor }} />
+      </Fab>
+    </Box>
+  );
+}
+
+function RouteListSheet({ rows, name, onClose }: { rows: readonly RouteReport[]; name: string; onClose(): void }) {
+  return (
+    <Box
+      data-route-sheet=""
+      sx={{ height: '80vh', bgcolor: '#fff', borderTopLeftRadius: 15, borderTopRightRadius: 15, display: 'flex', flexDirection: 'column', pt: '10px' }}
+    >
+      <Box sx={{ display: 'flex', alignItems: 'center', justifyContent: 'space-between', px: '8px' }}>
+        <Typography noWrap sx={{ fontWeight: 700, fontSize: 14, width: '85%' }}>
+          {name}
+        </Typography>
+        <IconButton aria-label="بستن" onClick={onClose} sx={{ p: 0 }}>
+          <CloseIcon sx={{ fontSize: 40 }} />
+        </IconButton>
+      </Box>
+      <Divider sx={{ mt: '6px' }} />
+      <Virtuoso
+        style={{ flex: 1, minHeight: 0 }}
+        data={rows}
+        itemContent={(index, row) => (
+          <Box sx={{ px: '8px', pt: '8px' }} data-report-row={index}>
+            <RouteCard row={row} />
+          </Box>
+        )}
+        increaseViewportBy={300}
+      />
+    </Box>
+  );
+}
+
+const symbol = (size: number) => ({ fontSize: size, color: CustomColor.primaryColor });
+
+function RouteCard({ row }: { row: RouteReport }) {
+  const lines = routeCardLines(row);
+  return (
+    <Card elevation={2} sx={{ p: '6px', display: 'flex', flexDirection: 'column', gap: '3px' }} data-report-card="">
+      {lines.address !== null && (
+        <Box sx={{ display: 'flex', alignItems: 'center', gap: '5px' }}>
+          <LocationOnIcon sx={symbol(20)} />
+          <Typography sx={{ fontSize: 13, display: '-webkit-box', WebkitLineClamp: 2, WebkitBoxOrient: 'vertical', overflow: 'hidden' }} data-field="address">
+            {lines.address}
+          </Typography>
+        </Box>
+      )}
+      <Box sx={{ display: 'flex', alignItems: 'center', gap: '5px' }}>
+        <LocationOnIcon sx={symbol(20)} />
+        <Typography sx={{ fontSize: 13 }} data-field="place">
+          <LtrText>{lines.place}</LtrText>
+        </Typography>
+      </Box>
+      <Box sx={{ display: 'flex', alignItems: 'center', gap: '5px' }}>
+        <SpeedIcon sx={symbol(17)} />
+        <Typography sx={{ fontSize: 13 }} data-field="speed">
+          <LtrText>{lines.speed}</LtrText>
+        </Typography>
+      </Box>
+      <Box sx={{ display: 'flex', alignItems: 'center', gap: '5px' }}>
+        <AccessTimeIcon sx={symbol(15)} />
+        <Typography sx={{ fontSize: 11, color: grey[800] }} data-field="time">
+          {lines.time}
+        </Typography>
+      </Box>
+    </Card>
+  );
+}
+
+function isFiniteNumber(x: number | null): x is number {
+  return typeof x === 'number' && Number.isFinite(x);
+}

@@ -1,0 +1,202 @@
+import { useCallback, useEffect, useMemo, useReducer, useRef, useState } from 'react';
+import type { ReportArguments } from '../arguments/ReportArguments';
+import type { PositionModel } from '../model/PositionModel';
+import { useNavigator, useRouteArgs } from '../navigation';
+import { debugLog } from '../platform/debugLog';
+import { registerE2e } from '../platform/e2e';
+import { APIService } from '../services/APIService';
+import { useTranslate } from '../theme/translation';
+import { AlertDialogCustom } from '../widgets/AlertDialogCustom';
+import { CustomProgressIndicatorWidget } from '../widgets/CustomProgressIndicatorWidget';
+import type { CameraPosition, LatLng, MapController, MapMarker, MapPolyline, MapType } from '../widgets/MapView';
+import {
+  initialPlaybackState,
+  panelIndex,
+  playbackReducer,
+  playPauseIcon,
+  sliderMax,
+  stepPeriodForTitle,
+  type PlaybackState,
+} from './playbackSteps';
+import { ROUTE_LINE_COLOR } from './reportCards';
+
+const ARROW = { id: 'images/arrow.png', url: 'images/arrow.png', width: 40 } as const;
+/** The zoom the camera follows at until the user picks another. */
+const START_ZOOM = 14;
+
+type Request = { kind: 'loading' } | { kind: 'ready' } | { kind: 'failed' };
+
+export interface PlaybackPageModel {
+  title: string;
+  request: Request;
+  playback: PlaybackState;
+  /** The position the panel describes, or undefined while there is none ("sharedLoading"). */
+  panel: PositionModel | undefined;
+  sliderMax: number;
+  icon: ReturnType<typeof playPauseIcon>;
+  markers: readonly MapMarker[];
+  polylines: readonly MapPolyline[];
+  mapType: MapType;
+  traffic: boolean;
+  back(): void;
+  onMapCreated(controller: MapController): void;
+  onCameraMove(camera: CameraPosition): void;
+  togglePause(): void;
+  chooseSpeed(title: string): void;
+  slide(value: number): void;
+  toggleMapType(): void;
+  toggleTraffic(): void;
+  retry(): void;
+}
+
+const NO_MARKERS: readonly MapMarker[] = [];
+const NO_LINES: readonly MapPolyline[] = [];
+
+/**
+ * Route playback: fetches the period's positions once, draws them as one line and moves an arrow
+ * from position to position at the chosen speed. The stepping rules are in `playbackSteps`; this
+ * hook owns the one step timer, the camera and the dialogs.
+ */
+export function usePlaybackPage(): PlaybackPageModel {
+  const args = useRouteArgs<ReportArguments>();
+  const navigator = useNavigator();
+  const t = useTranslate();
+  const [request, setRequest] = useState<Request>({ kind: 'loading' });
+  const [attempt, setAttempt] = useState(0);
+  const [positions, setPositions] = useState<readonly PositionModel[]>([]);
+  const [playback, dispatch] = useReducer(playbackReducer, undefined, initialPlaybackState);
+  const [mapType, setMapType] = useState<MapType>('normal');
+  const [traffic, setTraffic] = useState(false);
+  const controller = useRef<MapController | null>(null);
+  const zoom = useRef(START_ZOOM);
+  const loadingDialog = useRef<{ close(): void } | null>(null);
+  const requestRef = useRef(request);
+  requestRef.current = request;
+
+  const closeLoading = useCallback(() => {
+    loadingDialog.current?.close();
+    loadingDialog.current = null;
+  }, []);
+  const openLoading = useCallback(() => {
+    if (loadingDialog.current) return;
+    loadingDialog.current = CustomProgressIndicatorWidget.showProgressDialog(t('sharedLoading'), navigator);
+  }, [navigator, t]);
+
+  const id = args?.id ?? null;
+  const from = args?.from ?? '';
+  const to = args?.to ?? '';
+  useEffect(() => {
+    let live = true;
+    if (id === null) {
+      setRequest({ kind: 'failed' });
+      return;
+    }
+    setRequest({ kind: 'loading' });
+    if (controller.current) openLoading();
+    APIService.getPositions(String(id), from, to).then(
+      (list) => {
+        if (!live) return;
+        closeLoading();
+        if (list === undefined) {
+          setRequest({ kind: 'failed' });
+          return;
+        }
+        setPositions(list);
+        setRequest({ kind: 'ready' });
+        dispatch({ type: 'routeArrived', count: list.length });
+        // The alert's button closes the alert and this screen.
+        if (list.length === 0) AlertDialogCustom.showAlertDialog(t('noData'), t('failed'), t('ok'), navigator);
+      },
+      (error: unknown) => {
+        debugLog(`route not received: ${error instanceof Error ? error.message : String(error)}`);
+        if (!live) return;
+        closeLoading();
+        setRequest({ kind: 'failed' });
+      },
+    );
+    return () => {
+      live = false;
+    };
+    // One request per argument and per retry; the dialogs' helpers are stable enough to leave out.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [id, from, to, attempt]);
+
+  // Leaving the screen takes its loading dialog along.
+  useEffect(() => closeLoading, [closeLoading]);
+
+  // The one step timer: restarted whenever the stepping is (re)started, stopped when it ends.
+  useEffect(() => {
+    if (!playback.running) return;
+    const timer = setInterval(() => dispatch({ type: 'tick' }), playback.stepPeriod);
+    return () => clearInterval(timer);
+  }, [playback.running, playback.generation, playback.stepPeriod]);
+
+  const shownPosition = playback.shown === null ? undefined : positions[playback.shown];
+
+  // The camera follows the arrow at whatever zoom the user last chose.
+  useEffect(() => {
+    const p = shownPosition;
+    if (!p || !isPlace(p)) return;
+    controller.current?.moveCamera({ target: { latitude: p.latitude, longitude: p.longitude }, zoom: zoom.current, bearing: 0, tilt: 0 });
+  }, [shownPosition]);
+
+  const markers = useMemo((): readonly MapMarker[] => {
+    const p = shownPosition;
+    if (!p || !isPlace(p)) return NO_MARKERS;
+    return [{ id: String(p.deviceId ?? 'arrow'), position: { latitude: p.latitude, longitude: p.longitude }, rotation: p.course ?? 0, icon: ARROW, anchor: { x: 0.5, y: 0.5 } }];
+  }, [shownPosition]);
+
+  const polylines = useMemo((): readonly MapPolyline[] => {
+    if (positions.length === 0) return NO_LINES;
+    const points: LatLng[] = [];
+    for (const p of positions) if (isPlace(p)) points.push({ latitude: p.latitude, longitude: p.longitude });
+    return [{ id: 'poly', points, color: ROUTE_LINE_COLOR, width: 6 }];
+  }, [positions]);
+
+  const index = panelIndex(playback);
+  const panel = index === null ? undefined : positions[index];
+
+  // What the test build reads: the stepping state and the position shown.
+  const reading = useRef({ request, playback, count: positions.length });
+  reading.current = { request, playback, count: positions.length };
+  useEffect(() => {
+    registerE2e('playback', () => {
+      const { request: r, playback: s } = reading.current;
+      return { request: r.kind, count: s.count, index: s.index, shown: s.shown, running: s.running, paused: s.paused, stepPeriod: s.stepPeriod, icon: playPauseIcon(s) };
+    });
+  }, []);
+
+  return {
+    title: args?.name ?? '',
+    request,
+    playback,
+    panel,
+    sliderMax: sliderMax(playback),
+    icon: playPauseIcon(playback),
+    markers,
+    polylines,
+    mapType,
+    traffic,
+    back: () => navigator.pop(),
+    onMapCreated: (c) => {
+      controller.current = c;
+      if (requestRef.current.kind === 'loading') openLoading();
+    },
+    onCameraMove: (camera) => {
+      zoom.current = camera.zoom;
+    },
+    togglePause: () => dispatch({ type: 'togglePause' }),
+    chooseSpeed: (title) => {
+      const period = stepPeriodForTitle(title, t);
+      if (period !== undefined) dispatch({ type: 'chooseSpeed', period });
+    },
+    slide: (value) => dispatch({ type: 'slide', value }),
+    toggleMapType: () => setMapType((m) => (m === 'normal' ? 'satellite' : 'normal')),
+    toggleTraffic: () => setTraffic((on) => !on),
+    retry: () => setAttempt((a) => a + 1),
+  };
+}
+
+function isPlace(p: PositionModel): p is PositionModel & { latitude: number; longitude: number } {
+  return typeof p.latitude === 'number' && Number.isFinite(p.latitude) && typeof p.longitude === 'number' && Number.isFinite(p.longitude);
+}

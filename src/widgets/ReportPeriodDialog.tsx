@@ -1,0 +1,264 @@
+/**
+ * The report period dialog: today, yesterday, this week or a custom Jalali period. Its host screen
+ * (the device dashboard, the live map) owns the dialog's state through `useReportPeriodDialog`, so
+ * the last choice is offered again on the next opening and is forgotten when the host closes. On
+ * "ok" the dialog turns the choice into the two UTC texts, closes itself and hands them to the host,
+ * which opens the next screen.
+ */
+import { useMemo, useState, useSyncExternalStore, type ReactNode } from 'react';
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import DialogContent from '@mui/material/DialogContent';
+import FormControlLabel from '@mui/material/FormControlLabel';
+import Radio from '@mui/material/Radio';
+import RadioGroup from '@mui/material/RadioGroup';
+import Typography from '@mui/material/Typography';
+import { LocalizationProvider } from '@mui/x-date-pickers/LocalizationProvider';
+import { AdapterDateFnsJalali } from '@mui/x-date-pickers/AdapterDateFnsJalali';
+import { DateCalendar } from '@mui/x-date-pickers/DateCalendar';
+import { StaticTimePicker } from '@mui/x-date-pickers/StaticTimePicker';
+import { faIR } from 'date-fns-jalali/locale';
+import { useNavigator, type Navigator } from '../navigation';
+import { CustomColor } from '../theme/CustomColor';
+import { useTranslate } from '../theme/translation';
+import { formatJalali, formatReportTime, type TimeOfDay } from '../screens/CommonMethod';
+import {
+  createPeriodDialogState,
+  periodDialogHeight,
+  pickedTime,
+  reportPeriod,
+  type PeriodDialogState,
+  type ReportPeriodChoice,
+  type ReportPeriodTexts,
+} from '../screens/reportPeriod';
+import { LtrText } from './LtrText';
+
+// The route argument the hosts open the next screen with.
+export { periodReportArguments, type ReportPeriodTexts } from '../screens/reportPeriod';
+
+/** The dialog's state as its host keeps it: read, changed and watched by the dialog. */
+export interface PeriodDialogStore {
+  get(): PeriodDialogState;
+  set(patch: Partial<PeriodDialogState>): void;
+  subscribe(listener: () => void): () => void;
+}
+
+/** A fresh dialog state: today chosen, both dates today, both times the time of day of `now`. */
+export function createPeriodDialogStore(now: Date = new Date()): PeriodDialogStore {
+  let state = createPeriodDialogState(now);
+  const listeners = new Set<() => void>();
+  return {
+    get: () => state,
+    set(patch) {
+      state = { ...state, ...patch };
+      for (const l of [...listeners]) l();
+    },
+    subscribe(listener) {
+      listeners.add(listener);
+      return () => {
+        listeners.delete(listener);
+      };
+    },
+  };
+}
+
+/** Receives the chosen period once "ok" has closed the dialog; opens the next screen. */
+export type PeriodHandler = (period: ReportPeriodTexts) => void;
+
+export interface ReportPeriodDialogHost {
+  readonly store: PeriodDialogStore;
+  /** Opens the dialog over the host screen; `onPeriod` runs after "ok". */
+  showReportDialog(onPeriod: PeriodHandler): void;
+}
+
+/**
+ * The dialog state of one host screen, created with the screen and kept while it lives. The live map
+ * opens playback with it:
+ *
+ *   const periodDialog = useReportPeriodDialog();
+ *   periodDialog.showReportDialog((period) =>
+ *     navigator.pushNamed(Routes.playback, periodReportArguments(device, id, device?.name ?? null, period)));
+ */
+export function useReportPeriodDialog(): ReportPeriodDialogHost {
+  const navigator = useNavigator();
+  const [store] = useState(() => createPeriodDialogStore(new Date()));
+  return useMemo(() => ({ store, showReportDialog: (onPeriod: PeriodHandler) => showReportPeriodDialog(navigator, store, onPeriod) }), [navigator, store]);
+}
+
+/** Opens the dialog on `navigator` with the host's `store`. */
+export function showReportPeriodDialog(navigator: Navigator, store: PeriodDialogStore, onPeriod: PeriodHandler): void {
+  void navigator.showDialog(
+    (handle) => (
+      <ReportPeriodDialogContent
+        store={store}
+        navigator={navigator}
+        onCancel={() => handle.close()}
+        onOk={() => {
+          const period = reportPeriod(store.get(), new Date());
+          handle.close();
+          onPeriod(period);
+        }}
+      />
+    ),
+    {
+      name: 'reportPeriodDialog',
+      dialogProps: { slotProps: { paper: { sx: { borderRadius: '12px', m: 0, maxWidth: 'none', overflow: 'hidden' } } } },
+    },
+  );
+}
+
+const CHOICES: readonly { value: ReportPeriodChoice; key: 'reportToday' | 'reportYesterday' | 'reportThisWeek' | 'reportCustom' }[] = [
+  { value: 0, key: 'reportToday' },
+  { value: 1, key: 'reportYesterday' },
+  { value: 2, key: 'reportThisWeek' },
+  { value: 3, key: 'reportCustom' },
+];
+
+/** The Jalali calendar and the Persian picker texts for the date and time pickers. */
+export function JalaliPickers({ children }: { children: ReactNode }) {
+  return (
+    <LocalizationProvider dateAdapter={AdapterDateFnsJalali} adapterLocale={faIR}>
+      {children}
+    </LocalizationProvider>
+  );
+}
+
+interface ContentProps {
+  store: PeriodDialogStore;
+  navigator: Navigator;
+  onCancel(): void;
+  onOk(): void;
+}
+
+export function ReportPeriodDialogContent({ store, navigator, onCancel, onOk }: ContentProps) {
+  const t = useTranslate();
+  const state = useSyncExternalStore(store.subscribe, store.get, store.get);
+  const height = periodDialogHeight(state.selected);
+
+  const openDate = (which: 'fromDate' | 'toDate') => {
+    // Takes the focus away from any text field first, which also puts a phone's keyboard away.
+    if (document.activeElement instanceof HTMLElement) document.activeElement.blur();
+    void navigator.showModalBottomSheet((handle) => <DateSheet store={store} which={which} onDone={() => handle.close()} />, { name: 'datePickerSheet' });
+  };
+  const openTime = (which: 'fromTime' | 'toTime') => {
+    void navigator.showDialog(
+      (handle) => (
+        <TimeDialog
+          onCancel={() => handle.close()}
+          onAccept={(picked) => {
+            handle.close();
+            const next = pickedTime(store.get()[which], picked);
+            if (next) store.set({ [which]: next });
+          }}
+        />
+      ),
+      { name: 'timePickerDialog' },
+    );
+  };
+
+  return (
+    <Box
+      data-report-period-dialog=""
+      data-height={height}
+      sx={{ width: 300, height, maxWidth: '100%', display: 'flex', flexDirection: 'column', alignItems: 'flex-end', p: '12px', boxSizing: 'border-box' }}
+    >
+      <RadioGroup
+        value={String(state.selected)}
+        onChange={(_e, value) => store.set({ selected: Number(value) as ReportPeriodChoice })}
+        sx={{ alignItems: 'flex-end' }}
+      >
+        {CHOICES.map((c) => (
+          <FormControlLabel
+            key={c.value}
+            value={String(c.value)}
+            control={<Radio />}
+            label={<Typography sx={{ fontSize: 16 }}>{t(c.key)}</Typography>}
+            sx={{ m: 0 }}
+          />
+        ))}
+      </RadioGroup>
+
+      {state.selected === 3 && (
+        <Box sx={{ width: '100%', display: 'flex', flexDirection: 'column', gap: '10px', mt: '8px' }} data-custom-period="">
+          <Box sx={{ display: 'flex', justifyContent: 'space-between' }}>
+            <FilledButton name="fromDate" onClick={() => openDate('fromDate')}>
+              <LtrText>{formatJalali(state.fromDate)}</LtrText>
+            </FilledButton>
+            <FilledButton name="fromTime" onClick={() => openTime('fromTime')}>
+              <LtrText>{formatReportTime(state.fromTime)}</LtrText>
+            </FilledButton>
+          </Box>
+          <Box sx={{ display: 'flex', justifyContent: 'space-between' }}>
+            <FilledButton name="toDate" onClick={() => openDate('toDate')}>
+              <LtrText>{formatJalali(state.toDate)}</LtrText>
+            </FilledButton>
+            <FilledButton name="toTime" onClick={() => openTime('toTime')}>
+              <LtrText>{formatReportTime(state.toTime)}</LtrText>
+            </FilledButton>
+          </Box>
+        </Box>
+      )}
+
+      <Box sx={{ flex: 1 }} />
+      <Box sx={{ display: 'flex', gap: '20px', alignSelf: 'flex-end' }}>
+        <Button variant="contained" onClick={onCancel} sx={{ bgcolor: CustomColor.redColor, color: '#fff', fontSize: 18, '&:hover': { bgcolor: CustomColor.redShades[700] } }}>
+          {t('cancel')}
+        </Button>
+        <Button variant="contained" onClick={onOk} sx={{ bgcolor: CustomColor.primaryColor, color: '#fff', fontSize: 18 }}>
+          {t('ok')}
+        </Button>
+      </Box>
+    </Box>
+  );
+}
+
+function FilledButton({ name, onClick, children }: { name: string; onClick(): void; children: ReactNode }) {
+  return (
+    <Button variant="contained" data-period-button={name} onClick={onClick} sx={{ bgcolor: CustomColor.primaryColor, color: '#fff', minWidth: 110 }}>
+      {children}
+    </Button>
+  );
+}
+
+/** The Jalali date picker in a bottom sheet; every change is stored at once. */
+function DateSheet({ store, which, onDone }: { store: PeriodDialogStore; which: 'fromDate' | 'toDate'; onDone(): void }) {
+  const t = useTranslate();
+  const value = useSyncExternalStore(store.subscribe, () => store.get()[which], () => store.get()[which]);
+  return (
+    <Box sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center', pb: '12px' }} data-date-sheet={which}>
+      <JalaliPickers>
+        <DateCalendar
+          value={value}
+          onChange={(next: Date | null) => {
+            if (next && Number.isFinite(next.getTime())) store.set({ [which]: next });
+          }}
+        />
+      </JalaliPickers>
+      <Button variant="contained" onClick={onDone} sx={{ bgcolor: CustomColor.primaryColor, color: '#fff', minWidth: 120 }}>
+        {t('ok')}
+      </Button>
+    </Box>
+  );
+}
+
+/** The time picker, right to left, starting at the time of day when it opens. */
+function TimeDialog({ onAccept, onCancel }: { onAccept(picked: TimeOfDay): void; onCancel(): void }) {
+  const [start] = useState(() => new Date());
+  return (
+    <DialogContent sx={{ p: 0 }} dir="rtl" data-time-dialog="">
+      <JalaliPickers>
+        <StaticTimePicker
+          defaultValue={start}
+          ampm={false}
+          displayStaticWrapperAs="mobile"
+          onAccept={(value: Date | null) => {
+            if (value && Number.isFinite(value.getTime())) onAccept({ hour: value.getHours(), minute: value.getMinutes() });
+            else onCancel();
+          }}
+          onCancel={onCancel}
+          slotProps={{ actionBar: { actions: ['cancel', 'accept'] } }}
+        />
+      </JalaliPickers>
+    </DialogContent>
+  );
+}

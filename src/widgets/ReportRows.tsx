@@ -1,0 +1,137 @@
+/**
+ * The frame the five tabular reports share: it fetches the report of the period once, shows a
+ * spinner until the reply is handled, then a virtualised list of one card per row in the server's
+ * order. A failed request shows a Persian message with a retry instead of waiting for ever.
+ */
+import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import CircularProgress from '@mui/material/CircularProgress';
+import Typography from '@mui/material/Typography';
+import { grey } from '@mui/material/colors';
+import { Virtuoso } from 'react-virtuoso';
+import type { ReportArguments } from '../arguments/ReportArguments';
+import { useNavigator, useRouteArgs } from '../navigation';
+import { debugLog } from '../platform/debugLog';
+import { registerE2e } from '../platform/e2e';
+import { CustomColor } from '../theme/CustomColor';
+import { useTranslate } from '../theme/translation';
+import { TitleBar } from './TitleBar';
+
+/** One report request: the device id as decimal text and the period texts exactly as received. */
+export type ReportLoader<T> = (deviceId: string, from: string, to: string) => Promise<T[] | undefined>;
+
+export type ReportRequestState<T> = { kind: 'loading' } | { kind: 'ready'; rows: T[] } | { kind: 'failed' };
+
+/**
+ * Sends the report's request once for the screen's argument and keeps what came back. `keep`
+ * filters the rows (the geofence report keeps only the crossings). `retry` sends it again.
+ */
+export function useReportRequest<T>(args: ReportArguments | undefined, load: ReportLoader<T>, keep?: (rows: T[]) => T[]) {
+  const [state, setState] = useState<ReportRequestState<T>>({ kind: 'loading' });
+  const [attempt, setAttempt] = useState(0);
+  const latest = useRef({ load, keep });
+  latest.current = { load, keep };
+  const id = args?.id ?? null;
+  const from = args?.from ?? '';
+  const to = args?.to ?? '';
+
+  useEffect(() => {
+    let live = true;
+    if (id === null) {
+      debugLog('report opened without a device');
+      setState({ kind: 'failed' });
+      return;
+    }
+    setState({ kind: 'loading' });
+    latest.current.load(String(id), from, to).then(
+      (rows) => {
+        if (!live) return;
+        if (rows === undefined) setState({ kind: 'failed' });
+        else setState({ kind: 'ready', rows: latest.current.keep ? latest.current.keep(rows) : rows });
+      },
+      (error: unknown) => {
+        debugLog(`report not received: ${error instanceof Error ? error.message : String(error)}`);
+        if (live) setState({ kind: 'failed' });
+      },
+    );
+    return () => {
+      live = false;
+    };
+  }, [id, from, to, attempt]);
+
+  const retry = useCallback(() => setAttempt((a) => a + 1), []);
+  return { state, retry };
+}
+
+/** The test build reads what a report screen holds: its state and number of rows. */
+export function useReportReader(screen: string, state: ReportRequestState<unknown>): void {
+  const latest = useRef(state);
+  latest.current = state;
+  useEffect(() => {
+    registerE2e('report', () => {
+      const s = latest.current;
+      return { screen, kind: s.kind, rows: s.kind === 'ready' ? s.rows.length : 0 };
+    });
+  }, [screen]);
+}
+
+/** A centred spinner. */
+export function CenteredProgress() {
+  return (
+    <Box sx={{ flex: 1, display: 'grid', placeItems: 'center' }} data-report-loading="">
+      <CircularProgress />
+    </Box>
+  );
+}
+
+/** The failure message with its retry button. */
+export function RequestFailed({ onRetry }: { onRetry(): void }) {
+  const t = useTranslate();
+  return (
+    <Box sx={{ flex: 1, display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center', gap: 2, p: 3, textAlign: 'center' }} data-report-failed="">
+      <Typography sx={{ color: grey[800] }}>{t('historyRequestFailed')}</Typography>
+      <Button variant="contained" onClick={onRetry} sx={{ bgcolor: CustomColor.primaryColor, color: '#fff' }}>
+        {t('retry')}
+      </Button>
+    </Box>
+  );
+}
+
+interface ReportRowsScreenProps<T> {
+  /** Names the screen for tests (`data-screen`). */
+  screen: string;
+  load: ReportLoader<T>;
+  keep?: (rows: T[]) => T[];
+  card: (row: T, index: number, args: ReportArguments | undefined) => ReactNode;
+}
+
+export function ReportRowsScreen<T>({ screen, load, keep, card }: ReportRowsScreenProps<T>) {
+  const navigator = useNavigator();
+  const args = useRouteArgs<ReportArguments>();
+  const { state, retry } = useReportRequest(args, load, keep);
+  useReportReader(screen, state);
+
+  return (
+    <Box data-screen={screen} data-report-state={state.kind} sx={{ height: '100%', display: 'flex', flexDirection: 'column', bgcolor: grey[100] }}>
+      <TitleBar title={args?.name ?? ''} onBack={() => navigator.pop()} />
+      {state.kind === 'loading' && <CenteredProgress />}
+      {state.kind === 'failed' && <RequestFailed onRetry={retry} />}
+      {state.kind === 'ready' && (
+        <Virtuoso
+          style={{ flex: 1, minHeight: 0 }}
+          data={state.rows}
+          itemContent={(index, row) => (
+            <Box sx={{ px: '8px', pt: '8px' }} data-report-row={index}>
+              {card(row, index, args)}
+            </Box>
+          )}
+          increaseViewportBy={300}
+          components={listFooter}
+        />
+      )}
+    </Box>
+  );
+}
+
+const listFooter = { Footer: () => <Box sx={{ height: 8 }} /> };

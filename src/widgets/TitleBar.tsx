@@ -1,0 +1,28 @@
+import type { ReactNode } from 'react';
+import AppBar from '@mui/material/AppBar';
+import IconButton from '@mui/material/IconButton';
+import Toolbar from '@mui/material/Toolbar';
+import Typography from '@mui/material/Typography';
+import ArrowForwardIcon from '@mui/icons-material/ArrowForward';
+import { CustomColor } from '../theme/CustomColor';
+
+/**
+ * A screen's title bar: the back arrow and the title in the secondary colour, cut with an ellipsis
+ * when too long, and optional actions at the end.
+ */
+export function TitleBar({ title, onBack, actions }: { title: string; onBack(): void; actions?: ReactNode }) {
+  return (
+    <AppBar position="static" elevation={2} sx={{ flexShrink: 0 }}>
+      <Toolbar>
+        {/* Right to left, "back" points to the right. */}
+        <IconButton edge="start" aria-label="بازگشت" onClick={onBack} sx={{ color: CustomColor.secondaryColor }}>
+          <ArrowForwardIcon />
+        </IconButton>
+        <Typography variant="h6" noWrap data-title="" sx={{ color: CustomColor.secondaryColor, mx: 1, flex: 1, minWidth: 0 }}>
+          {title}
+        </Typography>
+        {actions}
+      </Toolbar>
+    </AppBar>
+  );
+}
