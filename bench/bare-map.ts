@@ -14,7 +14,8 @@ import workerUrl from 'maplibre-gl/dist/maplibre-gl-worker.mjs?worker&url';
 import 'maplibre-gl/dist/maplibre-gl.css';
 import { settings } from '../src/settings';
 import { graticule, loadCountries } from '../src/widgets/map/basemap';
-import { FlushScheduler, flushIntervalMs } from '../src/widgets/map/flush';
+import { createBusyMonitor } from '../src/widgets/map/busy';
+import { FlushScheduler, createCadence } from '../src/widgets/map/flush';
 import { loadIcon } from '../src/widgets/map/icons';
 import { SOURCE, buildStyle } from '../src/widgets/map/style';
 import { createVehicleLayer } from '../src/widgets/map/vehicleLayer';
@@ -35,6 +36,8 @@ interface BareStats {
   /** Vehicles drawn in view now. */
   rendered(): number;
   jumpTo(lat: number, lon: number, zoom: number): void;
+  /** The share of the last second the page spent in long tasks, as the flush cadence sees it. */
+  busy(): number;
 }
 
 const q = new URLSearchParams(location.search);
@@ -54,6 +57,7 @@ const map = new maplibregl.Map({
 });
 
 const layer = createVehicleLayer();
+const busyMonitor = createBusyMonitor();
 const pictureOf = new Map<number, string>();
 const stats: BareStats = {
   ready: false,
@@ -67,6 +71,7 @@ const stats: BareStats = {
   renders: 0,
   rendered: () => new Set(map.queryRenderedFeatures({ layers: ['vehicles', 'vehicles-selected'] }).map((f) => f.id)).size,
   jumpTo: (lat, lon, zoom) => map.jumpTo({ center: [lon, lat], zoom }),
+  busy: () => busyMonitor.busy(),
 };
 (window as unknown as { __bare: BareStats }).__bare = stats;
 
@@ -114,6 +119,7 @@ function flush(): void {
 }
 
 const fixed = cadence === 'frame' ? 0 : Number(cadence);
+const appCadence = createCadence(() => layer.size, vehiclesInView, () => map.isMoving(), () => busyMonitor.busy());
 const scheduler = new FlushScheduler(
   {
     now: () => performance.now(),
@@ -123,7 +129,7 @@ const scheduler = new FlushScheduler(
     clearTimer: (h) => window.clearTimeout(h),
   },
   flush,
-  () => (cadence === 'auto' || !Number.isFinite(fixed) ? flushIntervalMs(vehiclesInView()) : fixed),
+  () => (cadence === 'auto' || !Number.isFinite(fixed) ? appCadence() : fixed),
 );
 layer.subscribe(() => scheduler.request());
 

@@ -8,9 +8,10 @@
  *
  * Add a scenario: export a `BenchScenario` from a module of `bench/` and list it below.
  */
+import { devicelist } from './devicelist';
 import { createContext, type BenchRow, type BenchScenario } from './scenario';
 
-const scenarios: BenchScenario[] = [];
+const scenarios: BenchScenario[] = [devicelist];
 
 function printTable(rows: readonly BenchRow[]): void {
   const head = ['scenario', 'measure', 'value', 'goal', 'met'];

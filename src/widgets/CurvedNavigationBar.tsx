@@ -53,34 +53,52 @@ export function CurvedNavigationBar({ items, index, onTap, color, buttonBackgrou
   const rtl = useTheme().direction === 'rtl';
   const maskId = `curved-bar-${useId().replace(/[^a-zA-Z0-9_-]/g, '')}`;
   const root = useRef<HTMLDivElement>(null);
+  const notch = useRef<SVGGElement>(null);
+  const circle = useRef<HTMLDivElement>(null);
   const [width, setWidth] = useState(0);
-  // No glide on the first layout (or a resize): only a change of item animates.
-  const [animate, setAnimate] = useState(false);
-  const shownIndex = useRef(index);
+  /** Where notch and circle are now (null before the first layout). */
+  const placed = useRef<number | null>(null);
+  const placedIndex = useRef(index);
 
   useLayoutEffect(() => {
     const el = root.current;
     if (!el) return;
-    const measure = () => {
-      setAnimate(false);
-      setWidth(el.getBoundingClientRect().width);
-    };
+    const measure = () => setWidth(el.getBoundingClientRect().width);
     measure();
     const observer = new ResizeObserver(measure);
     observer.observe(el);
     return () => observer.disconnect();
   }, []);
 
+  // Notch and circle move together, one position per frame, outside React's rendering: a CSS
+  // transition on the mask and another on the circle drift apart in the browser.
+  const count = items.length;
   useLayoutEffect(() => {
-    if (shownIndex.current !== index) {
-      shownIndex.current = index;
-      setAnimate(true);
+    if (width === 0) return;
+    const place = (x: number) => {
+      placed.current = x;
+      notch.current?.setAttribute('transform', `translate(${x} 0)`);
+      if (circle.current) circle.current.style.transform = `translateX(${x - CIRCLE_RADIUS}px)`;
+    };
+    const target = itemCentre(index, count, width, rtl);
+    const from = placed.current;
+    const moved = placedIndex.current !== index;
+    placedIndex.current = index;
+    // Only a change of item glides; the first layout and a resize jump.
+    if (from === null || !moved || animationDuration <= 0) {
+      place(target);
+      return;
     }
-  }, [index]);
+    const start = performance.now();
+    let frame = requestAnimationFrame(function step(now) {
+      const p = Math.min(1, Math.max(0, (now - start) / animationDuration));
+      place(from + (target - from) * (1 - (1 - p) ** 3));
+      if (p < 1) frame = requestAnimationFrame(step);
+    });
+    return () => cancelAnimationFrame(frame);
+  }, [index, count, width, rtl, animationDuration]);
 
   const barHeight = height - OVERHANG;
-  const x = width > 0 ? itemCentre(index, items.length, width, rtl) : -1000;
-  const transition = animate ? `transform ${animationDuration}ms ease-out` : 'none';
   const selected = items[index];
 
   return (
@@ -93,13 +111,14 @@ export function CurvedNavigationBar({ items, index, onTap, color, buttonBackgrou
       <svg width={width} height={barHeight} style={{ position: 'absolute', top: OVERHANG, insetInlineStart: 0, display: 'block' }} aria-hidden="true">
         <mask id={maskId} maskUnits="userSpaceOnUse" x={0} y={0} width={width} height={barHeight}>
           <rect x={0} y={0} width={width} height={barHeight} fill="#fff" />
-          <g data-notch="" style={{ transform: `translateX(${x}px)`, transition }}>
+          <g ref={notch} data-notch="" transform="translate(-1000 0)">
             <path d={notchPath} fill="#000" />
           </g>
         </mask>
         <rect x={0} y={0} width={width} height={barHeight} fill={color} mask={`url(#${maskId})`} />
       </svg>
       <div
+        ref={circle}
         aria-hidden="true"
         data-curved-button=""
         style={{
@@ -113,9 +132,8 @@ export function CurvedNavigationBar({ items, index, onTap, color, buttonBackgrou
           display: 'flex',
           alignItems: 'center',
           justifyContent: 'center',
-          // Physical position: x is measured from the left edge whatever the reading direction.
-          transform: `translateX(${x - CIRCLE_RADIUS}px)`,
-          transition,
+          // Placed from the left edge (physical), whatever the reading direction; see above.
+          transform: 'translateX(-1000px)',
           visibility: width > 0 ? 'visible' : 'hidden',
         }}
       >
@@ -132,7 +150,7 @@ export function CurvedNavigationBar({ items, index, onTap, color, buttonBackgrou
             aria-selected={i === index}
             aria-label={item.label}
             onClick={() => onTap(i)}
-            sx={{ flex: 1, height: '100%', pointerEvents: 'auto', borderRadius: 0 }}
+            sx={{ flex: 1, height: '100%', pointerEvents: 'auto', borderRadius: 0, color: '#fff' }}
           >
             <span style={{ display: 'flex', visibility: i === index ? 'hidden' : 'visible' }}>{item.icon}</span>
           </ButtonBase>

@@ -14,7 +14,8 @@ import 'maplibre-gl/dist/maplibre-gl.css';
 import { settings } from '../settings';
 import { watchLocation } from '../platform/location';
 import { graticule, loadCountries } from './map/basemap';
-import { FlushScheduler, flushIntervalMs } from './map/flush';
+import { createBusyMonitor, type BusyMonitor } from './map/busy';
+import { FlushScheduler, createCadence } from './map/flush';
 import { isFiniteLatLng, normalizeLatLng } from './map/geo';
 import { loadIcon, type LoadedIcon } from './map/icons';
 import { circleFeatures, diffById, polylineFeatures, sameMarker } from './map/overlays';
@@ -143,6 +144,7 @@ class MapEngine {
   private vehicles: VehicleLayer | null = null;
   private vehicleUnsubscribe: (() => void) | null = null;
   private readonly scheduler: FlushScheduler;
+  private readonly busyMonitor: BusyMonitor = createBusyMonitor();
   private inView = 0;
   private inViewCountedAt = -Infinity;
   private iconIds = new Set<string>();
@@ -193,7 +195,12 @@ class MapEngine {
         clearTimer: (h) => window.clearTimeout(h),
       },
       () => this.flushVehicles(),
-      () => flushIntervalMs(this.vehiclesInView()),
+      createCadence(
+        () => this.vehicles?.size ?? 0,
+        () => this.vehiclesInView(),
+        () => this.map.isMoving(),
+        () => this.busyMonitor.busy(),
+      ),
     );
 
     void this.whenLoaded.then(() => this.onLoad());
@@ -864,6 +871,7 @@ class MapEngine {
   dispose(): void {
     this.disposed = true;
     this.scheduler.dispose();
+    this.busyMonitor.dispose();
     this.vehicleUnsubscribe?.();
     this.vehicles?.detach();
     this.stopLocation?.();

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { FRAME_FALLBACK_MS, FlushScheduler, MAX_FLUSH_INTERVAL_MS, flushIntervalMs, type SchedulerEnv } from './flush';
+import { AdaptiveFloor, FRAME_FALLBACK_MS, FlushScheduler, MAX_FLUSH_INTERVAL_MS, flushIntervalMs, type SchedulerEnv } from './flush';
 
 /** A clock with timers and animation frames that a test advances by hand. */
 function fakeEnv() {
@@ -46,19 +46,35 @@ function scheduler(interval: number) {
 
 describe('flushIntervalMs', () => {
   it.each([
-    ['a few vehicles in view (zoomed in): every frame', 50, 0],
-    ['nothing in view: every frame', 0, 0],
-    ['the whole 5,000 fleet on one tile: about once a second', 5000, MAX_FLUSH_INTERVAL_MS],
-    ['never slower than once a second', 50_000, MAX_FLUSH_INTERVAL_MS],
-  ])('%s', (_, inView, expected) => {
-    expect(flushIntervalMs(inView)).toBe(expected);
+    ['a small fleet zoomed in: every frame', 50, 20, 0],
+    ['a small fleet all in view: every frame', 50, 50, 0],
+    ['the 5,000 fleet all on one tile: once a second', 5000, 5000, MAX_FLUSH_INTERVAL_MS],
+    ['never slower than once a second', 50_000, 50_000, MAX_FLUSH_INTERVAL_MS],
+  ])('%s', (_, fleet, inView, expected) => {
+    expect(flushIntervalMs(fleet, inView)).toBe(expected);
   });
 
-  it('a middling crowd flushes between every frame and once a second, slower with more in view', () => {
-    const some = flushIntervalMs(500);
-    expect(some).toBeGreaterThan(16);
-    expect(some).toBeLessThan(flushIntervalMs(2000));
-    expect(flushIntervalMs(2000)).toBeLessThan(MAX_FLUSH_INTERVAL_MS);
+  it('flushes less often with more vehicles in view, and with a larger fleet', () => {
+    const zoomedIn = flushIntervalMs(5000, 100);
+    expect(zoomedIn).toBeGreaterThan(0);
+    expect(zoomedIn).toBeLessThan(flushIntervalMs(5000, 2000));
+    expect(flushIntervalMs(500, 100)).toBeLessThan(zoomedIn);
+  });
+});
+
+describe('AdaptiveFloor', () => {
+  it('backs off while the main thread is overloaded and comes back once it is not', () => {
+    const floor = new AdaptiveFloor();
+    expect(floor.record(0.1)).toBe(0);
+    const rising = [0.9, 0.9, 0.9, 0.9].map((b) => floor.record(b));
+    expect(rising[0]).toBeGreaterThan(0);
+    for (let i = 1; i < rising.length; i++) expect(rising[i]).toBeGreaterThan(rising[i - 1]!);
+    for (let i = 0; i < 20; i++) floor.record(0.9);
+    expect(floor.value).toBe(MAX_FLUSH_INTERVAL_MS);
+    // In between the two thresholds it holds.
+    expect(floor.record(0.4)).toBe(MAX_FLUSH_INTERVAL_MS);
+    for (let i = 0; i < 30; i++) floor.record(0.05);
+    expect(floor.value).toBe(0);
   });
 });
 

@@ -1,15 +1,18 @@
 /**
  * When the vehicle layer's pending changes go to the map.
  *
- * Each `updateData` rebuilds every loaded tile a changed vehicle sits on, at a cost that grows with
- * the vehicles on that tile; changes outside the view are nearly free. Zoomed in, few vehicles
- * share a visible tile and a flush every frame is cheap; zoomed out with the whole fleet on one
- * tile, each flush rebuilds that crowded tile, so flushes are spaced out (up to once a second) to
- * keep the map's share of the main thread bounded.
+ * Each `updateData` has a part that grows with the whole fleet (the source re-indexes its features
+ * and the loaded tiles are reparsed and redrawn), wherever the changed vehicles are, plus a rebuild
+ * of the visible tiles the changed vehicles sit on, which grows with the vehicles in view. Measured
+ * here with 5,000 vehicles: about 70 ms per flush zoomed in to a city, 165 ms with the whole fleet
+ * on one tile. Flushing every frame would take more than the whole main thread, so flushes are
+ * spaced to keep their share of it near `BUDGET`: a small fleet updates every frame, a large one a
+ * few times a second zoomed in and about once a second when it all sits on one tile.
  */
 
-/** Measured: one updateData with 5,000 vehicles on the visible tile took about 165 ms. */
-const TILE_MS_PER_VEHICLE_IN_VIEW = 165 / 5000;
+/** Per-flush cost in ms per vehicle of the fleet, and per vehicle in view (phone-class CPU). */
+const FLEET_MS_PER_VEHICLE = 70 / 5000;
+const VIEW_MS_PER_VEHICLE = 95 / 5000;
 /** The share of the main thread the flushes may take. */
 const BUDGET = 0.15;
 export const MAX_FLUSH_INTERVAL_MS = 1000;
@@ -17,11 +20,11 @@ export const MAX_FLUSH_INTERVAL_MS = 1000;
 const FRAME_MS = 16;
 
 /**
- * Milliseconds to leave between two flushes, from how many vehicles are in view; 0 means "at the
- * next animation frame".
+ * Milliseconds to leave between two flushes, from the fleet's size and how many vehicles are in
+ * view; 0 means "at the next animation frame".
  */
-export function flushIntervalMs(inView: number): number {
-  const cost = inView * TILE_MS_PER_VEHICLE_IN_VIEW;
+export function flushIntervalMs(fleet: number, inView: number): number {
+  const cost = fleet * FLEET_MS_PER_VEHICLE + inView * VIEW_MS_PER_VEHICLE;
   const interval = cost / BUDGET;
   if (interval < FRAME_MS) return 0;
   return Math.min(MAX_FLUSH_INTERVAL_MS, Math.round(interval));
@@ -96,4 +99,41 @@ export class FlushScheduler {
     this.lastFlush = this.env.now();
     this.flush();
   }
+}
+
+/** While the camera moves (a pan or a pinch), flushes wait at least this long, to keep frames smooth. */
+export const MOVING_FLUSH_INTERVAL_MS = 500;
+
+/**
+ * A lower bound on the flush interval that follows how busy the main thread really is: it grows
+ * while the page spends more than `high` of its time in long tasks and shrinks back once it is below
+ * `low`. The cost model above does not know the device (a throttled phone, a slow GPU); this does.
+ */
+export class AdaptiveFloor {
+  private floor = 0;
+
+  constructor(
+    private readonly high = 0.5,
+    private readonly low = 0.25,
+  ) {}
+
+  /** Feeds the share of the last second spent in long tasks (0..1); returns the new floor in ms. */
+  record(busy: number): number {
+    if (busy > this.high) this.floor = Math.min(MAX_FLUSH_INTERVAL_MS, Math.max(50, this.floor * 1.5));
+    else if (busy < this.low) this.floor = this.floor * 0.7 < 20 ? 0 : this.floor * 0.7;
+    return this.floor;
+  }
+
+  get value(): number {
+    return this.floor;
+  }
+}
+
+/**
+ * The flush interval the map view and the benchmark's bare page both use: the cost model for the
+ * vehicles in view, raised while the camera moves and while the main thread is overloaded.
+ */
+export function createCadence(fleet: () => number, inView: () => number, moving: () => boolean, busy: () => number): () => number {
+  const floor = new AdaptiveFloor();
+  return () => Math.max(flushIntervalMs(fleet(), inView()), floor.record(busy()), moving() ? MOVING_FLUSH_INTERVAL_MS : 0);
 }

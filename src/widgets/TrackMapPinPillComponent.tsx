@@ -1,0 +1,39 @@
+/**
+ * The track screen's info pill: fixed at the bottom, smaller than the live map's, with symbols in
+ * the primary colour and no ignition, battery, lock, engine picture or distance.
+ */
+import { memo } from 'react';
+import Box from '@mui/material/Box';
+import Divider from '@mui/material/Divider';
+import LocationOnIcon from '@mui/icons-material/LocationOn';
+import SpeedIcon from '@mui/icons-material/Speed';
+import TimerIcon from '@mui/icons-material/Timer';
+import type { PinInformation } from '../model/PinInformation';
+import { CustomColor } from '../theme/CustomColor';
+import { useTranslate } from '../theme/translation';
+import { PillActions, PillCard, PillLine, PillTitle, ltr } from './MapPinPillComponent';
+
+const symbol = { fontSize: 18, color: CustomColor.primaryColor };
+
+function TrackPill({ pin }: { pin: PinInformation }) {
+  const t = useTranslate();
+  return (
+    <Box sx={{ position: 'absolute', insetInline: 0, bottom: 'calc(30px + env(safe-area-inset-bottom))', zIndex: 1 }}>
+      <PillCard kind="track" pin={pin}>
+        <Box sx={{ display: 'flex', alignItems: 'center', justifyContent: 'space-between', gap: '4px' }}>
+          <PillTitle pin={pin} fontSize={18} />
+          <Box sx={{ display: 'flex', alignItems: 'center', flexShrink: 0 }}>
+            <PillActions pin={pin} />
+          </Box>
+        </Box>
+        <Divider />
+        <PillLine icon={<SpeedIcon sx={symbol} />} label={t('positionSpeed')} value={ltr(pin.speed)} field="speed" />
+        {pin.address != null && <PillLine icon={<LocationOnIcon sx={symbol} />} value={pin.address} field="address" lines={2} />}
+        <PillLine icon={<TimerIcon sx={symbol} />} label={t('deviceLastUpdate')} value={ltr(pin.updateTime)} field="updateTime" />
+      </PillCard>
+    </Box>
+  );
+}
+
+/** The track screen's pill for `pin`. */
+export const TrackMapPinPillComponent = memo(TrackPill);
