@@ -1,5 +1,6 @@
 import { expect, test, type Page } from '@playwright/test';
 import { AboutPage } from './pages/About';
+import { dialogSettled } from './pages/Register';
 import { WebViewPage } from './pages/WebView';
 import { control } from './support/control';
 import { pageNames, readE2e } from './support/e2e';
@@ -37,6 +38,7 @@ test('the support, Instagram, messenger and top-up links go to the link launcher
 
   await about.entry('خرید شارژ برای سیمکارت دستگاه').click();
   await expect(about.topUpDialog).toContainText('اپراتور سیم‌کارت داخل ردیاب را انتخاب کنید');
+  await dialogSettled(about.topUpDialog);
   await shot(page, 'about-top-up');
   await about.topUpButton('ایرانسل').click();
   await about.topUpButton('همراه اول').click();
@@ -117,6 +119,7 @@ test.describe('web view', () => {
     });
     await web.postFromPage({ channel: 'navigate', url: new URL('/pages/about.html', page.url()).href });
     await expect(web.waitingDialog).toContainText('لطفا صبر کنید...');
+    await dialogSettled(web.waitingDialog);
     await shot(page, 'web-view-waiting');
     release();
     await expect(web.waitingDialog).toHaveCount(0);

@@ -1,7 +1,7 @@
 import { expect, test, type Page } from '@playwright/test';
 import { HomePage } from './pages/Home';
 import { LoginPage } from './pages/Login';
-import { RegisterPage } from './pages/Register';
+import { RegisterPage, dialogSettled } from './pages/Register';
 import { control } from './support/control';
 import { pageNames, readE2e } from './support/e2e';
 
@@ -43,6 +43,7 @@ test('a full registration with the texted code, then a login with the owner numb
   await shot(page, 'register-step1');
   await register.sendCode(OWNER, PREPARED);
   await expect(register.message).toContainText('کد اعتبارسنجی تا ثانیههای دیگر برای شما ارسال میشود.');
+  await dialogSettled(register.message);
   await shot(page, 'register-code-sent');
   await register.confirmMessage('عملیات موفق', 'لطفا کد دریافتی را در مرحله بعدی وارد نمایید.');
   await expect(register.sendButton).toBeHidden();
@@ -65,6 +66,7 @@ test('a full registration with the texted code, then a login with the owner numb
   await register.repeatedPassword.fill(NEW_PASSWORD);
   await register.finishButton.click();
   await expect(register.message).toContainText('عملیات ثبتنام شما با موفقیت انجام شد.');
+  await dialogSettled(register.message);
   await shot(page, 'register-done');
   await register.confirmMessage('عملیات موفق', 'رمز عبور شما نیز رمزی است که در این مرحله انتخاب کردید.');
 
@@ -132,6 +134,7 @@ test('the support message opens the messenger chat with support', async ({ page 
   const register = await openRegistration(page);
   await register.supportButton.click();
   await expect(register.message).toContainText('با شماره ۰۹۱۲۰۰۰۰۰۰۰ تماس بگیرید یا بر روی "پشتیبانی واتسآپ" کلیک نمایید');
+  await dialogSettled(register.message);
   await shot(page, 'register-support');
   await register.message.getByRole('button', { name: 'پشتیبانی واتس‌آپ', exact: true }).click();
   await expect(register.message).toBeHidden();

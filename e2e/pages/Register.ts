@@ -48,3 +48,8 @@ export class RegisterPage {
     await expect(this.message).toBeHidden();
   }
 }
+
+/** Waits until a dialog has finished fading in, so a screenshot shows it as a person sees it. */
+export async function dialogSettled(dialog: Locator): Promise<void> {
+  await expect(dialog.locator('xpath=ancestor::div[contains(@class,"MuiDialog-container")]')).toHaveCSS('opacity', '1');
+}

@@ -1,6 +1,8 @@
+import ArrowForwardIcon from '@mui/icons-material/ArrowForward';
 import AppBar from '@mui/material/AppBar';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
+import IconButton from '@mui/material/IconButton';
 import MenuItem from '@mui/material/MenuItem';
 import Select from '@mui/material/Select';
 import TextField from '@mui/material/TextField';
@@ -41,7 +43,10 @@ export function RegisterPage() {
   return (
     <Box sx={{ minHeight: '100%', display: 'flex', flexDirection: 'column', background: '#fff' }} data-screen="register">
       <AppBar position="sticky" elevation={2}>
-        <Toolbar sx={{ justifyContent: 'flex-end', paddingTop: 'env(safe-area-inset-top)' }}>
+        <Toolbar sx={{ justifyContent: 'space-between', paddingTop: 'env(safe-area-inset-top)' }}>
+          <IconButton edge="start" color="inherit" aria-label="بازگشت" onClick={m.close}>
+            <ArrowForwardIcon />
+          </IconButton>
           <Button
             onClick={m.openSupport}
             sx={{

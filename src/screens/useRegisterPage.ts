@@ -30,6 +30,8 @@ export interface RegisterPageModel {
   verify(): void;
   finish(): void;
   openSupport(): void;
+  /** Back to the screen beneath (the login screen). */
+  close(): void;
 }
 
 const emptyFields: RegisterFields = { ownerNumber: '', registrationCode: '', otp: '', newPassword: '', repeatedPassword: '' };
@@ -101,6 +103,9 @@ export function useRegisterPage(): RegisterPageModel {
     finish: () => {
       const f = fieldsRef.current;
       void flow.finish(f.ownerNumber, f.newPassword, f.repeatedPassword);
+    },
+    close: () => {
+      if (pageId !== undefined) nav.remove(pageId);
     },
     openSupport: () =>
       void showMessageDialog(nav, '', supportMessage(), t('whatsapp'), () => {
