@@ -109,6 +109,10 @@ test.describe('vehicle layer', () => {
     // The test helper goes through the same tap path.
     expect(await page.evaluate(() => (window as unknown as W).__e2e.tapMarker!('harness', '8'))).toBe(true);
     await expect.poll(async () => (await snap(page)).selectedVehicleId).toBe(8);
+    expect((await snap(page)).infoWindow).toEqual({ id: '8', title: 'تاکسی ۸' });
+    // The title goes with its vehicle.
+    await harness(page, (h) => h.remove(8));
+    await expect.poll(async () => (await snap(page)).infoWindow).toBe(null);
   });
 });
 

@@ -22,6 +22,7 @@ import { circleFeatures, diffById, polylineFeatures, sameMarker } from './map/ov
 import { registerMapProbe, type MapSnapshot } from './map/e2eMaps';
 import {
   LAYER,
+  SELECTED_ICON_SIZE,
   SELECTED_STATE,
   SOURCE,
   buildStyle,
@@ -46,6 +47,7 @@ import { createVehicleLayer, VehicleLayer, type VehicleDiff } from './map/vehicl
 
 export type * from './map/types';
 export { VehicleLayer, createVehicleLayer };
+export { argbColor } from './map/overlays';
 
 /** A traffic tile source is configured; without one, screens hide the traffic button. */
 export const trafficAvailable: boolean = trafficConfigured(settings.tiles);
@@ -365,6 +367,9 @@ class MapEngine {
     if (on && !this.compass) {
       this.compass = new maplibregl.NavigationControl({ showZoom: false, showCompass: true, visualizePitch: true });
       this.map.addControl(this.compass, 'top-left');
+      // The own-location button sits in that corner; the compass goes below it.
+      const corner = this.map.getContainer().querySelector<HTMLElement>('.maplibregl-ctrl-top-left');
+      if (corner) corner.style.top = '52px';
       this.updateCompassVisibility();
     } else if (!on && this.compass) {
       this.map.removeControl(this.compass);
@@ -553,7 +558,8 @@ class MapEngine {
       if (v) {
         title = v.title;
         at = [v.lon, v.lat];
-        lift = this.iconSizes.get(v.icon.id)?.height ?? 0;
+        // The selected vehicle is drawn a little larger.
+        lift = (this.iconSizes.get(v.icon.id)?.height ?? 0) * (Number(id) === this.selectedVehicle ? SELECTED_ICON_SIZE : 1);
       }
     }
     if (!at || !title) {
@@ -757,9 +763,8 @@ class MapEngine {
       ...(diff.update.length ? { update: diff.update } : {}),
       ...(diff.remove.length ? { remove: diff.remove } : {}),
     });
-    if (this.popupFor && this.vehicles?.has(Number(this.popupFor.id)) && !this.markers.has(this.popupFor.id)) {
-      this.showInfoWindow(this.popupFor.id);
-    }
+    // An open vehicle info window follows its vehicle, and goes when the vehicle goes.
+    if (this.popupFor && !this.markers.has(this.popupFor.id)) this.showInfoWindow(this.popupFor.id);
   }
 
   flushNow(): void {
@@ -968,8 +973,8 @@ export function MapView(props: MapViewProps) {
           }}
           style={{
             position: 'absolute',
-            insetInlineEnd: 10,
-            bottom: 110,
+            left: 10,
+            top: 10,
             width: 40,
             height: 40,
             borderRadius: '50%',

@@ -21,7 +21,7 @@ import { faIR } from 'date-fns-jalali/locale';
 import { useNavigator, type Navigator } from '../navigation';
 import { CustomColor } from '../theme/CustomColor';
 import { useTranslate } from '../theme/translation';
-import { formatJalali, formatReportTime, type TimeOfDay } from '../screens/CommonMethod';
+import { formatJalali, formatReportTime, toPersianDigits, type TimeOfDay } from '../screens/CommonMethod';
 import {
   createPeriodDialogState,
   periodDialogHeight,
@@ -114,10 +114,19 @@ const CHOICES: readonly { value: ReportPeriodChoice; key: 'reportToday' | 'repor
   { value: 3, key: 'reportCustom' },
 ];
 
+/** The Jalali adapter, writing every number of the pickers (days, years, hours) in Persian digits. */
+class PersianJalaliAdapter extends AdapterDateFnsJalali {
+  constructor(...args: ConstructorParameters<typeof AdapterDateFnsJalali>) {
+    super(...args);
+    const base = this.formatByString;
+    this.formatByString = (value, formatString) => toPersianDigits(base(value, formatString));
+  }
+}
+
 /** The Jalali calendar and the Persian picker texts for the date and time pickers. */
 export function JalaliPickers({ children }: { children: ReactNode }) {
   return (
-    <LocalizationProvider dateAdapter={AdapterDateFnsJalali} adapterLocale={faIR}>
+    <LocalizationProvider dateAdapter={PersianJalaliAdapter} adapterLocale={faIR}>
       {children}
     </LocalizationProvider>
   );
@@ -138,7 +147,11 @@ export function ReportPeriodDialogContent({ store, navigator, onCancel, onOk }: 
   const openDate = (which: 'fromDate' | 'toDate') => {
     // Takes the focus away from any text field first, which also puts a phone's keyboard away.
     if (document.activeElement instanceof HTMLElement) document.activeElement.blur();
-    void navigator.showModalBottomSheet((handle) => <DateSheet store={store} which={which} onDone={() => handle.close()} />, { name: 'datePickerSheet' });
+    void navigator.showModalBottomSheet((handle) => <DateSheet store={store} which={which} onDone={() => handle.close()} />, {
+      name: 'datePickerSheet',
+      // Above the dialog it is opened from.
+      sheetProps: { sx: { zIndex: (theme) => theme.zIndex.modal + 1 } },
+    });
   };
   const openTime = (which: 'fromTime' | 'toTime') => {
     void navigator.showDialog(

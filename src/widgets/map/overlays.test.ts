@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { diffById, sameMarker } from './overlays';
+import { argbColor, diffById, sameMarker } from './overlays';
 import type { MapMarker } from './types';
 
 const marker = (id: string, patch: Partial<MapMarker> = {}): MapMarker => ({
@@ -37,5 +37,15 @@ describe('marker list diff', () => {
   it('a new list object with the same markers changes nothing', () => {
     const d = diffById(new Map([['a', marker('a')]]), [marker('a')], sameMarker);
     expect([d.added, d.changed, d.removed]).toEqual([[], [], []]);
+  });
+});
+
+describe('argbColor', () => {
+  it.each([
+    [0x40189ad3, 'rgba(24,154,211,0.251)'],
+    [0x00000000, 'rgba(0,0,0,0)'],
+    [0xff00e676, 'rgba(0,230,118,1)'],
+  ])('%s', (argb, css) => {
+    expect(argbColor(argb)).toBe(css);
   });
 });

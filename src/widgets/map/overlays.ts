@@ -82,3 +82,16 @@ export function circleFeatures(circles: readonly MapCircle[]): FeatureCollection
     })),
   };
 }
+
+/**
+ * A colour written as a 32-bit ARGB number (0x40189AD3: alpha 0x40, then red, green, blue) as a CSS
+ * colour, for the colours other map views take in that form.
+ */
+export function argbColor(argb: number): string {
+  const v = argb >>> 0;
+  const a = (v >>> 24) & 0xff;
+  const r = (v >>> 16) & 0xff;
+  const g = (v >>> 8) & 0xff;
+  const b = v & 0xff;
+  return `rgba(${r},${g},${b},${Math.round((a / 255) * 1000) / 1000})`;
+}

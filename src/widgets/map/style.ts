@@ -51,6 +51,9 @@ export const LAYER = {
 /** Name of the global-state property holding the selected vehicle's id (-1: none). */
 export const SELECTED_STATE = 'selectedVehicle';
 
+/** The selected vehicle's picture is drawn this much larger. */
+export const SELECTED_ICON_SIZE = 1.15;
+
 /** Attribution of the basemap shapes (world-atlas is drawn from Natural Earth). */
 export const BASEMAP_ATTRIBUTION = 'Natural Earth';
 
@@ -165,7 +168,7 @@ export function buildStyle(tiles: TileSettings, mapType: MapType, traffic: boole
       // A small dot on the exact place the selected vehicle reports.
       paint: { 'circle-radius': 4, 'circle-color': '#1976d2', 'circle-stroke-color': '#ffffff', 'circle-stroke-width': 2 },
     },
-    { id: LAYER.vehicleSelected, type: 'symbol', source: SOURCE.vehicles, filter: ['==', ['id'], selectedId], layout: { ...vehicleLayout, 'icon-size': 1.15 } },
+    { id: LAYER.vehicleSelected, type: 'symbol', source: SOURCE.vehicles, filter: ['==', ['id'], selectedId], layout: { ...vehicleLayout, 'icon-size': SELECTED_ICON_SIZE } },
   );
 
   return { version: 8, name: 'tracker', state: { [SELECTED_STATE]: { default: -1 } }, sources, layers };
