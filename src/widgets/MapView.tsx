@@ -18,7 +18,7 @@ import { createBusyMonitor, type BusyMonitor } from './map/busy';
 import { FlushScheduler, createCadence } from './map/flush';
 import { isFiniteLatLng, normalizeLatLng } from './map/geo';
 import { loadIcon, type LoadedIcon } from './map/icons';
-import { circleFeatures, diffById, polylineFeatures, sameMarker } from './map/overlays';
+import { circleFeatures, diffById, infoWindowOffset, polylineFeatures, sameMarker } from './map/overlays';
 import { registerMapProbe, type MapSnapshot } from './map/e2eMaps';
 import {
   LAYER,
@@ -345,6 +345,7 @@ class MapEngine {
 
   private onRotate = (): void => {
     for (const m of this.markers.values()) this.turnMarker(m);
+    if (this.popupFor) this.showInfoWindow(this.popupFor.id);
     this.updateCompassVisibility();
   };
 
@@ -546,20 +547,23 @@ class MapEngine {
   private showInfoWindow(id: string): void {
     let at: [number, number] | null = null;
     let title = '';
-    let lift = 0;
+    let offset: [number, number] = [0, 0];
+    const bearing = this.map.getBearing();
     const dom = this.markers.get(id);
     if (dom) {
       title = dom.spec.infoWindowTitle ?? '';
       const p = normalizeLatLng(dom.spec.position.latitude, dom.spec.position.longitude);
       at = [p.longitude, p.latitude];
-      lift = (dom.spec.anchor?.y ?? 1) * dom.size.height;
+      offset = infoWindowOffset(dom.spec.anchor ?? { x: 0.5, y: 1 }, dom.size.width, dom.size.height, (dom.spec.rotation ?? 0) - bearing);
     } else if (this.vehicles && /^-?\d+$/.test(id)) {
       const v = this.vehicles.get(Number(id));
       if (v) {
         title = v.title;
         at = [v.lon, v.lat];
         // The selected vehicle is drawn a little larger.
-        lift = (this.iconSizes.get(v.icon.id)?.height ?? 0) * (Number(id) === this.selectedVehicle ? SELECTED_ICON_SIZE : 1);
+        const scale = Number(id) === this.selectedVehicle ? SELECTED_ICON_SIZE : 1;
+        const size = this.iconSizes.get(v.icon.id) ?? { width: 0, height: 0 };
+        offset = infoWindowOffset({ x: 0.5, y: 1 }, size.width * scale, size.height * scale, v.course - bearing);
       }
     }
     if (!at || !title) {
@@ -569,11 +573,14 @@ class MapEngine {
     if (!this.popup) {
       this.popup = new maplibregl.Popup({ closeButton: false, closeOnClick: false, anchor: 'bottom', className: 'map-view-info-window' });
     }
-    const text = document.createElement('div');
-    text.dir = 'auto';
-    text.style.cssText = 'font: 500 14px Vazirmatn, sans-serif; padding: 2px 4px; white-space: nowrap';
-    text.textContent = title;
-    this.popup.setOffset([0, -lift]).setLngLat(at).setDOMContent(text);
+    if (this.popupFor?.title !== title || this.popupFor.id !== id) {
+      const text = document.createElement('div');
+      text.dir = 'auto';
+      text.style.cssText = 'font: 500 14px Vazirmatn, sans-serif; padding: 2px 4px; white-space: nowrap';
+      text.textContent = title;
+      this.popup.setDOMContent(text);
+    }
+    this.popup.setOffset(offset).setLngLat(at);
     if (!this.popup.isOpen()) this.popup.addTo(this.map);
     this.popupFor = { id, title };
   }

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { argbColor, diffById, sameMarker } from './overlays';
+import { argbColor, diffById, infoWindowOffset, sameMarker } from './overlays';
 import type { MapMarker } from './types';
 
 const marker = (id: string, patch: Partial<MapMarker> = {}): MapMarker => ({
@@ -47,5 +47,16 @@ describe('argbColor', () => {
     [0xff00e676, 'rgba(0,230,118,1)'],
   ])('%s', (argb, css) => {
     expect(argbColor(argb)).toBe(css);
+  });
+});
+
+describe('infoWindowOffset', () => {
+  it.each<[string, { x: number; y: number }, number, [number, number]]>([
+    ['upright picture anchored at the bottom: straight above', { x: 0.5, y: 1 }, 0, [0, -50]],
+    ['turned a quarter clockwise: the top now points east', { x: 0.5, y: 1 }, 90, [50, 0]],
+    ['upside down: below the anchor', { x: 0.5, y: 1 }, 180, [0, 50]],
+    ['anchored in the middle: half a picture above', { x: 0.5, y: 0.5 }, 0, [0, -25]],
+  ])('%s', (_, anchor, degrees, expected) => {
+    expect(infoWindowOffset(anchor, 40, 50, degrees)).toEqual(expected);
   });
 });

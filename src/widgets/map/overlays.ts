@@ -95,3 +95,17 @@ export function argbColor(argb: number): string {
   const b = v & 0xff;
   return `rgba(${r},${g},${b},${Math.round((a / 255) * 1000) / 1000})`;
 }
+
+/**
+ * Where the info window points, relative to the marker's anchor point, in screen pixels: the middle
+ * of the picture's top edge, turned with the picture by `degrees` clockwise. `anchor` is the
+ * picture's anchor as fractions and `w` x `h` its size on screen.
+ */
+export function infoWindowOffset(anchor: { x: number; y: number }, w: number, h: number, degrees: number): [number, number] {
+  const dx = (0.5 - anchor.x) * w;
+  const dy = -anchor.y * h;
+  const r = (degrees * Math.PI) / 180;
+  const x = dx * Math.cos(r) - dy * Math.sin(r);
+  const y = dx * Math.sin(r) + dy * Math.cos(r);
+  return [Math.round(x * 10) / 10 + 0, Math.round(y * 10) / 10 + 0];
+}
