@@ -75,8 +75,9 @@ export async function pressLogin(steps: LoginSteps, input: LoginInput): Promise<
       return 'form';
     case 'accepted':
       try {
-        await prefs.setBool('popup_notify', true);
+        // The account first: a body that is not one leaves every preference as it was.
         await saveLoginReply(prefs, outcome.body);
+        await prefs.setBool('popup_notify', true);
       } catch (error) {
         debugLog('login: reply not kept:', error instanceof Error ? error.message : String(error));
         progress.close();
