@@ -15,7 +15,7 @@ import 'maplibre-gl/dist/maplibre-gl.css';
 import { settings } from '../src/settings';
 import { graticule, loadCountries } from '../src/widgets/map/basemap';
 import { createBusyMonitor } from '../src/widgets/map/busy';
-import { FlushScheduler, createCadence } from '../src/widgets/map/flush';
+import { FlushScheduler, MOVE_GRACE_MS, createCadence, deferWhileMoving } from '../src/widgets/map/flush';
 import { loadIcon } from '../src/widgets/map/icons';
 import { SOURCE, buildStyle } from '../src/widgets/map/style';
 import { createVehicleLayer } from '../src/widgets/map/vehicleLayer';
@@ -91,7 +91,22 @@ map.on('moveend', () => (countedAt = -Infinity));
 map.on('render', () => stats.renders++);
 
 let chain: Promise<void> = Promise.resolve();
+let lastApplied = -Infinity;
+let deferred = false;
 function flush(): void {
+  if (deferWhileMoving(map.isMoving(), performance.now() - lastApplied)) {
+    if (!deferred) {
+      deferred = true;
+      map.once('moveend', () => {
+        window.setTimeout(() => {
+          deferred = false;
+          scheduler.request();
+        }, MOVE_GRACE_MS);
+      });
+    }
+    return;
+  }
+  lastApplied = performance.now();
   const diff = layer.takeDiff();
   if (!diff.add.length && !diff.update.length && !diff.remove.length) return;
   stats.flushes++;

@@ -15,7 +15,7 @@ import { settings } from '../settings';
 import { watchLocation } from '../platform/location';
 import { graticule, loadCountries } from './map/basemap';
 import { createBusyMonitor, type BusyMonitor } from './map/busy';
-import { FlushScheduler, createCadence } from './map/flush';
+import { FlushScheduler, MOVE_GRACE_MS, createCadence, deferWhileMoving } from './map/flush';
 import { isFiniteLatLng, normalizeLatLng } from './map/geo';
 import { loadIcon, type LoadedIcon } from './map/icons';
 import { circleFeatures, diffById, infoWindowOffset, polylineFeatures, sameMarker } from './map/overlays';
@@ -152,6 +152,8 @@ class MapEngine {
   private iconIds = new Set<string>();
   private iconSizes = new Map<string, { width: number; height: number }>();
   private applyChain: Promise<void> = Promise.resolve();
+  private lastApplied = -Infinity;
+  private deferred = false;
   private chainLength = 0;
 
   private popup: maplibregl.Popup | null = null;
@@ -726,6 +728,20 @@ class MapEngine {
 
   private flushVehicles(): void {
     if (!this.loaded || !this.vehicles || this.disposed) return;
+    if (deferWhileMoving(this.map.isMoving(), performance.now() - this.lastApplied)) {
+      if (!this.deferred) {
+        this.deferred = true;
+        // A short grace after the camera stops: a finger often pans again at once.
+        this.map.once('moveend', () => {
+          window.setTimeout(() => {
+            this.deferred = false;
+            this.scheduler.request();
+          }, MOVE_GRACE_MS);
+        });
+      }
+      return;
+    }
+    this.lastApplied = performance.now();
     const diff = this.vehicles.takeDiff();
     if (diff.add.length === 0 && diff.update.length === 0 && diff.remove.length === 0) return;
     if (diff.icons.length > 0 || this.chainLength > 0) {

@@ -103,6 +103,19 @@ export class FlushScheduler {
 
 /** While the camera moves (a pan or a pinch), flushes wait at least this long, to keep frames smooth. */
 export const MOVING_FLUSH_INTERVAL_MS = 500;
+/**
+ * A flush that comes due while the camera moves is put off until it stops (each flush costs whole
+ * frames on a phone), but never for longer than this since the last flush that reached the map.
+ */
+export const MOVING_DEFER_MAX_MS = 2000;
+
+/** How long a put-off flush still waits after the camera stopped (a finger often pans again). */
+export const MOVE_GRACE_MS = 300;
+
+/** Whether a due flush waits for the camera to stop. */
+export function deferWhileMoving(moving: boolean, sinceLastApplied: number): boolean {
+  return moving && sinceLastApplied < MOVING_DEFER_MAX_MS;
+}
 
 /**
  * A lower bound on the flush interval that follows how busy the main thread really is: it grows
