@@ -9,7 +9,8 @@ import { loginAs } from './support/login';
  * The device list tab and the device info screen, logged in as "demo". Seeded vehicles (ids in
  * this order): 1 سمند نقره‌ای, 2 کامیون بنز, 3 موتور پیک, 4 ون پخش (offline), 5 وانت نیسان,
  * 6 اتوبوس سرویس (unknown), 7 پراید مشکی, 8 خودروی مهمان (flips between online and offline; held
- * offline here so the segments are fixed). The simulated traffic is stopped so that the positions
+ * offline here so the segments are fixed). The SIM numbers the seed leaves out are filled in, so
+ * the live map's SIM prompt stays away. The simulated traffic is stopped so that the positions
  * a test pushes stay the latest ones.
  */
 
@@ -19,6 +20,9 @@ async function freezeFleet() {
   await control.reset();
   await control.rate(0);
   await control.updateDevice({ id: 8, status: 'offline' });
+  // Vehicles 4 and 5 lack a SIM number or an owner phone; the live map would ask for them first.
+  await control.updateDevice({ id: 4, phone: '09121000004', contact: '09121234567' });
+  await control.updateDevice({ id: 5, contact: '09121234567' });
 }
 
 async function openDeviceList(page: Page, login = 'demo', password = 'demo1234'): Promise<DevicesPage> {

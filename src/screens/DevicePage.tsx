@@ -1,27 +1,14 @@
-import { memo, useCallback, type ReactNode } from 'react';
+import { memo, useCallback } from 'react';
 import Box from '@mui/material/Box';
-import ButtonBase from '@mui/material/ButtonBase';
 import Card from '@mui/material/Card';
-import Divider from '@mui/material/Divider';
 import IconButton from '@mui/material/IconButton';
 import InputBase from '@mui/material/InputBase';
 import ToggleButton from '@mui/material/ToggleButton';
 import ToggleButtonGroup from '@mui/material/ToggleButtonGroup';
 import Typography from '@mui/material/Typography';
 import { grey } from '@mui/material/colors';
-import BatteryChargingFullIcon from '@mui/icons-material/BatteryChargingFull';
-import BatteryStdIcon from '@mui/icons-material/BatteryStd';
 import CancelIcon from '@mui/icons-material/Cancel';
-import CircleIcon from '@mui/icons-material/Circle';
-import ExpandMoreIcon from '@mui/icons-material/ExpandMore';
-import InfoIcon from '@mui/icons-material/Info';
-import LocationOnIcon from '@mui/icons-material/LocationOn';
-import LockIcon from '@mui/icons-material/Lock';
-import LockOpenIcon from '@mui/icons-material/LockOpen';
 import SearchIcon from '@mui/icons-material/Search';
-import SpeedIcon from '@mui/icons-material/Speed';
-import TimerIcon from '@mui/icons-material/Timer';
-import VpnKeyIcon from '@mui/icons-material/VpnKey';
 import { Virtuoso } from 'react-virtuoso';
 import type { Device } from '../model/Device';
 import type { PositionModel } from '../model/PositionModel';
@@ -31,6 +18,7 @@ import { CustomColor } from '../theme/CustomColor';
 import { useTranslate } from '../theme/translation';
 import { LtrText } from '../widgets/LtrText';
 import { convertSpeed, formatTime } from './CommonMethod';
+import css from './DevicePage.module.css';
 import { STATUS_SEGMENTS, type StatusSegment } from './deviceFilter';
 import {
   batteryLevelText,
@@ -65,48 +53,8 @@ export function DevicePage({ viewModel }: { viewModel: ViewModel }) {
 
   return (
     <Box data-screen="devices" sx={{ height: '100%', display: 'flex', flexDirection: 'column', bgcolor: grey[100] }}>
-      <Card elevation={2} sx={{ m: '8px', display: 'flex', alignItems: 'center', px: '8px', flexShrink: 0 }}>
-        <SearchIcon sx={{ color: darkGrey }} />
-        <InputBase
-          value={page.searchText}
-          onChange={(e) => page.onSearchTextChanged(e.target.value)}
-          placeholder={t('search')}
-          inputProps={{ 'aria-label': t('search'), enterKeyHint: 'search' }}
-          sx={{ flex: 1, mx: '8px', py: '6px' }}
-        />
-        <IconButton aria-label="پاک کردن جستجو" onClick={() => page.onSearchTextChanged('')} edge="end">
-          <CancelIcon sx={{ color: darkGrey }} />
-        </IconButton>
-      </Card>
-
-      <Box sx={{ display: 'flex', justifyContent: 'center', px: '8px', pb: '8px', flexShrink: 0 }}>
-        <ToggleButtonGroup
-          exclusive
-          value={page.statusFilter}
-          onChange={(_e, key: StatusSegment | null) => {
-            // A tap on the chosen segment keeps it chosen (MUI would hand null).
-            if (key !== null) page.chooseSegment(key);
-          }}
-          sx={{ width: '100%', maxWidth: 500, bgcolor: CustomColor.secondaryColor }}
-        >
-          {STATUS_SEGMENTS.map((key) => (
-            <ToggleButton
-              key={key}
-              value={key}
-              sx={{
-                flex: 1,
-                fontSize: 11,
-                py: '6px',
-                color: CustomColor.primaryColor,
-                borderColor: CustomColor.primaryColor,
-                '&.Mui-selected, &.Mui-selected:hover': { bgcolor: CustomColor.primaryColor, color: CustomColor.secondaryColor },
-              }}
-            >
-              {t(key)}
-            </ToggleButton>
-          ))}
-        </ToggleButtonGroup>
-      </Box>
+      <SearchBar text={page.searchText} onChange={page.onSearchTextChanged} />
+      <Segments chosen={page.statusFilter} onChoose={page.chooseSegment} />
 
       {page.list === 'noDeviceFound' ? (
         <Typography data-no-device-found="" sx={{ textAlign: 'center', mt: 3, color: darkGrey }}>
@@ -118,13 +66,68 @@ export function DevicePage({ viewModel }: { viewModel: ViewModel }) {
           data={page.list}
           computeItemKey={(index, device) => device.id ?? `index-${index}`}
           itemContent={itemContent}
-          increaseViewportBy={400}
+          increaseViewportBy={200}
           components={listComponents}
         />
       )}
     </Box>
   );
 }
+
+// The search field and the segments change only with their own state, not with the store: memoised,
+// they skip the renders that live positions cause.
+const SearchBar = memo(function SearchBar({ text, onChange }: { text: string; onChange: (text: string) => void }) {
+  const t = useTranslate();
+  return (
+    <Card elevation={2} sx={{ m: '8px', display: 'flex', alignItems: 'center', px: '8px', flexShrink: 0 }}>
+      <SearchIcon sx={{ color: darkGrey }} />
+      <InputBase
+        value={text}
+        onChange={(e) => onChange(e.target.value)}
+        placeholder={t('search')}
+        inputProps={{ 'aria-label': t('search'), enterKeyHint: 'search' }}
+        sx={{ flex: 1, mx: '8px', py: '6px' }}
+      />
+      <IconButton aria-label="پاک کردن جستجو" onClick={() => onChange('')} edge="end">
+        <CancelIcon sx={{ color: darkGrey }} />
+      </IconButton>
+    </Card>
+  );
+});
+
+const Segments = memo(function Segments({ chosen, onChoose }: { chosen: StatusSegment; onChoose: (key: StatusSegment) => void }) {
+  const t = useTranslate();
+  return (
+    <Box sx={{ display: 'flex', justifyContent: 'center', px: '8px', pb: '8px', flexShrink: 0 }}>
+      <ToggleButtonGroup
+        exclusive
+        value={chosen}
+        onChange={(_e, key: StatusSegment | null) => {
+          // A tap on the chosen segment keeps it chosen (MUI would hand null).
+          if (key !== null) onChoose(key);
+        }}
+        sx={{ width: '100%', maxWidth: 500, bgcolor: CustomColor.secondaryColor }}
+      >
+        {STATUS_SEGMENTS.map((key) => (
+          <ToggleButton
+            key={key}
+            value={key}
+            sx={{
+              flex: 1,
+              fontSize: 11,
+              py: '6px',
+              color: CustomColor.primaryColor,
+              borderColor: CustomColor.primaryColor,
+              '&.Mui-selected, &.Mui-selected:hover': { bgcolor: CustomColor.primaryColor, color: CustomColor.secondaryColor },
+            }}
+          >
+            {t(key)}
+          </ToggleButton>
+        ))}
+      </ToggleButtonGroup>
+    </Box>
+  );
+});
 
 // The home shell's bottom bar covers the end of the tab; the last card scrolls clear of it.
 const listComponents = { Footer: () => <Box sx={{ height: 'var(--home-bar-height, 0px)' }} /> };
@@ -136,7 +139,14 @@ interface DeviceCardProps {
   onOpen: (route: CardRoute, device: Device) => void;
 }
 
-const symbol = (color: string, size = 18) => ({ color, fontSize: size });
+/** A Material Icons glyph from the icon font (cheap to mount, unlike an SVG component). */
+function Glyph({ name, color, size = 18, tag }: { name: string; color: string; size?: number; tag?: string }) {
+  return (
+    <span className={`material-icons ${css.symbol}`} style={{ color, fontSize: size }} aria-hidden="true" data-symbol={tag}>
+      {name}
+    </span>
+  );
+}
 
 /** One device: state, speed, address, times and the engine, ignition and battery symbols. */
 export const DeviceCard = memo(function DeviceCard({ device, position, relative, onOpen }: DeviceCardProps) {
@@ -144,118 +154,95 @@ export const DeviceCard = memo(function DeviceCard({ device, position, relative,
   const color = statusColor(device.status);
   const attributes = position?.attributes ?? null;
   const blocked = position?.blocked ?? null;
+  const { onColor, offColor, primaryColor } = CustomColor;
   return (
-    <Box sx={{ px: '8px', pb: '8px' }}>
-      <Card elevation={2} data-device-card={device.id ?? ''} sx={{ p: '5px' }}>
-        <ButtonBase
-          onClick={() => onOpen(Routes.trackDevice, device)}
-          sx={{ display: 'block', width: '100%', textAlign: 'start', borderRadius: 1 }}
-          aria-label={device.name ?? ''}
-        >
-          <Line>
-            <Box sx={{ display: 'flex', alignItems: 'center', gap: '4px', minWidth: 0, maxWidth: '60vw' }}>
-              <CircleIcon sx={symbol(color)} data-status-dot={color} />
-              <Typography noWrap sx={{ fontWeight: 700, fontSize: 14 }} data-field="name">
+    <div className={css.item}>
+      <div className={css.card} data-device-card={device.id ?? ''}>
+        <button type="button" className={css.upper} onClick={() => onOpen(Routes.trackDevice, device)} aria-label={device.name ?? ''}>
+          <div className={css.line}>
+            <div className={css.title}>
+              <span className={`material-icons ${css.symbol}`} style={{ color, fontSize: 18 }} aria-hidden="true" data-status-dot={color}>
+                circle
+              </span>
+              <span className={`${css.name} ${css.oneLine}`} data-field="name">
                 {device.name ?? ''}
-              </Typography>
-            </Box>
-            <Box sx={{ display: 'flex', alignItems: 'center', gap: '2px', flexShrink: 0 }}>
+              </span>
+            </div>
+            <div className={css.symbols}>
               {position && blocked !== null ? (
                 blocked ? (
-                  <LockIcon sx={symbol(CustomColor.onColor, 28)} data-symbol="locked" />
+                  <Glyph name="lock" color={onColor} size={28} tag="locked" />
                 ) : (
-                  <LockOpenIcon sx={symbol(CustomColor.offColor, 28)} data-symbol="unlocked" />
+                  <Glyph name="lock_open" color={offColor} size={28} tag="unlocked" />
                 )
               ) : (
-                <LockOpenIcon sx={{ color: CustomColor.offColor }} data-symbol="unlocked" />
+                <Glyph name="lock_open" color={offColor} size={24} tag="unlocked" />
               )}
               {position && (
                 <>
-                  <VpnKeyIcon
-                    sx={symbol(attributes?.ignition === true ? CustomColor.onColor : CustomColor.offColor)}
-                    data-symbol={attributes?.ignition === true ? 'ignition-on' : 'ignition-off'}
-                  />
-                  {attributes?.charge === true ? (
-                    <BatteryChargingFullIcon sx={symbol(CustomColor.onColor)} data-symbol="charging" />
+                  {attributes?.ignition === true ? (
+                    <Glyph name="vpn_key" color={onColor} tag="ignition-on" />
                   ) : (
-                    <BatteryStdIcon sx={symbol(CustomColor.offColor)} data-symbol="battery" />
+                    <Glyph name="vpn_key" color={offColor} tag="ignition-off" />
                   )}
-                  <Typography component="span" sx={{ fontSize: 10, color: CustomColor.primaryColor }} data-field="batteryLevel">
+                  {attributes?.charge === true ? (
+                    <Glyph name="battery_charging_full" color={onColor} tag="charging" />
+                  ) : (
+                    <Glyph name="battery_std" color={offColor} tag="battery" />
+                  )}
+                  <span className={css.battery} style={{ color: primaryColor }} data-field="batteryLevel">
                     <LtrText>{batteryLevelText(attributes)}</LtrText>
-                  </Typography>
+                  </span>
                 </>
               )}
-            </Box>
-          </Line>
+            </div>
+          </div>
 
-          <Row icon={<SpeedIcon sx={symbol(color)} />}>
-            <Typography noWrap sx={{ fontSize: 14 }} data-field="status">
+          <div className={css.row}>
+            <Glyph name="speed" color={color} />
+            <span className={`${css.text14} ${css.oneLine}`} data-field="status">
               <LtrText>{statusWord(device.status) + (position ? ` ${convertSpeed(position.speed ?? 0)}` : '')}</LtrText>
-            </Typography>
-          </Row>
+            </span>
+          </div>
 
           {position?.address ? (
-            <Row icon={<LocationOnIcon sx={symbol(color)} />}>
-              <Typography
-                sx={{ fontSize: 14, textAlign: 'start', display: '-webkit-box', WebkitLineClamp: 2, WebkitBoxOrient: 'vertical', overflow: 'hidden' }}
-                data-field="address"
-              >
+            <div className={css.row}>
+              <Glyph name="location_on" color={color} />
+              <span className={css.address} data-field="address">
                 {position.address}
-              </Typography>
-            </Row>
+              </span>
+            </div>
           ) : null}
 
-          <Line>
-            <Box sx={{ display: 'flex', alignItems: 'center', gap: '4px', minWidth: 0 }}>
-              <TimerIcon sx={symbol(color)} />
-              <Typography noWrap sx={{ fontSize: 13 }} data-field="lastUpdate">
+          <div className={css.line}>
+            <div className={css.row}>
+              <Glyph name="timer" color={color} />
+              <span className={`${css.text13} ${css.oneLine}`} data-field="lastUpdate">
                 {formatTime(device.lastUpdate)}
-              </Typography>
-            </Box>
+              </span>
+            </div>
             {position ? (
-              <Typography noWrap sx={{ fontSize: 12, flexShrink: 0 }} data-field="relative">
+              <span className={`${css.relative} ${css.oneLine}`} data-field="relative">
                 {relative}
-              </Typography>
+              </span>
             ) : null}
-          </Line>
-        </ButtonBase>
+          </div>
+        </button>
 
-        <Divider sx={{ my: '5px', borderColor: grey[400] }} />
+        <hr className={css.divider} />
 
-        <Box sx={{ display: 'flex', alignItems: 'center', justifyContent: 'space-evenly' }}>
-          <CardAction icon={<InfoIcon sx={symbol(CustomColor.primaryColor, 20)} />} label={t('info')} onClick={() => onOpen(Routes.deviceInfo, device)} />
-          <Box sx={{ width: '1px', height: 18, bgcolor: grey[400] }} />
-          <CardAction
-            icon={<ExpandMoreIcon sx={symbol(CustomColor.primaryColor, 20)} />}
-            label={t('more')}
-            onClick={() => onOpen(Routes.deviceDashboard, device)}
-          />
-        </Box>
-      </Card>
-    </Box>
+        <div className={css.actions}>
+          <button type="button" className={css.action} onClick={() => onOpen(Routes.deviceInfo, device)}>
+            <Glyph name="info" color={primaryColor} size={20} />
+            {t('info')}
+          </button>
+          <span className={css.separator} />
+          <button type="button" className={css.action} onClick={() => onOpen(Routes.deviceDashboard, device)}>
+            <Glyph name="expand_more" color={primaryColor} size={20} />
+            {t('more')}
+          </button>
+        </div>
+      </div>
+    </div>
   );
 });
-
-/** A line split to both ends. */
-function Line({ children }: { children: ReactNode }) {
-  return <Box sx={{ display: 'flex', alignItems: 'center', justifyContent: 'space-between', gap: '8px', py: '2px' }}>{children}</Box>;
-}
-
-/** A symbol and its text. */
-function Row({ icon, children }: { icon: ReactNode; children: ReactNode }) {
-  return (
-    <Box sx={{ display: 'flex', alignItems: 'center', gap: '4px', py: '2px', minWidth: 0 }}>
-      {icon}
-      {children}
-    </Box>
-  );
-}
-
-function CardAction({ icon, label, onClick }: { icon: ReactNode; label: string; onClick: () => void }) {
-  return (
-    <ButtonBase onClick={onClick} sx={{ display: 'flex', alignItems: 'center', gap: '4px', px: '12px', py: '4px', borderRadius: 1 }}>
-      {icon}
-      <Typography sx={{ fontSize: 16, color: darkGrey }}>{label}</Typography>
-    </ButtonBase>
-  );
-}
