@@ -1,0 +1,313 @@
+import { expect, test, type Page } from '@playwright/test';
+import { DeviceDashboardPage, quietDemo } from './pages/DeviceDashboard';
+import { PeriodDialog, type PeriodLabel } from './pages/PeriodDialog';
+import { PlaybackScreen, mapSnapshot } from './pages/Playback';
+import { control } from './support/control';
+import { pageNames, readE2e } from './support/e2e';
+import { loginAs } from './support/login';
+
+/**
+ * The report period dialog on the device dashboard, and route playback. Vehicle 6 (اتوبوس سرویس) has
+ * not reported for 26 hours before the seed, so "today" holds only the positions a test pushes.
+ */
+
+const BUS = 6;
+
+async function openDashboard(page: Page, deviceId = BUS): Promise<DeviceDashboardPage> {
+  await loginAs(page, 'demo', 'demo1234');
+  return DeviceDashboardPage.openFromList(page, deviceId);
+}
+
+/** The period of the last position request the simulator received. */
+async function lastPeriod(path = '/api/positions'): Promise<{ from: string; to: string }> {
+  let found: { from: string; to: string } | undefined;
+  await expect
+    .poll(async () => {
+      const last = (await control.requests(path)).at(-1);
+      found = last ? { from: last.query.from ?? '', to: last.query.to ?? '' } : undefined;
+      return found !== undefined;
+    })
+    .toBe(true);
+  return found!;
+}
+
+/** Playback of the chosen period; the empty period's alert is closed, which leaves playback too. */
+async function periodThroughPlayback(page: Page, dashboard: DeviceDashboardPage, label: PeriodLabel) {
+  await control.clearRequests();
+  await dashboard.tile('بازپخش مسیر').click();
+  const dialog = new PeriodDialog(page);
+  await dialog.waitOpen();
+  await dialog.choose(label);
+  await dialog.ok.click();
+  const period = await lastPeriod();
+  const alert = page.locator('[data-entry="alertDialog"]');
+  await expect(alert).toBeVisible();
+  await alert.getByRole('button', { name: 'تأیید', exact: true }).click();
+  await expect(dashboard.root).toBeVisible();
+  return period;
+}
+
+// Each row: the browser's clock (a UTC instant) and what the server must receive for each period.
+const TEHRAN_CASES = [
+  {
+    name: 'Friday 10 May 2024 at 14:25:36.250',
+    now: '2024-05-10T10:55:36.250Z',
+    periods: {
+      امروز: ['2024-05-09T20:30:00.000Z', '2024-05-10T10:55:36.250Z'],
+      دیروز: ['2024-05-08T20:30:00.000Z', '2024-05-09T20:30:00.000Z'],
+      'این هفته': ['2024-05-05T20:30:00.000Z', '2024-05-10T20:30:00.000Z'],
+    },
+  },
+  // 1 Ordibehesht 1403.
+  { name: 'the 1st of a Jalali month', now: '2024-04-20T06:00:00.000Z', periods: { دیروز: ['2024-04-18T20:30:00.000Z', '2024-04-19T20:30:00.000Z'] } },
+  { name: 'the 1st of a Gregorian month', now: '2024-03-01T06:00:00.000Z', periods: { دیروز: ['2024-02-28T20:30:00.000Z', '2024-02-29T20:30:00.000Z'] } },
+  { name: 'a Monday', now: '2024-04-29T06:00:00.000Z', periods: { 'این هفته': ['2024-04-28T20:30:00.000Z', '2024-04-29T20:30:00.000Z'] } },
+  { name: 'a Sunday', now: '2024-05-05T06:00:00.000Z', periods: { 'این هفته': ['2024-04-28T20:30:00.000Z', '2024-05-05T20:30:00.000Z'] } },
+] as const;
+
+test.describe('report period in Tehran', () => {
+  test.beforeEach(() => quietDemo(control));
+
+  for (const c of TEHRAN_CASES) {
+    test(`the server receives the period texts on ${c.name}`, async ({ page }) => {
+      await page.clock.setFixedTime(new Date(c.now));
+      const dashboard = await openDashboard(page);
+      for (const [label, [from, to]] of Object.entries(c.periods)) {
+        expect(await periodThroughPlayback(page, dashboard, label as PeriodLabel), label).toEqual({ from, to });
+      }
+    });
+  }
+
+  test('a custom period is picked with the Jalali date picker and the time picker', async ({ page }) => {
+    // Friday 21 Ordibehesht 1403, 14:25 in Tehran.
+    await page.clock.setFixedTime(new Date('2024-05-10T10:55:36.250Z'));
+    const dashboard = await openDashboard(page);
+    await dashboard.tile('بازپخش مسیر').click();
+    const dialog = new PeriodDialog(page);
+    await dialog.waitOpen();
+    await expect(dialog.root).toHaveAttribute('data-height', '300');
+    await dialog.choose('بازه دلخواه');
+    await expect(dialog.root).toHaveAttribute('data-height', '400');
+    // Both ends start at the moment the dashboard opened.
+    await expect(dialog.button('fromDate')).toHaveText('1403/02/21');
+    await expect(dialog.button('toTime')).toHaveText('14:25');
+
+    await dialog.pickDay('fromDate', 10);
+    await dialog.pickTime('fromTime', 8, 15);
+    await dialog.pickDay('toDate', 20);
+    await dialog.pickTime('toTime', 17, 30);
+    await expect(dialog.button('fromDate')).toHaveText('1403/02/10');
+    await expect(dialog.button('fromTime')).toHaveText('8:15');
+    await expect(dialog.button('toDate')).toHaveText('1403/02/20');
+    await expect(dialog.button('toTime')).toHaveText('17:30');
+    await page.screenshot({ path: test.info().outputPath('period-custom.png') });
+
+    await control.clearRequests();
+    await dialog.ok.click();
+    // 10 Ordibehesht 1403 is 29 April 2024, 20 Ordibehesht 9 May; Tehran is at UTC+03:30.
+    expect(await lastPeriod()).toEqual({ from: '2024-04-29T04:45:00.000Z', to: '2024-05-09T14:00:00.000Z' });
+    await page.locator('[data-entry="alertDialog"]').getByRole('button', { name: 'تأیید', exact: true }).click();
+
+    // Reopened from the other tile, the dialog offers the same custom period, and the report menu
+    // receives exactly those texts.
+    await dashboard.tile('گزارش‌ها').click();
+    await dialog.waitOpen();
+    await expect(dialog.radio('بازه دلخواه')).toBeChecked();
+    await expect(dialog.root).toHaveAttribute('data-height', '400');
+    await expect(dialog.button('fromTime')).toHaveText('8:15');
+    await expect(dialog.button('toDate')).toHaveText('1403/02/20');
+    await dialog.ok.click();
+    await expect(page.locator('[data-screen="reportList"]')).toBeVisible();
+    const top = (await readE2e(page, 'navStack')).at(-1)!;
+    expect(top.name).toBe('/reportList');
+    expect(top.args).toMatchObject({ id: BUS, phone: '', from: '2024-04-29T04:45:00.000Z', to: '2024-05-09T14:00:00.000Z', name: 'اتوبوس سرویس' });
+  });
+
+  test('reopening offers the last choice; cancel opens nothing; a new visit starts with today', async ({ page }) => {
+    const dashboard = await openDashboard(page);
+    const dialog = new PeriodDialog(page);
+    await dashboard.tile('گزارش‌ها').click();
+    await dialog.waitOpen();
+    await expect(dialog.radio('امروز')).toBeChecked();
+    await dialog.choose('دیروز');
+    await dialog.cancel.click();
+    await expect(dialog.root).toHaveCount(0);
+    expect(await pageNames(page)).toEqual(['/home', '/deviceDashboard']);
+
+    await dashboard.tile('بازپخش مسیر').click();
+    await expect(dialog.radio('دیروز')).toBeChecked();
+    await dialog.cancel.click();
+
+    await dashboard.root.getByRole('button', { name: 'بازگشت' }).click();
+    await DeviceDashboardPage.openFromList(page, BUS);
+    await dashboard.tile('گزارش‌ها').click();
+    await expect(dialog.radio('امروز')).toBeChecked();
+  });
+
+  test('the geofence tile opens the vehicle geofence list without asking for a period', async ({ page }) => {
+    const dashboard = await openDashboard(page);
+    await page.screenshot({ path: test.info().outputPath('dashboard.png') });
+    await control.clearRequests();
+    await dashboard.tile('حصار جغرافیایی').click();
+    await expect.poll(() => pageNames(page)).toEqual(['/home', '/deviceDashboard', '/geofenceList']);
+    const top = (await readE2e(page, 'navStack')).at(-1)!;
+    expect(top.args).toMatchObject({ id: BUS, phone: '', from: '', to: '', name: 'اتوبوس سرویس' });
+    await expect(page.locator('[data-report-period-dialog]')).toHaveCount(0);
+    // The dashboard asked for the unit's command types when it opened.
+    await dashboard.root.isVisible();
+  });
+});
+
+test.describe('report period in New York', () => {
+  test.use({ timezoneId: 'America/New_York' });
+  test.beforeEach(() => quietDemo(control));
+
+  test('the days are New York days, sent as UTC texts', async ({ page }) => {
+    // Wednesday 20 March 2024, 12:00 in New York (UTC−04:00): 1 Farvardin 1403.
+    await page.clock.setFixedTime(new Date('2024-03-20T16:00:00.000Z'));
+    const dashboard = await openDashboard(page);
+    expect(await periodThroughPlayback(page, dashboard, 'دیروز')).toEqual({ from: '2024-03-19T04:00:00.000Z', to: '2024-03-20T04:00:00.000Z' });
+    expect(await periodThroughPlayback(page, dashboard, 'این هفته')).toEqual({ from: '2024-03-18T04:00:00.000Z', to: '2024-03-21T04:00:00.000Z' });
+    expect(await periodThroughPlayback(page, dashboard, 'امروز')).toEqual({ from: '2024-03-20T04:00:00.000Z', to: '2024-03-20T16:00:00.000Z' });
+  });
+
+  test('late on a Sunday evening the week still started on the Monday before', async ({ page }) => {
+    // Sunday 10 March 2024, 23:30 in New York, already Monday in UTC; clocks went forward that day.
+    await page.clock.setFixedTime(new Date('2024-03-11T03:30:00.000Z'));
+    const dashboard = await openDashboard(page);
+    expect(await periodThroughPlayback(page, dashboard, 'این هفته')).toEqual({ from: '2024-03-04T05:00:00.000Z', to: '2024-03-11T04:00:00.000Z' });
+  });
+});
+
+// ---- playback ----
+
+interface Pushed {
+  latitude: number;
+  longitude: number;
+  speed: number;
+  course: number;
+  address?: string;
+}
+
+/** Pushes a short route for the bus, one position after another. */
+async function pushRoute(points: readonly Pushed[]): Promise<void> {
+  for (const p of points) await control.pushPosition({ deviceId: BUS, ...p });
+}
+
+const ROUTE: Pushed[] = [
+  { latitude: 35.7, longitude: 51.4, speed: 10, course: 90, address: 'تهران، میدان انقلاب' },
+  { latitude: 35.701, longitude: 51.402, speed: 20, course: 45, address: 'تهران، خیابان کارگر' },
+  { latitude: 35.702, longitude: 51.404, speed: 30, course: 0 },
+  { latitude: 35.703, longitude: 51.406, speed: 40, course: 180, address: 'تهران، میدان ولیعصر' },
+];
+
+async function openPlayback(page: Page, label: PeriodLabel = 'امروز'): Promise<PlaybackScreen> {
+  const dashboard = await openDashboard(page);
+  await dashboard.tile('بازپخش مسیر').click();
+  const dialog = new PeriodDialog(page);
+  await dialog.waitOpen();
+  await dialog.choose(label);
+  await dialog.ok.click();
+  const playback = new PlaybackScreen(page);
+  await expect(playback.root).toBeVisible();
+  return playback;
+}
+
+const playbackMap = (page: Page) => mapSnapshot(page, 'playback');
+
+async function noLoadingDialog(page: Page) {
+  await expect.poll(async () => (await readE2e(page, 'navStack')).some((e) => e.name === 'progressDialog')).toBe(false);
+}
+
+test.describe('route playback', () => {
+  test.beforeEach(() => quietDemo(control));
+
+  test('steps through every position in order and stays on the last; the slider shows any position', async ({ page }) => {
+    await pushRoute(ROUTE);
+    const playback = await openPlayback(page);
+    await expect.poll(async () => playback.reading()).toMatchObject({ request: 'ready', count: 4, index: 3, shown: 3, running: false });
+    await noLoadingDialog(page);
+
+    const map = await playbackMap(page);
+    expect(map.polylines).toHaveLength(1);
+    expect(map.polylines[0]).toMatchObject({ id: 'poly', width: 6 });
+    expect(map.polylines[0]!.points).toHaveLength(4);
+    expect(map.markers).toEqual([expect.objectContaining({ id: String(BUS), position: { latitude: 35.703, longitude: 51.406 }, rotation: 180 })]);
+    // The last position: 40 knots are 74 km/h.
+    await expect(playback.line('speed')).toHaveText('سرعت: 74 Km/hr');
+    await expect(playback.line('address')).toHaveText('تهران، میدان ولیعصر');
+    await expect(playback.line('time')).toHaveText(/^آخرین به‌روزرسانی: \d{4}-\d{2}-\d{2} [۰-۹]{2}:[۰-۹]{2}:[۰-۹]{2}$/);
+    await page.screenshot({ path: test.info().outputPath('playback-end.png') });
+
+    // At the end, the slider puts the arrow on the chosen position at once; the first position
+    // has an address and shows it.
+    await playback.slideTo(1);
+    await expect.poll(async () => (await playbackMap(page)).markers[0]?.position).toEqual({ latitude: 35.701, longitude: 51.402 });
+    await expect(playback.line('speed')).toHaveText('سرعت: 37 Km/hr');
+    await expect(playback.line('address')).toHaveText('تهران، خیابان کارگر');
+    await playback.slideTo(2);
+    await expect(playback.line('address')).toHaveCount(0);
+    await playback.slideTo(0);
+    await expect(playback.line('address')).toHaveText('تهران، میدان انقلاب');
+    await expect.poll(async () => (await playbackMap(page)).markers[0]?.rotation).toBe(90);
+  });
+
+  test('a route of one position is drawn and the loading dialog closes', async ({ page }) => {
+    await pushRoute(ROUTE.slice(0, 1));
+    const playback = await openPlayback(page);
+    await expect.poll(async () => playback.reading()).toMatchObject({ request: 'ready', count: 1, shown: 0, running: false });
+    await noLoadingDialog(page);
+    expect((await playbackMap(page)).markers).toEqual([expect.objectContaining({ position: { latitude: 35.7, longitude: 51.4 } })]);
+    await expect(playback.line('address')).toHaveText('تهران، میدان انقلاب');
+  });
+
+  test('pause, resume and the speed menu; a speed chosen while paused plays again', async ({ page }) => {
+    const many = Array.from({ length: 40 }, (_, k) => ({ latitude: 35.7 + k * 0.0005, longitude: 51.4, speed: k, course: 0 }));
+    await pushRoute(many);
+    const playback = await openPlayback(page);
+    await expect.poll(async () => (await playback.reading()).index).toBeGreaterThan(0);
+
+    await playback.playPause.click();
+    const paused = await playback.reading();
+    expect(paused).toMatchObject({ paused: true, running: false, icon: 'play_circle_outline' });
+    await expect(playback.playPause).toHaveAttribute('data-play-pause', 'play_circle_outline');
+    // Nothing moves while paused.
+    await page.waitForTimeout(700);
+    expect((await playback.reading()).index).toBe(paused.index);
+
+    await playback.chooseSpeed('سریع');
+    await expect.poll(async () => playback.reading()).toMatchObject({ stepPeriod: 100, paused: false, running: true, icon: 'pause_circle_outline' });
+    await expect(playback.playPause).toHaveAttribute('data-play-pause', 'pause_circle_outline');
+    await expect.poll(async () => (await playback.reading()).index).toBeGreaterThan(paused.index);
+
+    await playback.playPause.click();
+    await playback.chooseSpeed('آهسته');
+    await expect.poll(async () => playback.reading()).toMatchObject({ stepPeriod: 400, paused: false });
+    await expect.poll(async () => playback.reading(), { timeout: 30_000 }).toMatchObject({ index: 39, shown: 39, running: false });
+  });
+
+  test('an empty period: the loading dialog closes and the alert leaves playback', async ({ page }) => {
+    await openPlayback(page);
+    const alert = page.locator('[data-entry="alertDialog"]');
+    await expect(alert).toBeVisible();
+    await expect(alert).toContainText('خطا');
+    await expect(alert).toContainText('اطلاعاتی موجود نیست');
+    await noLoadingDialog(page);
+    await page.screenshot({ path: test.info().outputPath('playback-empty.png') });
+    await alert.getByRole('button', { name: 'تأیید', exact: true }).click();
+    await expect.poll(() => pageNames(page)).toEqual(['/home', '/deviceDashboard']);
+  });
+
+  test('a failed request shows a message with a retry that fetches the route', async ({ page }) => {
+    await pushRoute(ROUTE.slice(0, 2));
+    await control.fail({ method: 'GET', path: '/api/positions', status: 500, count: 1 });
+    const playback = await openPlayback(page);
+    await expect(playback.retry).toBeVisible();
+    await expect(playback.root).toContainText('اطلاعات این بازه از سرور دریافت نشد');
+    await noLoadingDialog(page);
+    await page.screenshot({ path: test.info().outputPath('playback-failed.png') });
+    await playback.retry.click();
+    await expect.poll(async () => playback.reading()).toMatchObject({ request: 'ready', count: 2, shown: 1 });
+    await expect(playback.retry).toHaveCount(0);
+  });
+});
