@@ -9,6 +9,7 @@ import { DeviceInfo } from './screens/DeviceInfo';
 import { DevicePage } from './screens/DevicePage';
 import { HomePage, type HomeTab } from './screens/HomePage';
 import { LoginPage } from './screens/LoginPage';
+import { MapPage } from './screens/MapPage';
 import { PlaybackPage } from './screens/PlaybackPage';
 import { RegisterPage } from './screens/RegisterPage';
 import { ReportEventPage } from './screens/ReportEventPage';
@@ -20,6 +21,7 @@ import { ReportSummaryPage } from './screens/ReportSummaryPage';
 import { ReportTripPage } from './screens/ReportTripPage';
 import { SettingsPage } from './screens/SettingsPage';
 import { SplashScreenPage } from './screens/SplashScreenPage';
+import { TrackDevicePage } from './screens/TrackDevicePage';
 import { WebViewScreen } from './screens/WebViewScreen';
 
 export { Routes, routeNames, type RouteName } from './navigation/routeNames';
@@ -28,7 +30,7 @@ export { Routes, routeNames, type RouteName } from './navigation/routeNames';
  * The home shell's four tabs, in order: live map, device list, settings, about and support. The
  * shell reads this array when it renders; each tab's builder puts its screen in its slot here.
  */
-export const homeTabs: HomeTab[] = [pendingScreen('homeTab:map'), DevicePage, SettingsPage, AboutPage];
+export const homeTabs: HomeTab[] = [MapPage, DevicePage, SettingsPage, AboutPage];
 
 /** The home shell with the tabs above (a route screen takes no props). */
 function HomeRoute() {
@@ -45,7 +47,7 @@ export const routeTable: Record<RouteName, ComponentType> = {
   [Routes.register]: RegisterPage,
   [Routes.login]: LoginPage,
   [Routes.home]: HomeRoute,
-  [Routes.trackDevice]: pendingScreen(Routes.trackDevice),
+  [Routes.trackDevice]: TrackDevicePage,
   [Routes.deviceDashboard]: DeviceDashboard,
   [Routes.deviceInfo]: DeviceInfo,
   [Routes.reportList]: ReportListPage,

@@ -1,0 +1,210 @@
+/**
+ * The live map tab: every vehicle as a marker turned by its heading, the device drawer with its
+ * search, the selected vehicle's pill and buttons, map type, traffic and "show all".
+ */
+import { memo, type ReactNode } from 'react';
+import Box from '@mui/material/Box';
+import Card from '@mui/material/Card';
+import CardActionArea from '@mui/material/CardActionArea';
+import CircularProgress from '@mui/material/CircularProgress';
+import Drawer from '@mui/material/Drawer';
+import Fab from '@mui/material/Fab';
+import IconButton from '@mui/material/IconButton';
+import InputBase from '@mui/material/InputBase';
+import Typography from '@mui/material/Typography';
+import { green } from '@mui/material/colors';
+import CancelIcon from '@mui/icons-material/Cancel';
+import CircleIcon from '@mui/icons-material/Circle';
+import LocationOnIcon from '@mui/icons-material/LocationOn';
+import MapIcon from '@mui/icons-material/Map';
+import MenuIcon from '@mui/icons-material/Menu';
+import RefreshIcon from '@mui/icons-material/Refresh';
+import SearchIcon from '@mui/icons-material/Search';
+import TrafficIcon from '@mui/icons-material/Traffic';
+import { Virtuoso } from 'react-virtuoso';
+import type { Device } from '../model/Device';
+import type { PositionModel } from '../model/PositionModel';
+import type { ViewModel } from '../redux/ViewModel';
+import { CustomColor } from '../theme/CustomColor';
+import { useTranslate } from '../theme/translation';
+import { MapPinPillComponent, toneColor } from '../widgets/MapPinPillComponent';
+import { LtrText } from '../widgets/LtrText';
+import { MapView, trafficAvailable, type MapController, type MapType, type VehicleLayer } from '../widgets/MapView';
+import { statusTone } from './pinInformation';
+import { drawerSpeed, useMapPage } from './useMapPage';
+
+const assetBase = (import.meta as unknown as { env?: { BASE_URL?: string } }).env?.BASE_URL ?? '/';
+
+/** The map itself, rendered again only when one of its own props changes (never for a position). */
+const LiveMap = memo(function LiveMap(props: {
+  vehicles: VehicleLayer;
+  selectedVehicleId: number | null;
+  mapType: MapType;
+  trafficOn: boolean;
+  onMapCreated: (c: MapController) => void;
+  onVehicleTap: (id: number) => void;
+  onTap: () => void;
+}) {
+  return (
+    <MapView
+      testId="liveMap"
+      vehicles={props.vehicles}
+      selectedVehicleId={props.selectedVehicleId}
+      onVehicleTap={props.onVehicleTap}
+      onTap={props.onTap}
+      mapType={props.mapType}
+      trafficEnabled={props.trafficOn}
+      myLocationEnabled
+      myLocationButtonEnabled
+      compassEnabled
+      onMapCreated={props.onMapCreated}
+    />
+  );
+});
+
+function RoundButton({ label, onClick, background, children, field }: { label: string; onClick: () => void; background: string; children: ReactNode; field: string }) {
+  return (
+    <Fab
+      size="small"
+      aria-label={label}
+      data-map-button={field}
+      onClick={onClick}
+      sx={{ bgcolor: background, color: CustomColor.secondaryColor, boxShadow: 3, '&:hover': { bgcolor: background } }}
+    >
+      {children}
+    </Fab>
+  );
+}
+
+function PictureButton({ label, picture, onClick, field }: { label: string; picture: string; onClick: () => void; field: string }) {
+  return (
+    <Fab aria-label={label} data-map-button={field} onClick={onClick} sx={{ bgcolor: '#fff', '&:hover': { bgcolor: '#fff' }, p: '6px' }}>
+      <img src={assetBase + picture} alt="" style={{ width: '100%', height: '100%', objectFit: 'contain' }} />
+    </Fab>
+  );
+}
+
+const iconSx = { color: CustomColor.secondaryColor } as const;
+
+export function MapPage({ viewModel }: { viewModel: ViewModel }) {
+  const t = useTranslate();
+  const m = useMapPage(viewModel);
+  return (
+    <Box data-screen="map" sx={{ position: 'absolute', inset: 0, overflow: 'hidden' }}>
+      {/* The map is there from the start, under the progress indicator, so that it has loaded by the
+          time the first positions arrive. */}
+      <LiveMap
+        vehicles={m.vehicles}
+        selectedVehicleId={m.pillOffset === 0 && m.selectedDeviceId !== 0 ? m.selectedDeviceId : null}
+        mapType={m.mapType}
+        trafficOn={m.trafficOn}
+        onMapCreated={m.onMapCreated}
+        onVehicleTap={m.onVehicleTap}
+        onTap={m.onMapTap}
+      />
+      {!m.ready && (
+        <Box data-map-loading="" sx={{ position: 'absolute', inset: 0, bgcolor: '#fff', display: 'flex', alignItems: 'center', justifyContent: 'center', zIndex: 2 }}>
+          <CircularProgress aria-label={t('sharedLoading')} />
+        </Box>
+      )}
+      {m.ready && (
+        <>
+          <MapPinPillComponent pillOffset={m.pillOffset} pin={m.pin} />
+          <Box sx={{ position: 'absolute', top: 10, insetInlineStart: 5, display: 'flex', flexDirection: 'column', alignItems: 'center', gap: '8px', zIndex: 1 }}>
+            <RoundButton label="فهرست خودروها" field="menu" onClick={m.openDrawer} background={CustomColor.primaryColor}>
+              <MenuIcon sx={{ ...iconSx, fontSize: 25 }} />
+            </RoundButton>
+            <RoundButton label="نوع نقشه" field="mapType" onClick={m.toggleMapType} background={m.mapType === 'normal' ? CustomColor.primaryColor : green[500]}>
+              <MapIcon sx={{ ...iconSx, fontSize: 30 }} />
+            </RoundButton>
+            {/* Without a traffic source a traffic toggle would show nothing: it is left out. */}
+            {trafficAvailable && (
+              <RoundButton label="ترافیک" field="traffic" onClick={m.toggleTraffic} background={m.trafficOn ? green[500] : CustomColor.primaryColor}>
+                <TrafficIcon sx={{ ...iconSx, fontSize: 30 }} />
+              </RoundButton>
+            )}
+            <RoundButton label={t('showingAllDevices')} field="refresh" onClick={m.reloadMap} background={CustomColor.primaryColor}>
+              <RefreshIcon sx={{ ...iconSx, fontSize: 30 }} />
+            </RoundButton>
+            {m.showDeviceButtons && (
+              <>
+                <RoundButton label="نمایش در گوگل‌مپ" field="streetView" onClick={m.streetView} background={CustomColor.primaryColor}>
+                  <LocationOnIcon sx={{ ...iconSx, fontSize: 30 }} />
+                </RoundButton>
+                <Box sx={{ mt: '7px' }}>
+                  <PictureButton label={t('carcontrol')} field="remote" picture="images/remote.png" onClick={m.carRemote} />
+                </Box>
+                <Box sx={{ mt: '2px' }}>
+                  <PictureButton label={t('playback')} field="playback" picture="images/route.png" onClick={m.carPlayback} />
+                </Box>
+              </>
+            )}
+          </Box>
+        </>
+      )}
+      <Drawer anchor="left" open={m.drawerOpen} onClose={m.closeDrawer} slotProps={{ paper: { sx: { width: 250 } } }}>
+        <DeviceDrawer rows={m.drawerRows} positions={m.positions} searchText={m.searchText} onSearch={m.onSearchTextChanged} onPick={m.moveToMarker} />
+      </Drawer>
+    </Box>
+  );
+}
+
+function DeviceDrawer({
+  rows,
+  positions,
+  searchText,
+  onSearch,
+  onPick,
+}: {
+  rows: Device[];
+  positions: ReadonlyMap<number, PositionModel>;
+  searchText: string;
+  onSearch: (text: string) => void;
+  onPick: (d: Device) => void;
+}) {
+  const t = useTranslate();
+  return (
+    <Box data-device-drawer="" sx={{ height: '100%', display: 'flex', flexDirection: 'column', pt: 'env(safe-area-inset-top)' }}>
+      <Card sx={{ m: '8px', display: 'flex', alignItems: 'center', px: '8px' }}>
+        <SearchIcon sx={{ color: 'grey.600' }} />
+        <InputBase
+          value={searchText}
+          onChange={(e) => onSearch(e.target.value)}
+          placeholder={t('search')}
+          inputProps={{ 'aria-label': t('search') }}
+          sx={{ flex: 1, mx: '6px', fontSize: 12 }}
+        />
+        <IconButton aria-label="پاک کردن جستجو" size="small" onClick={() => onSearch('')}>
+          <CancelIcon sx={{ color: 'grey.600' }} />
+        </IconButton>
+      </Card>
+      <Box sx={{ flex: 1, minHeight: 0 }}>
+        <Virtuoso
+          data={rows}
+          computeItemKey={(_, d) => d.id ?? -1}
+          itemContent={(_, d) => <DrawerRow device={d} position={d.id === null ? undefined : positions.get(d.id)} onPick={onPick} />}
+        />
+      </Box>
+    </Box>
+  );
+}
+
+const DrawerRow = memo(function DrawerRow({ device, position, onPick }: { device: Device; position: PositionModel | undefined; onPick: (d: Device) => void }) {
+  return (
+    <Box sx={{ px: '8px', pb: '6px' }}>
+      <Card elevation={2} data-drawer-row={device.id ?? ''}>
+        <CardActionArea onClick={() => onPick(device)} sx={{ display: 'flex', alignItems: 'center', justifyContent: 'flex-start', gap: '8px', p: '8px' }}>
+          <CircleIcon sx={{ fontSize: 16, color: toneColor[statusTone(device.status)] }} />
+          <Box sx={{ minWidth: 0 }}>
+            <Typography noWrap data-field="name" sx={{ fontSize: 14 }}>
+              {device.name ?? ''}
+            </Typography>
+            <Typography data-field="speed" sx={{ fontSize: 12, color: 'grey.600' }}>
+              <LtrText>{drawerSpeed(position)}</LtrText>
+            </Typography>
+          </Box>
+        </CardActionArea>
+      </Card>
+    </Box>
+  );
+});

@@ -1,0 +1,70 @@
+/**
+ * Follows one vehicle on its own map: the camera stays on the vehicle's latest position at the zoom
+ * the user chose, its picture turned by the course, and the track pill at the bottom.
+ */
+import AppBar from '@mui/material/AppBar';
+import Box from '@mui/material/Box';
+import Fab from '@mui/material/Fab';
+import IconButton from '@mui/material/IconButton';
+import Toolbar from '@mui/material/Toolbar';
+import Typography from '@mui/material/Typography';
+import { green } from '@mui/material/colors';
+import ArrowForwardIcon from '@mui/icons-material/ArrowForward';
+import MapIcon from '@mui/icons-material/Map';
+import TrafficIcon from '@mui/icons-material/Traffic';
+import { CustomColor } from '../theme/CustomColor';
+import { MapView, trafficAvailable } from '../widgets/MapView';
+import { TrackMapPinPillComponent } from '../widgets/TrackMapPinPillComponent';
+import { useTrackDevicePage } from './useTrackDevicePage';
+
+const fabSx = (background: string) => ({ bgcolor: background, color: CustomColor.secondaryColor, '&:hover': { bgcolor: background } });
+
+export function TrackDevicePage() {
+  const m = useTrackDevicePage();
+  return (
+    <Box data-screen="trackDevice" sx={{ position: 'absolute', inset: 0, display: 'flex', flexDirection: 'column', bgcolor: '#fff' }}>
+      <AppBar position="static" elevation={2}>
+        <Toolbar>
+          {/* Right to left, "back" points to the right. */}
+          <IconButton edge="start" aria-label="بازگشت" onClick={m.back} sx={{ color: CustomColor.secondaryColor }}>
+            <ArrowForwardIcon />
+          </IconButton>
+          <Typography variant="h6" noWrap sx={{ color: CustomColor.secondaryColor, mx: 1 }}>
+            {m.title}
+          </Typography>
+        </Toolbar>
+      </AppBar>
+      {!m.hasPosition ? (
+        <Box data-no-data="" sx={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+          <Typography>No data</Typography>
+        </Box>
+      ) : (
+        <Box sx={{ flex: 1, position: 'relative', minHeight: 0 }}>
+          <MapView
+            testId="trackMap"
+            markers={m.markers}
+            mapType={m.mapType}
+            trafficEnabled={m.trafficOn}
+            myLocationEnabled={false}
+            compassEnabled
+            onMapCreated={m.onMapCreated}
+            onCameraMove={m.onCameraMove}
+            onCameraIdle={m.onCameraMove}
+          />
+          <TrackMapPinPillComponent pin={m.pin} />
+          <Box sx={{ position: 'absolute', top: 7, insetInlineStart: 7, display: 'flex', flexDirection: 'column', gap: '8px', zIndex: 1 }}>
+            <Fab size="small" aria-label="نوع نقشه" data-map-button="mapType" onClick={m.toggleMapType} sx={fabSx(m.mapType === 'normal' ? CustomColor.primaryColor : green[500])}>
+              <MapIcon sx={{ fontSize: 30 }} />
+            </Fab>
+            {/* Without a traffic source a traffic toggle would show nothing: it is left out. */}
+            {trafficAvailable && (
+              <Fab size="small" aria-label="ترافیک" data-map-button="traffic" onClick={m.toggleTraffic} sx={fabSx(m.trafficOn ? green[500] : CustomColor.primaryColor)}>
+                <TrafficIcon sx={{ fontSize: 30 }} />
+              </Fab>
+            )}
+          </Box>
+        </Box>
+      )}
+    </Box>
+  );
+}
