@@ -44,7 +44,9 @@ async function deviceIds(page: Page): Promise<number[]> {
     .sort((a, b) => a - b);
 }
 
-const shot = (page: Page, name: string) => page.screenshot({ path: test.info().outputPath(`${name}.png`) });
+/** Screenshots for people to look at; E2E_SHOTS_DIR keeps them out of the shared results folder. */
+const shot = (page: Page, name: string) =>
+  page.screenshot({ path: process.env.E2E_SHOTS_DIR ? `${process.env.E2E_SHOTS_DIR}/${name}.png` : test.info().outputPath(`${name}.png`), animations: 'disabled' });
 
 test.beforeEach(async () => {
   await control.reset();
@@ -90,7 +92,7 @@ test.describe('login', () => {
     const [session] = await control.requests('/api/session');
     // The simulator blanks recorded passwords; the form fields and their order are what matter.
     expect(session).toMatchObject({ method: 'POST', body: expect.stringMatching(/^email=demo&password=/) });
-    await expect(home.tab('نقشه')).toHaveAttribute('aria-selected', 'true');
+    await expect(home.bar).toHaveAttribute('data-selected-index', '0');
     await shot(page, 'home');
   });
 
@@ -213,7 +215,7 @@ test.describe('home shell', () => {
   });
 
   test('tabs stay mounted while hidden and the notch follows the selected item', async ({ page }) => {
-    const home = await loginAs(page, 'demo', 'demo1234');
+    const home = await loginAs(page, 'single', 'single1234');
     await home.select('تنظیمات');
     const settings = new SettingsPage(page);
     await expect(settings.logoutButton).toBeVisible();
@@ -230,47 +232,48 @@ test.describe('home shell', () => {
   });
 });
 
+// The one-vehicle account: its vehicle has its SIM numbers, so the map tab opens no prompt over the shell.
 test.describe('settings', () => {
   test('the account card names the user and the expiry row shows a Jalali date', async ({ page }) => {
-    await loginAs(page, 'demo', 'demo1234');
+    await loginAs(page, 'single', 'single1234');
     const settings = new SettingsPage(page);
     await settings.open();
-    await expect(settings.root.locator('[data-account-card]')).toContainText('کاربر نمایشی');
-    await expect(settings.root.locator('[data-account-card]')).toContainText('demo');
+    await expect(settings.root.locator('[data-account-card]')).toContainText('مالک تک‌خودرو');
+    await expect(settings.root.locator('[data-account-card]')).toContainText('single');
     // Jalali date in Latin digits, time of day in Persian digits.
     await expect(settings.expiration).toHaveText(/^14\d\d-\d\d-\d\d [۰-۹]{2}:[۰-۹]{2}:[۰-۹]{2}$/);
     await shot(page, 'settings');
   });
 
   test('the toast switch: an event pushed while off shows no toast but is stored; while on it shows one', async ({ page }) => {
-    await loginAs(page, 'demo', 'demo1234');
+    await loginAs(page, 'single', 'single1234');
     const settings = new SettingsPage(page);
     await settings.open();
     await expect(settings.popupSwitch).toBeChecked();
-    const eventCount = async () => (await readE2e(page, 'state')).events.filter((e) => e.type === 'alarm' && e.deviceId === 1).length;
+    const eventCount = async () => (await readE2e(page, 'state')).events.filter((e) => e.type === 'alarm' && e.deviceId === 9).length;
 
     await settings.popupSwitch.click();
     await expect(settings.popupSwitch).not.toBeChecked();
     await expect.poll(async () => (await prefs(page, ['popup_notify'])).popup_notify).toBe(false);
-    await control.pushEvent({ deviceId: 1, type: 'alarm', attributes: { alarm: 'sos' } });
+    await control.pushEvent({ deviceId: 9, type: 'alarm', attributes: { alarm: 'sos' } });
     await expect.poll(eventCount).toBe(1);
     expect(await toastTexts(page)).toEqual([]);
 
     await settings.popupSwitch.click();
     await expect.poll(async () => (await prefs(page, ['popup_notify'])).popup_notify).toBe(true);
-    await control.pushEvent({ deviceId: 1, type: 'alarm', attributes: { alarm: 'sos' } });
+    await control.pushEvent({ deviceId: 9, type: 'alarm', attributes: { alarm: 'sos' } });
     await expect.poll(eventCount).toBe(2);
-    await expect.poll(() => toastTexts(page)).toContain('سمند نقره‌ای\nهشدار');
-    const toast = (await readE2e(page, 'toasts')).find((t) => t.text === 'سمند نقره‌ای\nهشدار');
+    await expect.poll(() => toastTexts(page)).toContain('پژو ۴۰۵\nهشدار');
+    const toast = (await readE2e(page, 'toasts')).find((t) => t.text === 'پژو ۴۰۵\nهشدار');
     expect(toast).toMatchObject({ background: 'green', long: true });
   });
 
   test('a password change the server refuses says "failed" and keeps the dialog; one it accepts is the next login\'s password', async ({ page, browser }) => {
-    await loginAs(page, 'demo', 'demo1234');
+    await loginAs(page, 'single', 'single1234');
     const settings = new SettingsPage(page);
     await settings.open();
     await control.fail({ method: 'PUT', path: '/api/users', status: 400, count: 1 });
-    await settings.changePassword('demo', 'fresh-pass-7');
+    await settings.changePassword('single', 'fresh-pass-7');
 
     const refused = settings.alert('خطا');
     await expect(refused).toContainText('رمز عبور تغییر نکرد.');
@@ -289,17 +292,17 @@ test.describe('settings', () => {
     expect(await pageNames(page)).toEqual(['/home']);
 
     const [put] = await control.requests('/api/users');
-    expect(put).toMatchObject({ method: 'PUT', path: '/api/users/1' });
+    expect(put).toMatchObject({ method: 'PUT', path: '/api/users/2' });
     const sent = JSON.parse(put!.body) as Record<string, unknown>;
     expect(Object.keys(sent)).toHaveLength(23);
-    expect(sent).toMatchObject({ id: 1, email: 'demo', name: 'کاربر نمایشی' });
+    expect(sent).toMatchObject({ id: 2, email: 'single', name: 'مالک تک‌خودرو' });
     // The password saved for the automatic login stays until the next login with the new one.
-    expect((await prefs(page, ['password'])).password).toBe('demo1234');
+    expect((await prefs(page, ['password'])).password).toBe('single1234');
 
     const other = await browser.newContext();
     try {
       const second = await other.newPage();
-      await loginAs(second, 'demo', 'fresh-pass-7');
+      await loginAs(second, 'single', 'fresh-pass-7');
       expect(await pageNames(second)).toEqual(['/home']);
     } finally {
       await other.close();
@@ -307,11 +310,11 @@ test.describe('settings', () => {
   });
 
   test('a new password and a repeat that differ by a trailing space: "passwordNotSame", nothing sent', async ({ page }) => {
-    await loginAs(page, 'demo', 'demo1234');
+    await loginAs(page, 'single', 'single1234');
     const settings = new SettingsPage(page);
     await settings.open();
     await control.clearRequests();
-    await settings.changePassword('demo', 'fresh-pass-7', 'fresh-pass-7 ');
+    await settings.changePassword('single', 'fresh-pass-7', 'fresh-pass-7 ');
     const alert = settings.alert('خطا');
     await expect(alert).toContainText('رمز عبور جدید و تکرار آن یکسان نیستند.');
     await alert.getByRole('button', { name: 'تأیید' }).click();
@@ -320,10 +323,10 @@ test.describe('settings', () => {
   });
 
   test('logout clears every saved value and the store, and leads to an empty login form; the password is never stored in the clear', async ({ page }) => {
-    await loginAs(page, 'demo', 'demo1234');
+    await loginAs(page, 'single', 'single1234');
     const before = await dumpStorage(page);
     expect(before).toContain('pref.email');
-    expect(before).not.toContain('demo1234');
+    expect(before).not.toContain('single1234');
 
     const settings = new SettingsPage(page);
     await settings.open();
@@ -340,14 +343,14 @@ test.describe('settings', () => {
     expect({ devices: state.devices, positions: state.positions, events: state.events }).toEqual({ devices: {}, positions: {}, events: [] });
     expect(await prefs(page, ['email', 'password', 'user', 'userJson', 'userId', 'url'])).toEqual({ email: null, password: null, user: null, userJson: null, userId: null, url: null });
     const after = await dumpStorage(page);
-    expect(after).not.toContain('demo1234');
+    expect(after).not.toContain('single1234');
     // What is left: the toast switch the splash turns on, and the secure store's key.
     expect(after.split('\n').filter((l) => l.startsWith('localStorage pref.'))).toEqual(['localStorage pref.popup_notify = true']);
     expect(after.split('\n').filter((l) => l.includes('/records '))).toEqual([]);
   });
 
   test('a logout the server does not confirm with 204 changes nothing', async ({ page }) => {
-    await loginAs(page, 'demo', 'demo1234');
+    await loginAs(page, 'single', 'single1234');
     const settings = new SettingsPage(page);
     await settings.open();
     await control.fail({ method: 'DELETE', path: '/api/session', status: 500, count: 1 });
@@ -355,7 +358,7 @@ test.describe('settings', () => {
     await expect.poll(async () => (await control.requests('/api/session')).filter((r) => r.method === 'DELETE').length).toBe(1);
     await expect(settings.logoutButton).toBeEnabled();
     expect(await pageNames(page)).toEqual(['/home']);
-    expect(await prefs(page, ['email'])).toEqual({ email: 'demo' });
-    expect((await deviceIds(page)).length).toBe(8);
+    expect(await prefs(page, ['email'])).toEqual({ email: 'single' });
+    expect(await deviceIds(page)).toEqual([9]);
   });
 });

@@ -138,8 +138,8 @@ export function LoginPage() {
           <Button type="submit" variant="contained" disableElevation sx={{ ...bigButton, bgcolor: CustomColor.primaryColor }}>
             {t('loginTitle')}
           </Button>
-          <Box sx={{ height: 40, flexShrink: 0 }} />
-          <Button variant="contained" disableElevation onClick={s.openRegister} sx={{ ...bigButton, bgcolor: 'orange', '&:hover': { bgcolor: 'darkorange' } }}>
+          {/* 40 between the two buttons: the column's gap of 16 and 24 more. */}
+          <Button variant="contained" disableElevation onClick={s.openRegister} sx={{ ...bigButton, mt: '24px', bgcolor: 'orange', '&:hover': { bgcolor: 'darkorange' } }}>
             {t('register')}
           </Button>
         </Box>
