@@ -148,6 +148,22 @@ test.describe('login', () => {
     });
   });
 
+  test('the support help names the number in Persian digits and opens the messenger chat; register opens over the form', async ({ page }) => {
+    await page.goto('/');
+    const login = new LoginPage(page);
+    await login.waitForForm();
+    await login.supportButton.click();
+    const help = page.getByRole('dialog');
+    await expect(help).toContainText('با شماره ۰۹۱۲۰۰۰۰۰۰۰ تماس بگیرید یا بر روی "پشتیبانی واتسآپ" کلیک نمایید');
+    await shot(page, 'login-help');
+    await help.getByRole('button', { name: 'پشتیبانی واتس‌آپ' }).click();
+    await expect(page.getByRole('dialog')).toHaveCount(0);
+    expect(await readE2e(page, 'launchedLinks')).toEqual(['whatsapp://send?phone=989120000000']);
+
+    await login.registerButton.click();
+    await expect.poll(() => pageNames(page)).toEqual(['/login', '/register']);
+  });
+
   test('a reload with saved credentials logs in by itself', async ({ page }) => {
     await loginAs(page, 'demo', 'demo1234');
     await control.clearRequests();
@@ -243,6 +259,16 @@ test.describe('settings', () => {
     // Jalali date in Latin digits, time of day in Persian digits.
     await expect(settings.expiration).toHaveText(/^14\d\d-\d\d-\d\d [۰-۹]{2}:[۰-۹]{2}:[۰-۹]{2}$/);
     await shot(page, 'settings');
+
+    // The dialog's fields start with the account's login name and keep what was typed between openings.
+    await settings.changePasswordRow.click();
+    await expect(settings.username).toHaveValue('single');
+    await settings.newPassword.fill('half-typed');
+    await shot(page, 'settings-password-dialog');
+    await settings.cancel.click();
+    await expect(settings.dialog).toHaveCount(0);
+    await settings.changePasswordRow.click();
+    await expect(settings.newPassword).toHaveValue('half-typed');
   });
 
   test('the toast switch: an event pushed while off shows no toast but is stored; while on it shows one', async ({ page }) => {
