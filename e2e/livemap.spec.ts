@@ -1,0 +1,251 @@
+import { test, expect, type Page } from '@playwright/test';
+import { control } from './support/control';
+import { readE2e } from './support/e2e';
+import { loginAs } from './support/login';
+import { MapPage } from './pages/Map';
+
+// The live map against the simulator's demo account (vehicles 1 to 8; 4 lacks a SIM number and 5 an
+// owner contact, which starts the SIM prompt), the single-vehicle account (vehicle 9) and the
+// live feed. The simulator's own traffic is frozen (rate 0) so that only pushed positions move.
+
+const DEMO_IDS = [1, 2, 3, 4, 5, 6, 7, 8];
+
+/** Gives vehicles 4 and 5 a SIM number and owner, so that no SIM prompt covers the map. */
+async function withoutSimPrompts(): Promise<void> {
+  await control.updateDevice({ id: 4, phone: '09121000004', contact: '09121234567' });
+  await control.updateDevice({ id: 5, contact: '09121234567' });
+}
+
+async function openDemoMap(page: Page): Promise<MapPage> {
+  await withoutSimPrompts();
+  await loginAs(page, 'demo', 'demo1234');
+  const map = new MapPage(page);
+  await map.waitForVehicles(DEMO_IDS);
+  return map;
+}
+
+async function shot(page: Page, name: string): Promise<void> {
+  await page.screenshot({ path: test.info().outputPath(`${name}.png`), animations: 'disabled' });
+}
+
+test.beforeEach(async () => {
+  await control.reset();
+  await control.rate(0);
+});
+
+test.describe('markers', () => {
+  test('every vehicle appears after login, fitted in view, and a pushed position moves and turns only its marker', async ({ page }) => {
+    const map = await openDemoMap(page);
+    await expect(map.loading).toHaveCount(0);
+    const before = await map.snapshot();
+    // The first fit brings the whole fleet into view (it waits for the map's size, then fits once).
+    await expect.poll(async () => (await map.snapshot()).renderedVehicles.length, { timeout: 15_000 }).toBe(DEMO_IDS.length);
+    const car = before.vehicles.find((v) => v.id === '1')!;
+    expect(car.picture).toBe('images/marker_car_online.png');
+    expect(car.title).toBe('سمند نقره‌ای');
+    expect(before.vehicles.find((v) => v.id === '8')!.picture).toBe('images/marker_default_online.png');
+    expect(before.vehicles.find((v) => v.id === '6')!.picture).toBe('images/marker_bus_static.png');
+    await shot(page, 'live-map');
+
+    await control.pushPosition({ deviceId: 7, latitude: 35.7301, longitude: 51.4102, course: 135, speed: 20 });
+    await expect.poll(async () => (await map.vehicle(7))?.position).toEqual({ latitude: 35.7301, longitude: 51.4102 });
+    const after = await map.snapshot();
+    expect(after.vehicles.find((v) => v.id === '7')!.rotation).toBe(135);
+    for (const v of after.vehicles.filter((x) => x.id !== '7')) {
+      expect(v.position, `vehicle ${v.id}`).toEqual(before.vehicles.find((b) => b.id === v.id)!.position);
+    }
+    // Drawn on the map, not only kept: the rendered feature sits at the pushed place.
+    await expect.poll(async () => (await map.snapshot()).renderedVehicles.find((v) => v.id === '7')?.rotation).toBe(135);
+  });
+});
+
+test.describe('the pill', () => {
+  test('tapping a marker shows the pill with the vehicle\'s texts; tapping the map hides it', async ({ page }) => {
+    const map = await openDemoMap(page);
+    await control.pushPosition({ deviceId: 7, latitude: 35.72, longitude: 51.41, speed: 10, course: 90, address: 'تهران، خیابان آزادی', attributes: { batteryLevel: 84, ignition: true, charge: true }, blocked: true });
+    await expect.poll(async () => (await map.vehicle(7))?.position.latitude).toBe(35.72);
+    await expect(map.pill).toBeHidden();
+    await map.tapVehicle(7);
+
+    await expect(map.pill).toBeVisible();
+    await expect(map.pill).toHaveAttribute('data-device-id', '7');
+    await expect(map.pillField('name')).toHaveText('پراید مشکی');
+    await expect(map.pillField('speed')).toHaveText('سرعت: 18 Km/hr');
+    await expect(map.pillField('address')).toHaveText('آدرس: تهران، خیابان آزادی');
+    await expect(map.pillField('batteryLevel')).toHaveText('84%');
+    await expect(map.pill.locator('[data-lock="locked"]')).toBeVisible();
+    await expect(map.pill.locator('[data-ignition="on"]')).toBeVisible();
+    await expect(map.pill.locator('[data-charge="on"]')).toBeVisible();
+    // The phone's location is unknown here.
+    await expect(map.pillField('distance')).toHaveText('فاصله از شما: 0.0 Km');
+    // The Jalali date in Latin digits, the time of day in Persian digits.
+    await expect(map.pillField('updateTime')).toHaveText(/^آخرین به‌روزرسانی: 1[34]\d\d-\d\d-\d\d [۰-۹]{2}:[۰-۹]{2}:[۰-۹]{2}$/);
+    const s = await map.snapshot();
+    expect(s.camera.zoom).toBeCloseTo(14, 5);
+    expect(s.camera.center.latitude).toBeCloseTo(35.72, 6);
+    expect(s.infoWindow).toEqual({ id: '7', title: 'پراید مشکی' });
+    await expect(map.button('streetView')).toBeVisible();
+    await shot(page, 'pill');
+
+    // A live update of the selected vehicle refreshes its pill.
+    await control.pushPosition({ deviceId: 7, latitude: 35.721, longitude: 51.41, speed: 0, course: 90, blocked: false });
+    await expect(map.pillField('speed')).toHaveText('سرعت: 0 Km/hr');
+    await expect(map.pill.locator('[data-lock="unlocked"]')).toBeVisible();
+    await expect(map.pill.locator('[data-field="address"]')).toHaveCount(0);
+
+    await page.evaluate(() => {
+      const w = window as unknown as { __e2e: { tapMap(id: string, lat: number, lon: number): void } };
+      w.__e2e.tapMap('liveMap', 35.7, 51.3);
+    });
+    await expect(map.pill).toBeHidden();
+    await expect(map.button('streetView')).toHaveCount(0);
+    expect((await map.reading()).selectedDeviceId).toBe(7);
+  });
+
+  test('directions from the pill and the Google Maps place button hand the expected links to the launcher', async ({ page }) => {
+    const map = await openDemoMap(page);
+    await control.pushPosition({ deviceId: 3, latitude: 35.71, longitude: 51.4, course: 0 });
+    await expect.poll(async () => (await map.vehicle(3))?.position.longitude).toBe(51.4);
+    await map.tapVehicle(3);
+    await expect(map.pill).toHaveAttribute('data-device-id', '3');
+    // The phone profile is Android: the Google Maps search link.
+    await map.pill.getByRole('button', { name: 'مسیریابی' }).click();
+    await map.button('streetView').click();
+    await expect
+      .poll(() => readE2e(page, 'launchedLinks'))
+      .toEqual(['https://www.google.com/maps/search/?api=1&query=35.71%2C51.4', 'https://www.google.com/maps?f=q&q=35.71%2C51.4&z=16']);
+  });
+
+  test('the info button opens the vehicle\'s info screen', async ({ page }) => {
+    const map = await openDemoMap(page);
+    await map.tapVehicle(1);
+    await map.pill.getByRole('button', { name: 'اطلاعات خودرو' }).click();
+    await expect.poll(async () => (await readE2e(page, 'navStack')).at(-1)).toMatchObject({ kind: 'page', name: '/deviceInfo', args: { id: 1, name: 'سمند نقره‌ای' } });
+  });
+});
+
+test.describe('the drawer', () => {
+  test('search ignores case, an unmatched text lists nothing, cancel lists every vehicle, a row selects its vehicle', async ({ page }) => {
+    await control.updateDevice({ id: 2, name: 'Taxi-AB' });
+    const map = await openDemoMap(page);
+    await map.openDrawer();
+    await expect(map.drawerRows()).toHaveCount(DEMO_IDS.length);
+    await map.search.fill('ab');
+    await expect.poll(() => map.drawerIds()).toEqual([2]);
+    await shot(page, 'drawer-search');
+    await map.search.fill('هیچ‌خودرویی');
+    await expect(map.drawerRows()).toHaveCount(0);
+    await map.clearSearch.click();
+    await expect(map.search).toHaveValue('');
+    await expect.poll(() => map.drawerIds()).toEqual(DEMO_IDS);
+
+    await map.drawerRow(5).click();
+    await expect(map.drawer).toBeHidden();
+    await expect(map.pill).toHaveAttribute('data-device-id', '5');
+    expect((await map.snapshot()).camera.zoom).toBeCloseTo(14, 5);
+  });
+});
+
+test.describe('one vehicle', () => {
+  test('the single-vehicle account shows the three vehicle buttons from the start, and a map tap hides only the pill', async ({ page }) => {
+    await loginAs(page, 'single', 'single1234');
+    const map = new MapPage(page);
+    await map.waitForVehicles([9]);
+    for (const b of ['streetView', 'remote', 'playback'] as const) await expect(map.button(b)).toBeVisible();
+    await expect(map.pill).toBeHidden();
+    await shot(page, 'single');
+
+    await map.tapVehicle(9);
+    await expect(map.pill).toHaveAttribute('data-device-id', '9');
+    await page.evaluate(() => {
+      const w = window as unknown as { __e2e: { tapMap(id: string, lat: number, lon: number): void } };
+      w.__e2e.tapMap('liveMap', 35.6, 51.2);
+    });
+    await expect(map.pill).toBeHidden();
+    await expect(map.button('playback')).toBeVisible();
+
+    // Playback asks for the period first; "ok" opens playback for this vehicle.
+    await map.button('playback').click();
+    await page.getByRole('button', { name: 'تأیید' }).click();
+    await expect.poll(async () => (await readE2e(page, 'navStack')).filter((e) => e.kind === 'page').at(-1)).toMatchObject({ name: '/playback', args: { id: 9, phone: '', name: 'پژو ۴۰۵' } });
+    await page.goBack();
+    await expect(map.root).toBeVisible();
+
+    await map.button('remote').click();
+    await expect.poll(async () => (await readE2e(page, 'navStack')).at(-1)).toMatchObject({ name: '/commandDashboard', args: { id: 9, phone: '09121000009', to: '', name: 'پژو ۴۰۵' } });
+  });
+});
+
+test.describe('SIM number prompt', () => {
+  /** The welcome dialogs on screen, bottom first, as [device id, kind]. */
+  async function welcomes(page: Page): Promise<[number, string][]> {
+    return page.locator('[data-sim-welcome]').evaluateAll((els) => els.map((e) => [Number(e.getAttribute('data-device-id')), e.getAttribute('data-sim-welcome')!] as [number, string]));
+  }
+
+  test('both seeded vehicles are prompted; saving sends the device update and the three gateway messages; a refused update changes nothing', async ({ page }) => {
+    await loginAs(page, 'demo', 'demo1234');
+    // Vehicle 4 has no SIM number (dialog B), vehicle 5 no owner contact (dialog A); one dialog each.
+    await expect.poll(() => welcomes(page).then((w) => w.map(([id, kind]) => `${id}${kind}`).sort())).toEqual(['4B', '5A']);
+    await expect(page.locator('[data-sim-welcome="B"]')).toContainText('یا هر طریق دیگری شارژ نمایید');
+    await page.screenshot({ path: test.info().outputPath('sim-welcome.png'), animations: 'disabled' });
+
+    // The top dialog first.
+    const [topId] = (await welcomes(page)).at(-1)!;
+    const otherId = topId === 4 ? 5 : 4;
+    await page.getByRole('button', { name: 'متوجه شدم' }).last().click();
+    const dialog = page.locator(`[data-sim-dialog="${topId}"]`);
+    await expect(dialog).toBeVisible();
+    const field = dialog.getByRole('textbox', { name: 'شماره سیم‌کارت ردیاب' });
+
+    // Persian digits are not a whole number for the unit: the keyboard warning, nothing sent.
+    await control.clearRequests();
+    await field.fill('۰۹۱۲۱۰۰۰۰۹۹');
+    await dialog.getByRole('button', { name: 'ذخیره' }).click();
+    await expect(page.getByText('لطفا کیبرد گوشی خود را روی حالت انگلیسی قرار دهید')).toBeVisible();
+    await page.screenshot({ path: test.info().outputPath('sim-keyboard.png'), animations: 'disabled' });
+    await page.getByRole('button', { name: 'تأیید' }).click();
+    await expect(dialog).toBeVisible();
+    expect(await control.requests('/api/devices')).toEqual([]);
+
+    const sim = `0912100${topId}${topId}${topId}${topId}`;
+    await field.fill(sim);
+    await page.screenshot({ path: test.info().outputPath('sim-dialog.png'), animations: 'disabled' });
+    await dialog.getByRole('button', { name: 'ذخیره' }).click();
+    await expect(dialog).toBeHidden();
+    await expect.poll(async () => (await readE2e(page, 'toasts')).map((t) => t.text)).toContain('شماره دستگاه با موفقیت ثبت شد!');
+
+    const [put] = await control.requests(`/api/devices/${topId}`);
+    expect(put!.method).toBe('PUT');
+    const sent = JSON.parse(put!.body) as { phone: string; contact: string; model: string };
+    expect(sent.phone).toBe(sim);
+    expect(sent.contact).toBe('09121234567');
+    // Neither seeded vehicle has a unit password yet: a fresh six-digit one.
+    expect(sent.model).toMatch(/^[1-9]\d{5}$/);
+    await expect.poll(async () => (await readE2e(page, 'state')).devices[String(topId)]).toMatchObject({ phone: sim, contact: '09121234567', model: sent.model });
+
+    // Old password (the unit's default) for the first admin message, the new one after.
+    await expect.poll(async () => (await control.inbox()).filter((m) => m.receptor === sim).length).toBe(3);
+    const messages = (await control.inbox()).filter((m) => m.receptor === sim).reverse();
+    expect(messages.map((m) => [m.template, m.token, m.token2])).toEqual([
+      ['admin', '9121234567', '123456'],
+      ['pass', sent.model, '123456'],
+      ['admin', '9121234567', sent.model],
+    ]);
+
+    // The other vehicle: the server refuses the update.
+    await control.fail({ method: 'PUT', path: `/api/devices/${otherId}`, status: 400, count: 1 });
+    await page.getByRole('button', { name: 'متوجه شدم' }).click();
+    const second = page.locator(`[data-sim-dialog="${otherId}"]`);
+    await expect(second).toBeVisible();
+    const before = (await readE2e(page, 'state')).devices[String(otherId)]!;
+    const otherSim = '09121000077';
+    await second.getByRole('textbox').fill(otherSim);
+    await second.getByRole('button', { name: 'ذخیره' }).click();
+    await expect.poll(async () => (await readE2e(page, 'toasts')).map((t) => t.text)).toContain('Simulated failure 400');
+    await expect(second).toBeVisible();
+    expect((await readE2e(page, 'state')).devices[String(otherId)]).toEqual(before);
+    expect((await control.inbox()).filter((m) => m.receptor === otherSim)).toEqual([]);
+    await second.getByRole('button', { name: 'انصراف' }).click();
+    await expect(second).toBeHidden();
+  });
+});

@@ -1,0 +1,103 @@
+import { expect, type Locator, type Page } from '@playwright/test';
+import type { PinInformation } from '../../src/model/PinInformation';
+import type { MapSnapshot } from '../../src/widgets/map/e2eMaps';
+import { readE2e } from '../support/e2e';
+
+/** The live map's own state: `window.__e2e.liveMap()`. */
+export interface LiveMapReading {
+  ready: boolean;
+  selectedDeviceId: number;
+  pillShown: boolean;
+  pin: PinInformation;
+  showDeviceButtons: boolean;
+  mapType: string;
+  trafficOn: boolean;
+}
+
+declare module '../support/e2e' {
+  interface E2eReaders {
+    maps(): Record<string, MapSnapshot>;
+    tapMarker(mapId: string, markerId: string): boolean;
+    flushMap(mapId: string): void;
+    liveMap(): LiveMapReading;
+    liveMapMoveCamera(camera: { target?: { latitude: number; longitude: number }; zoom?: number }): void;
+  }
+}
+
+/** The live map tab of the home shell (its first tab). */
+export class MapPage {
+  readonly root: Locator;
+  readonly pill: Locator;
+  readonly loading: Locator;
+  readonly drawer: Locator;
+  readonly search: Locator;
+  readonly clearSearch: Locator;
+
+  constructor(readonly page: Page) {
+    this.root = page.locator('[data-screen="map"]');
+    this.pill = this.root.locator('[data-pill="map"]');
+    this.loading = this.root.locator('[data-map-loading]');
+    this.drawer = page.locator('[data-device-drawer]');
+    this.search = this.drawer.getByRole('textbox', { name: 'جستجو' });
+    this.clearSearch = this.drawer.getByRole('button', { name: 'پاک کردن جستجو' });
+  }
+
+  /** The map's contents as the map view holds them (vehicles, camera, info window). */
+  async snapshot(): Promise<MapSnapshot> {
+    await this.page.waitForFunction(() => {
+      const w = window as unknown as { __e2e?: { maps?: () => Record<string, unknown> } };
+      return w.__e2e?.maps?.().liveMap !== undefined;
+    });
+    await readE2e(this.page, 'flushMap', 'liveMap');
+    return (await readE2e(this.page, 'maps')).liveMap!;
+  }
+
+  reading(): Promise<LiveMapReading> {
+    return readE2e(this.page, 'liveMap');
+  }
+
+  /** Waits until the map has loaded and draws a vehicle for each of `ids`. */
+  async waitForVehicles(ids: number[]): Promise<void> {
+    await expect
+      .poll(async () => {
+        const s = await this.snapshot();
+        return s.loaded ? s.vehicles.map((v) => Number(v.id)).sort((a, b) => a - b) : [];
+      }, { timeout: 20_000 })
+      .toEqual([...ids].sort((a, b) => a - b));
+  }
+
+  async vehicle(id: number): Promise<MapSnapshot['vehicles'][number] | undefined> {
+    return (await this.snapshot()).vehicles.find((v) => v.id === String(id));
+  }
+
+  /** Taps a vehicle's picture through the map's own tap path. */
+  async tapVehicle(id: number): Promise<void> {
+    await expect.poll(() => readE2e(this.page, 'tapMarker', 'liveMap', String(id)), { timeout: 10_000 }).toBe(true);
+  }
+
+  button(field: 'menu' | 'mapType' | 'traffic' | 'refresh' | 'streetView' | 'remote' | 'playback'): Locator {
+    return this.root.locator(`[data-map-button="${field}"]`);
+  }
+
+  pillField(name: 'name' | 'speed' | 'address' | 'updateTime' | 'distance' | 'batteryLevel'): Locator {
+    return this.pill.locator(`[data-field="${name}"]`);
+  }
+
+  drawerRows(): Locator {
+    return this.drawer.locator('[data-drawer-row]');
+  }
+
+  drawerRow(id: number): Locator {
+    return this.drawer.locator(`[data-drawer-row="${id}"]`);
+  }
+
+  async openDrawer(): Promise<void> {
+    await this.button('menu').click();
+    await expect(this.drawer).toBeVisible();
+  }
+
+  /** The ids of the rows the drawer lists, in order. */
+  async drawerIds(): Promise<number[]> {
+    return (await this.drawerRows().evaluateAll((rows) => rows.map((r) => Number(r.getAttribute('data-drawer-row'))))) as number[];
+  }
+}
