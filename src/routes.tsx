@@ -1,15 +1,21 @@
 import type { ComponentType } from 'react';
 import { Routes, type RouteName } from './navigation/routeNames';
-import { pendingScreen } from './navigation/PendingScreen';
 import { AboutPage } from './screens/AboutPage';
 import { CommandDashboard } from './screens/CommandDashboard';
 import { CommandList } from './screens/CommandList';
+import { DashboardPage } from './screens/DashboardPage';
 import { DeviceDashboard } from './screens/DeviceDashboard';
 import { DeviceInfo } from './screens/DeviceInfo';
 import { DevicePage } from './screens/DevicePage';
+import { EventMapPage } from './screens/EventMapPage';
+import { GeofenceAddPage } from './screens/GeofenceAddPage';
+import { GeofenceListPage } from './screens/GeofenceListPage';
+import { GeofencePage } from './screens/GeofencePage';
 import { HomePage, type HomeTab } from './screens/HomePage';
 import { LoginPage } from './screens/LoginPage';
 import { MapPage } from './screens/MapPage';
+import { NotificationMapPage } from './screens/NotificationMapPage';
+import { NotificationTypePage } from './screens/NotificationTypePage';
 import { PlaybackPage } from './screens/PlaybackPage';
 import { RegisterPage } from './screens/RegisterPage';
 import { ReportEventPage } from './screens/ReportEventPage';
@@ -57,15 +63,15 @@ export const routeTable: Record<RouteName, ComponentType> = {
   [Routes.reportStop]: ReportStopPage,
   [Routes.reportSummary]: ReportSummaryPage,
   [Routes.playback]: PlaybackPage,
-  [Routes.dashboard]: pendingScreen(Routes.dashboard),
+  [Routes.dashboard]: DashboardPage,
   [Routes.webView]: WebViewScreen,
-  [Routes.notificationType]: pendingScreen(Routes.notificationType),
-  [Routes.eventMap]: pendingScreen(Routes.eventMap),
-  [Routes.notifcationMap]: pendingScreen(Routes.notifcationMap),
+  [Routes.notificationType]: NotificationTypePage,
+  [Routes.eventMap]: EventMapPage,
+  [Routes.notifcationMap]: NotificationMapPage,
   [Routes.commandDashboard]: CommandDashboard,
   [Routes.commandList]: CommandList,
-  [Routes.geofence]: pendingScreen(Routes.geofence),
-  [Routes.geofenceList]: pendingScreen(Routes.geofenceList),
-  [Routes.geofenceAdd]: pendingScreen(Routes.geofenceAdd),
+  [Routes.geofence]: GeofencePage,
+  [Routes.geofenceList]: GeofenceListPage,
+  [Routes.geofenceAdd]: GeofenceAddPage,
   [Routes.geofenceReport]: ReportGeofencePage,
 };

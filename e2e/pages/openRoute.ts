@@ -34,7 +34,7 @@ export async function holdFleet(): Promise<void> {
   await control.reset();
   await control.rate(0);
   await control.updateDevice({ id: 8, status: 'offline' });
-  await control.updateDevice({ id: 4, phone: '09121000004' });
+  await control.updateDevice({ id: 4, phone: '09121000004', contact: '09120000000' });
   await control.updateDevice({ id: 5, contact: '09120000000' });
 }
 

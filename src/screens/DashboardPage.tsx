@@ -1,0 +1,126 @@
+import { memo, useEffect, useState } from 'react';
+import Box from '@mui/material/Box';
+import Card from '@mui/material/Card';
+import CardActionArea from '@mui/material/CardActionArea';
+import CircularProgress from '@mui/material/CircularProgress';
+import Divider from '@mui/material/Divider';
+import IconButton from '@mui/material/IconButton';
+import Typography from '@mui/material/Typography';
+import { green, red, yellow } from '@mui/material/colors';
+import CloseIcon from '@mui/icons-material/Close';
+import type { Device } from '../model/Device';
+import type { Event } from '../model/Event';
+import { useLocalizations, useTranslate } from '../theme/translation';
+import { CustomColor } from '../theme/CustomColor';
+import { dashboardEventLine } from './dashboardValues';
+import { PageTitleBar } from './pageTitleBar';
+import { useDashboardPage } from './useDashboardPage';
+
+const RING_SIZE = 90;
+const RING_LINE = 13;
+// MUI draws the ring in a 44-unit box: the line width in those units.
+const RING_THICKNESS = (RING_LINE * 44) / RING_SIZE;
+// The coloured arc is a fixed share of the ring, not the share of the devices.
+const RING_SHARE = 70;
+
+/**
+ * A summary of the fleet: the devices online, unknown and offline, counted once when the screen
+ * opens, and every event the live feed has delivered since the app started. An event opens its map.
+ */
+export function DashboardPage() {
+  const t = useTranslate();
+  const m = useDashboardPage();
+  return (
+    <Box data-screen="dashboard" sx={{ height: '100%', display: 'flex', flexDirection: 'column' }}>
+      <PageTitleBar
+        title={t('dashboard')}
+        start={
+          <IconButton edge="start" aria-label="بستن" onClick={m.close} sx={{ color: '#fff' }}>
+            <CloseIcon />
+          </IconButton>
+        }
+      />
+      <Typography sx={{ fontSize: 17, px: 2, pt: 1.5 }}>{t('deviceStatus')}</Typography>
+      <Box sx={{ display: 'flex', justifyContent: 'space-evenly', py: 2 }}>
+        <Ring count={m.counts.online} label={t('online')} colour={green[500]} name="online" />
+        <Ring count={m.counts.unknown} label={t('unknown')} colour={yellow[700]} name="unknown" />
+        <Ring count={m.counts.offline} label={t('offline')} colour={red[500]} name="offline" />
+      </Box>
+      <Divider />
+      <Typography sx={{ fontSize: 17, px: 2, pt: 1.5, pb: 1 }}>{t('recentEvents')}</Typography>
+      <Box sx={{ flex: 1, overflowY: 'auto', px: 1, pb: 1, display: 'flex', flexDirection: 'column', gap: 1 }} data-events="">
+        {m.events.map((event, i) => (
+          <EventCard key={event.id ?? `i${i}`} event={event} devices={m.devices} now={m.now} version={m.version} onOpen={m.openEvent} />
+        ))}
+      </Box>
+    </Box>
+  );
+}
+
+function Ring({ count, label, colour, name }: { count: number; label: string; colour: string; name: string }) {
+  // Drawn from empty to its share when the screen opens.
+  const [shown, setShown] = useState(false);
+  useEffect(() => {
+    const frame = requestAnimationFrame(() => setShown(true));
+    return () => cancelAnimationFrame(frame);
+  }, []);
+  return (
+    <Box sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 1 }} data-ring={name}>
+      <Box sx={{ position: 'relative', width: RING_SIZE, height: RING_SIZE }}>
+        <CircularProgress variant="determinate" value={100} size={RING_SIZE} thickness={RING_THICKNESS} sx={{ color: '#dfe6ee', position: 'absolute', inset: 0 }} />
+        <CircularProgress
+          variant="determinate"
+          value={shown ? RING_SHARE : 0}
+          size={RING_SIZE}
+          thickness={RING_THICKNESS}
+          sx={{
+            color: colour,
+            position: 'absolute',
+            inset: 0,
+            '& .MuiCircularProgress-circle': { strokeLinecap: 'round', transition: 'stroke-dashoffset 500ms ease-out' },
+          }}
+        />
+        <Typography data-count="" sx={{ position: 'absolute', inset: 0, display: 'grid', placeItems: 'center', fontSize: 15, fontWeight: 700 }}>
+          {count}
+        </Typography>
+      </Box>
+      <Typography sx={{ fontSize: 15, fontWeight: 700 }}>{label}</Typography>
+    </Box>
+  );
+}
+
+const EventCard = memo(function EventCard({
+  event,
+  devices,
+  now,
+  onOpen,
+}: {
+  event: Event;
+  devices: ReadonlyMap<number, Device>;
+  now: number;
+  /** Changes with the store, so a renamed device shows its new name. */
+  version: number;
+  onOpen: (event: Event) => void;
+}) {
+  const l = useLocalizations();
+  const line = dashboardEventLine(event, devices, l, now);
+  return (
+    <Card elevation={3} data-event={event.id ?? ''}>
+      <CardActionArea onClick={() => onOpen(event)} sx={{ p: '8px 12px' }}>
+        <Box sx={{ display: 'flex', justifyContent: 'space-between', alignItems: 'center', gap: 1 }}>
+          <Typography noWrap sx={{ fontSize: 13, fontWeight: 700, minWidth: 0 }} data-field="title">
+            {line.kind === 'device' ? line.name : line.text}
+          </Typography>
+          <Typography sx={{ fontSize: 10, width: '60vw', textAlign: 'end', flexShrink: 0, color: CustomColor.offShades[700] }} data-field="time">
+            {line.time}
+          </Typography>
+        </Box>
+        {line.kind === 'device' && (
+          <Typography sx={{ fontSize: 12, mt: 0.5 }} data-field="text">
+            {line.text}
+          </Typography>
+        )}
+      </CardActionArea>
+    </Card>
+  );
+});

@@ -1,0 +1,90 @@
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import Slider from '@mui/material/Slider';
+import TextField from '@mui/material/TextField';
+import Typography from '@mui/material/Typography';
+import { useTranslate } from '../theme/translation';
+import { MapView } from '../widgets/MapView';
+import { RADIUS_MAX, RADIUS_MIN, radiusLabel } from './geofenceArea';
+import { FENCE_MAP_START, MapLookButtons } from './geofenceMap';
+import { PageTitleBar } from './pageTitleBar';
+import { useGeofenceAddPage } from './useGeofenceAddPage';
+
+// The slider has no steps: any real radius between the ends, sent with all its fraction digits.
+const CONTINUOUS = 1e-9;
+
+/**
+ * Draws a new circular geofence for the device: tap the centre, set the radius, name it and save.
+ * Saving creates the geofence and links it to the device at once.
+ */
+export function GeofenceAddPage() {
+  const t = useTranslate();
+  const m = useGeofenceAddPage();
+  return (
+    <Box data-screen="geofenceAdd" sx={{ height: '100%', display: 'flex', flexDirection: 'column' }}>
+      <PageTitleBar title={m.title} onBack={m.back} />
+      <Box sx={{ position: 'relative', flex: 1, minHeight: 0 }}>
+        <MapView
+          testId="geofenceAdd"
+          initialCamera={FENCE_MAP_START}
+          markers={m.markers}
+          circles={m.circles}
+          mapType={m.look.mapType}
+          trafficEnabled={m.look.traffic}
+          myLocationEnabled
+          myLocationButtonEnabled={false}
+          compassEnabled
+          onTap={m.onTap}
+          onMapCreated={m.onMapCreated}
+        />
+        <MapLookButtons look={m.look} />
+        {m.panelShown && (
+          <Box
+            data-fence-panel=""
+            sx={{
+              position: 'absolute',
+              insetInline: 0,
+              bottom: 0,
+              zIndex: 2,
+              bgcolor: '#fff',
+              borderRadius: '20px',
+              boxShadow: '0 0 12px rgba(0,0,0,.25)',
+              p: '12px 0 14px',
+              display: 'flex',
+              flexDirection: 'column',
+              alignItems: 'center',
+              gap: '6px',
+            }}
+          >
+            <TextField
+              size="small"
+              label={t('fenceName')}
+              value={m.name}
+              onChange={(e) => m.setName(e.target.value)}
+              sx={{ width: '90%' }}
+              slotProps={{ htmlInput: { inputMode: 'text', autoComplete: 'off' } }}
+            />
+            <Box sx={{ width: '90%', display: 'flex', alignItems: 'center', gap: '10px' }}>
+              <Typography sx={{ fontSize: 13, whiteSpace: 'nowrap' }}>{t('radius')}</Typography>
+              <Slider
+                value={m.radius}
+                min={RADIUS_MIN}
+                max={RADIUS_MAX}
+                step={CONTINUOUS}
+                onChange={(_, v) => m.setRadius(v as number)}
+                sx={{ width: '65vw', flexShrink: 0 }}
+                slotProps={{ input: { 'aria-label': t('radius') } }}
+              />
+              <Typography data-radius-label="" sx={{ fontSize: 12 }}>
+                {radiusLabel(m.radius)}
+              </Typography>
+            </Box>
+            <Button variant="contained" onClick={m.submit} sx={{ width: '86%' }}>
+              {t('addGeofence')}
+            </Button>
+          </Box>
+        )}
+      </Box>
+    </Box>
+  );
+}

@@ -1,0 +1,128 @@
+/**
+ * The server side of the geofence screens: the account's geofences with those linked to one
+ * device, linking and unlinking, and saving a drawn circle linked to the device. Every function
+ * gives an outcome the screen can show; none rejects (a request that cannot be sent, or a reply
+ * that does not decode, is a failure like a refused one, with the detail in the debug log).
+ *
+ * No UI imports: the flows run under Node against the simulator.
+ */
+import { GeofenceModel } from '../model/GeofenceModel';
+import { GeofencePermModel } from '../model/GeofencePermModel';
+import type { LatLng } from '../model/LatLng';
+import { User } from '../model/User';
+import { debugLog } from '../platform/debugLog';
+import { getPreferences } from '../platform/preferences';
+import { APIService, type HttpReply } from '../services/APIService';
+import { newCircleGeofence } from './geofenceArea';
+
+/** The requests the flows use; `APIService` itself unless a caller passes another. */
+export type FenceApi = Pick<
+  typeof APIService,
+  'getGeoFencesByUserID' | 'getGeoFencesByDeviceID' | 'addPermission' | 'deletePermission' | 'addGeofence'
+>;
+
+const why = (error: unknown) => (error instanceof Error ? error.message : String(error));
+
+/** The logged-in user as saved under "user" at the login, or undefined when it cannot be read. */
+export async function savedUser(): Promise<User | undefined> {
+  try {
+    const text = await (await getPreferences()).getString('user');
+    if (text === undefined) return undefined;
+    return User.fromJson(JSON.parse(text) as unknown);
+  } catch (error) {
+    debugLog('geofences: the saved user is unreadable:', why(error));
+    return undefined;
+  }
+}
+
+export type FenceLists =
+  | {
+      kind: 'loaded';
+      /** Every geofence of the user, in the server's order. */
+      fences: GeofenceModel[];
+      /** Ids of the geofences linked to the device. */
+      linked: ReadonlySet<number>;
+      /** The user has no geofence, or none is linked to the device (the "noFence" toast). */
+      noFence: boolean;
+    }
+  | { kind: 'failed' };
+
+const FAILED: FenceLists = { kind: 'failed' };
+
+/**
+ * The user's geofences and, when there are any, the ids of those linked to the device. Either
+ * list failing fails the whole: boxes shown without the device's links would all read unticked.
+ */
+export async function loadFenceLists(userId: number, deviceId: number, api: FenceApi = APIService): Promise<FenceLists> {
+  try {
+    const all = await api.getGeoFencesByUserID(String(userId));
+    if (!all) return FAILED;
+    if (all.length === 0) return { kind: 'loaded', fences: [], linked: new Set(), noFence: true };
+    const mine = await api.getGeoFencesByDeviceID(String(deviceId));
+    if (!mine) return FAILED;
+    const linked = new Set<number>();
+    for (const g of mine) if (g.id !== null) linked.add(g.id);
+    return { kind: 'loaded', fences: all, linked, noFence: mine.length === 0 };
+  } catch (error) {
+    debugLog('geofences: the lists could not be read:', why(error));
+    return FAILED;
+  }
+}
+
+/** The JSON text of a link: exactly `{"deviceId":n,"geofenceId":n}`. */
+export function linkBody(deviceId: number, geofenceId: number): string {
+  return JSON.stringify(GeofencePermModel.toJson({ deviceId, geofenceId }));
+}
+
+/** Links (or unlinks) a geofence and the device; only a 204 is done, any other status is a failure. */
+export async function changeLink(deviceId: number, geofenceId: number, link: boolean, api: FenceApi = APIService): Promise<boolean> {
+  try {
+    const reply = link ? await api.addPermission(linkBody(deviceId, geofenceId)) : await api.deletePermission(deviceId, geofenceId);
+    if (reply.status === 204) return true;
+    debugLog(`${reply.status} ${link ? 'POST' : 'DELETE'} /api/permissions`);
+    return false;
+  } catch (error) {
+    debugLog('geofences: the link request failed:', why(error));
+    return false;
+  }
+}
+
+/** The geofence a creation reply holds: a 200 whose body is a geofence record with an id. */
+export function createdGeofence(reply: HttpReply): GeofenceModel | undefined {
+  if (reply.status !== 200) {
+    debugLog(`${reply.status} POST /api/geofences`);
+    return undefined;
+  }
+  try {
+    const fence = GeofenceModel.fromJson(JSON.parse(reply.body) as unknown);
+    if (fence.id !== null) return fence;
+    debugLog('geofences: the created geofence has no id');
+  } catch (error) {
+    debugLog('geofences: the creation reply is not a geofence:', why(error));
+  }
+  return undefined;
+}
+
+/**
+ * What saving a drawn circle came to: created and linked; not created; or created but the link
+ * refused (the geofence then exists on the server, linked to nothing).
+ */
+export type SaveOutcome = 'saved' | 'notCreated' | 'notLinked';
+
+/** Creates the circle geofence (name as typed) and links it to the device. */
+export async function saveCircleGeofence(
+  deviceId: number,
+  name: string,
+  centre: LatLng,
+  radius: number,
+  api: FenceApi = APIService,
+): Promise<SaveOutcome> {
+  let created: GeofenceModel | undefined;
+  try {
+    created = createdGeofence(await api.addGeofence(JSON.stringify(GeofenceModel.toJson(newCircleGeofence(name, centre, radius)))));
+  } catch (error) {
+    debugLog('geofences: the creation request failed:', why(error));
+  }
+  if (created?.id == null) return 'notCreated';
+  return (await changeLink(deviceId, created.id, true, api)) ? 'saved' : 'notLinked';
+}

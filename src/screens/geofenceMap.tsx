@@ -1,0 +1,91 @@
+import { useEffect, useState } from 'react';
+import Box from '@mui/material/Box';
+import IconButton from '@mui/material/IconButton';
+import { green } from '@mui/material/colors';
+import MapIcon from '@mui/icons-material/Map';
+import TrafficIcon from '@mui/icons-material/Traffic';
+import type { LatLng } from '../model/LatLng';
+import { debugLog } from '../platform/debugLog';
+import { CustomColor, argb } from '../theme/CustomColor';
+import { CustomIcon } from '../widgets/CustomIcon';
+import { trafficAvailable, type CameraPosition, type MapCircle, type MapType, type MarkerIcon } from '../widgets/MapView';
+
+/** The shared pieces of the geofence view and the geofence editor. */
+
+/** Where both geofence maps start: the whole world, before the circle is known. */
+export const FENCE_MAP_START: CameraPosition = { target: { latitude: 0, longitude: 0 }, zoom: 3, bearing: 0, tilt: 0 };
+
+/** A light blue at a quarter opacity, without an outline. */
+const FENCE_FILL = argb(0x40189ad3);
+const FENCE_STROKE = argb(0x00000000);
+
+export function fenceCircle(id: string, center: LatLng, radius: number): MapCircle {
+  return { id, center: { latitude: center.latitude, longitude: center.longitude }, radius, fillColor: FENCE_FILL, strokeColor: FENCE_STROKE, strokeWidth: 2 };
+}
+
+/**
+ * The labelled pin for `label` (the geofence's name, or "newFence"), painted once; null until it is
+ * ready. A pin that cannot be painted leaves null and the marker falls back to a plain pin.
+ */
+export function useLabelIcon(label: string | null): MarkerIcon | null | 'failed' {
+  const [icon, setIcon] = useState<{ label: string; icon: MarkerIcon | 'failed' } | null>(null);
+  useEffect(() => {
+    if (label === null) return;
+    let live = true;
+    const ratio = Math.min(3, Math.max(1, Math.round(window.devicePixelRatio || 1)));
+    CustomIcon.labelPin(label, ratio).then(
+      (pin) => {
+        if (live) setIcon({ label, icon: { id: `fence-label:${ratio}:${label}`, bytes: pin.png, width: pin.width / ratio } });
+      },
+      (error: unknown) => {
+        debugLog('geofence label not painted:', error instanceof Error ? error.message : String(error));
+        if (live) setIcon({ label, icon: 'failed' });
+      },
+    );
+    return () => {
+      live = false;
+    };
+  }, [label]);
+  return icon && icon.label === label ? icon.icon : null;
+}
+
+/** The map's own state on both screens: the map type and the traffic layer. */
+export function useMapLook() {
+  const [mapType, setMapType] = useState<MapType>('normal');
+  const [traffic, setTraffic] = useState(false);
+  return {
+    mapType,
+    traffic,
+    toggleMapType: () => setMapType((m) => (m === 'normal' ? 'satellite' : 'normal')),
+    toggleTraffic: () => setTraffic((x) => !x),
+  };
+}
+
+/**
+ * The two small round buttons at the top right of the map (the start side, right to left):
+ * normal/satellite, and the traffic layer (whose switching on turns both buttons green). Without a
+ * traffic source the second is left out.
+ */
+export function MapLookButtons({ look }: { look: ReturnType<typeof useMapLook> }) {
+  const background = look.traffic ? green[500] : CustomColor.primaryColor;
+  const sx = {
+    width: 44,
+    height: 44,
+    bgcolor: background,
+    color: CustomColor.secondaryColor,
+    boxShadow: 2,
+    '&:hover': { bgcolor: background },
+  } as const;
+  return (
+    <Box sx={{ position: 'absolute', top: 12, insetInlineStart: 12, display: 'flex', flexDirection: 'column', gap: '10px', zIndex: 2 }}>
+      <IconButton aria-label="نوع نقشه" onClick={look.toggleMapType} sx={sx} data-map-type={look.mapType}>
+        <MapIcon sx={{ fontSize: 30 }} />
+      </IconButton>
+      {trafficAvailable && (
+        <IconButton aria-label="ترافیک" aria-pressed={look.traffic} onClick={look.toggleTraffic} sx={sx}>
+          <TrafficIcon sx={{ fontSize: 30 }} />
+        </IconButton>
+      )}
+    </Box>
+  );
+}
