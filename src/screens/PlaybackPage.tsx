@@ -80,7 +80,8 @@ export function PlaybackPage() {
           onCameraMove={page.onCameraMove}
         />
 
-        <Box sx={{ position: 'absolute', top: 10, insetInlineEnd: 10, display: 'flex', flexDirection: 'column', gap: '8px' }}>
+        {/* Over the map's own controls (attribution, compass). */}
+        <Box sx={{ position: 'absolute', top: 10, insetInlineEnd: 10, display: 'flex', flexDirection: 'column', gap: '8px', zIndex: 3 }}>
           <RoundButton label="نوع نقشه" color={buttonColor} onClick={page.toggleMapType}>
             <MapIcon sx={{ fontSize: 30, color: CustomColor.secondaryColor }} />
           </RoundButton>
@@ -99,7 +100,7 @@ export function PlaybackPage() {
         </Box>
 
         {page.request.kind === 'failed' && (
-          <Card sx={{ position: 'absolute', top: 80, insetInline: 15, p: 2, textAlign: 'center', borderRadius: '20px' }} data-playback-failed="">
+          <Card sx={{ position: 'absolute', zIndex: 3, top: 80, insetInline: 15, p: 2, textAlign: 'center', borderRadius: '20px' }} data-playback-failed="">
             <Typography sx={{ mb: 1.5, color: grey[800] }}>{t('historyRequestFailed')}</Typography>
             <Button variant="contained" onClick={page.retry} sx={{ bgcolor: CustomColor.primaryColor, color: '#fff' }}>
               {t('retry')}
@@ -109,7 +110,7 @@ export function PlaybackPage() {
 
         <Card
           data-playback-panel=""
-          sx={{ position: 'absolute', bottom: 0, insetInline: 0, m: '15px', p: '8px 12px', borderRadius: '20px', boxShadow: '0 2px 10px rgba(0,0,0,0.25)' }}
+          sx={{ position: 'absolute', zIndex: 3, bottom: 0, insetInline: 0, m: '15px', p: '8px 12px', borderRadius: '20px', boxShadow: '0 2px 10px rgba(0,0,0,0.25)' }}
         >
           <Box sx={{ display: 'flex', alignItems: 'center', gap: '8px', width: '100%' }}>
             <IconButton onClick={page.togglePause} aria-label={page.icon === 'play_circle_outline' ? 'پخش' : 'توقف'} data-play-pause={page.icon} sx={{ p: 0 }}>

@@ -1,4 +1,4 @@
-import { useEffect, useMemo, useRef, useState } from 'react';
+import { useEffect, useMemo, useState } from 'react';
 import Box from '@mui/material/Box';
 import Card from '@mui/material/Card';
 import Divider from '@mui/material/Divider';
@@ -19,7 +19,7 @@ import { APIService } from '../services/APIService';
 import { CustomColor } from '../theme/CustomColor';
 import { useTranslate } from '../theme/translation';
 import { LtrText } from '../widgets/LtrText';
-import { MapView, type LatLng, type MapController, type MapMarker, type MapPolyline } from '../widgets/MapView';
+import { MapView, type LatLng, type LatLngBounds, type MapController, type MapMarker, type MapPolyline } from '../widgets/MapView';
 import { CenteredProgress, RequestFailed, useReportReader, useReportRequest } from '../widgets/ReportRows';
 import { TitleBar } from '../widgets/TitleBar';
 import { boundsFromLatLngList } from './CommonMethod';
@@ -29,6 +29,20 @@ const load = (id: string, from: string, to: string) => APIService.getRoute(id, f
 const WORLD = { target: { latitude: 0, longitude: 0 }, zoom: 0, bearing: 0, tilt: 0 };
 const START_ICON = { id: 'images/start.png', url: 'images/start.png', width: 28 };
 const END_ICON = { id: 'images/end.png', url: 'images/end.png', width: 28 };
+const FIT_DELAY_MS = 1000;
+const FIT_RETRY_MS = 500;
+const FIT_ATTEMPTS = 10;
+
+/** Whether the shown region holds the whole box (with a little slack for rounding). */
+function contains(region: LatLngBounds, box: LatLngBounds): boolean {
+  const e = 1e-6;
+  return (
+    region.southwest.latitude <= box.southwest.latitude + e &&
+    region.northeast.latitude >= box.northeast.latitude - e &&
+    region.southwest.longitude <= box.southwest.longitude + e &&
+    region.northeast.longitude >= box.northeast.longitude - e
+  );
+}
 
 /**
  * Every recorded position of one vehicle in the period: a line through them with start and end
@@ -76,12 +90,24 @@ function RouteMap({ rows, name }: { rows: readonly RouteReport[]; name: string }
     ];
   }, [points]);
 
-  // Fitted once, when both the map and the route are there; a route of one position fits a point.
-  const fitted = useRef(false);
+  // Fitted once the map and the route are both there, a second after the map was created, and
+  // again while the map shows less than the route (a map that had no size yet ignores the fit).
+  // A route of one position fits a box of zero size.
   useEffect(() => {
-    if (!controller || fitted.current || points.length === 0) return;
-    fitted.current = true;
-    void controller.fitBounds(boundsFromLatLngList(points), 50);
+    if (!controller || points.length === 0) return;
+    const bounds = boundsFromLatLngList(points);
+    let live = true;
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const fit = async (attempt: number) => {
+      await controller.fitBounds(bounds, 50);
+      if (!live || attempt >= FIT_ATTEMPTS || contains(controller.getVisibleRegion(), bounds)) return;
+      timer = setTimeout(() => void fit(attempt + 1), FIT_RETRY_MS);
+    };
+    timer = setTimeout(() => void fit(1), FIT_DELAY_MS);
+    return () => {
+      live = false;
+      clearTimeout(timer);
+    };
   }, [controller, points]);
 
   const openList = () =>
@@ -107,7 +133,7 @@ function RouteMap({ rows, name }: { rows: readonly RouteReport[]; name: string }
         aria-label="فهرست موقعیت‌ها"
         onClick={openList}
         data-route-list-button=""
-        sx={{ position: 'absolute', bottom: 16, insetInlineEnd: 16, bgcolor: CustomColor.primaryColor, '&:hover': { bgcolor: CustomColor.primaryColor } }}
+        sx={{ position: 'absolute', zIndex: 3, bottom: 16, insetInlineEnd: 16, bgcolor: CustomColor.primaryColor, '&:hover': { bgcolor: CustomColor.primaryColor } }}
       >
         <ArticleIcon sx={{ fontSize: 36, color: CustomColor.secondaryColor }} />
       </Fab>
