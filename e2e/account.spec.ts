@@ -1,6 +1,8 @@
 import { expect, test, type Page } from '@playwright/test';
 import { HomePage } from './pages/Home';
+import { DevicesPage } from './pages/Devices';
 import { LoginPage } from './pages/Login';
+import { MapPage } from './pages/Map';
 import { SettingsPage } from './pages/Settings';
 import { SplashPage } from './pages/Splash';
 import { control } from './support/control';
@@ -230,21 +232,28 @@ test.describe('home shell', () => {
     expect(await deviceIds(page)).toEqual([]);
   });
 
-  test('tabs stay mounted while hidden and the notch follows the selected item', async ({ page }) => {
+  test('switching tabs keeps the map\'s camera and the list\'s search, and the notch follows the selected item', async ({ page }) => {
     const home = await loginAs(page, 'single', 'single1234');
+    const map = new MapPage(page);
+    await map.waitForVehicles([9]);
+    await readE2e(page, 'liveMapMoveCamera', { target: { latitude: 35.75, longitude: 51.3 }, zoom: 14 });
+    await expect.poll(async () => (await map.snapshot()).camera.zoom).toBeCloseTo(14, 1);
+    const camera = (await map.snapshot()).camera;
+
+    const devices = new DevicesPage(page);
+    await devices.open();
+    await devices.search.fill('پژو');
+    await expect(home.bar).toHaveAttribute('data-selected-index', '1');
     await home.select('تنظیمات');
-    const settings = new SettingsPage(page);
-    await expect(settings.logoutButton).toBeVisible();
-    await settings.root.evaluate((el) => ((el as HTMLElement & { __mark?: number }).__mark = 7));
+    await expect(new SettingsPage(page).logoutButton).toBeVisible();
     await expect(home.bar).toHaveAttribute('data-selected-index', '2');
     await shot(page, 'home-settings');
 
+    await home.select('نقشه');
+    expect((await map.snapshot()).camera).toEqual(camera);
     await home.select('خودروها');
-    await expect(settings.logoutButton).toBeHidden();
-    await home.select('تنظیمات');
-    // The same element: the tab was hidden, not rebuilt.
-    expect(await settings.root.evaluate((el) => (el as HTMLElement & { __mark?: number }).__mark)).toBe(7);
-    await expect(home.bar).toHaveAttribute('data-selected-index', '2');
+    await expect(devices.search).toHaveValue('پژو');
+    expect((await readE2e(page, 'deviceList')).searchText).toBe('پژو');
   });
 });
 

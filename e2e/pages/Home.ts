@@ -28,6 +28,13 @@ export class HomePage {
   async select(name: HomeTabName): Promise<void> {
     await this.tab(name).click();
     await expect(this.tab(name)).toHaveAttribute('aria-selected', 'true');
+    await this.waitNotchSettled();
+  }
+
+  /** Waits until the notch has finished gliding to the selected item. */
+  async waitNotchSettled(): Promise<void> {
+    const index = await this.bar.getAttribute('data-selected-index');
+    await expect(this.bar).toHaveAttribute('data-notch-at', index ?? '');
   }
 
   /** The tab container at `index` (0 map, 1 devices, 2 settings, 3 about). */

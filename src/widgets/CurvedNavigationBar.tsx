@@ -75,8 +75,10 @@ export function CurvedNavigationBar({ items, index, onTap, color, buttonBackgrou
   const count = items.length;
   useLayoutEffect(() => {
     if (width === 0) return;
-    const place = (x: number) => {
+    // `data-notch-at` names the item the notch has reached (tests and screenshots wait for it).
+    const place = (x: number, arrived: boolean) => {
       placed.current = x;
+      if (root.current) root.current.dataset.notchAt = arrived ? String(index) : '';
       notch.current?.setAttribute('transform', `translate(${x} 0)`);
       if (circle.current) circle.current.style.transform = `translateX(${x - CIRCLE_RADIUS}px)`;
     };
@@ -86,13 +88,13 @@ export function CurvedNavigationBar({ items, index, onTap, color, buttonBackgrou
     placedIndex.current = index;
     // Only a change of item glides; the first layout and a resize jump.
     if (from === null || !moved || animationDuration <= 0) {
-      place(target);
+      place(target, true);
       return;
     }
     const start = performance.now();
     let frame = requestAnimationFrame(function step(now) {
       const p = Math.min(1, Math.max(0, (now - start) / animationDuration));
-      place(from + (target - from) * (1 - (1 - p) ** 3));
+      place(from + (target - from) * (1 - (1 - p) ** 3), p >= 1);
       if (p < 1) frame = requestAnimationFrame(step);
     });
     return () => cancelAnimationFrame(frame);
