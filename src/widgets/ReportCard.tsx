@@ -50,5 +50,5 @@ export function ReportLinesCard({ lines }: { lines: readonly CardLine[] }) {
 }
 
 export function Value({ text }: { text: string }) {
-  return LATIN_VALUE.test(text) ? <LtrText>{text}</LtrText> : <Fragment>{text}</Fragment>;
+  return LATIN_VALUE.test(text) ? <LtrText style={{ whiteSpace: 'nowrap' }}>{text}</LtrText> : <Fragment>{text}</Fragment>;
 }
