@@ -124,10 +124,10 @@ test.describe('geofence editor', () => {
 
     // Two taps leave one marker and one circle, at the second point. The camera flies to a tapped
     // point at zoom 15, so the second tap is close to the first.
-    await editor.tapAt(20, 20);
+    await editor.tapAt(8, 12);
     await expect(editor.panel).toBeVisible();
     await expect.poll(async () => (await editor.drawn()).camera.zoom, { timeout: 10_000 }).toBeGreaterThan(14.9);
-    await editor.tapAt(20.002, 19.997);
+    await editor.tapAt(8.002, 11.997);
     await editor.dragSliderTo(0.4);
     const radius = Number(await editor.slider.getAttribute('aria-valuenow'));
     expect(radius).toBeGreaterThan(2000);
@@ -140,8 +140,8 @@ test.describe('geofence editor', () => {
     expect(drawn.circles).toHaveLength(1);
     const centre = drawn.markers[0]!.position;
     expect(drawn.circles[0]).toMatchObject({ id: 'circle', center: centre, radius });
-    expect(centre.latitude).toBeCloseTo(20.002, 4);
-    expect(centre.longitude).toBeCloseTo(19.997, 4);
+    expect(centre.latitude).toBeCloseTo(8.002, 4);
+    expect(centre.longitude).toBeCloseTo(11.997, 4);
 
     // Without a name nothing is sent.
     await control.clearRequests();
@@ -169,7 +169,7 @@ test.describe('geofence editor', () => {
     await list.add.click();
     const editor = new GeofenceAddPage(page);
     // South of the equator: the latitude is written with its minus sign.
-    await editor.tapAt(-15, 25);
+    await editor.tapAt(-15, 11);
     await expect(editor.panel).toBeVisible();
     await expect(editor.radiusLabel).toHaveText('100');
     const centre = (await editor.drawn()).markers[0]!.position;

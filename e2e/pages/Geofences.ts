@@ -91,6 +91,10 @@ export class GeofenceAddPage {
   async tapAt(latitude: number, longitude: number): Promise<void> {
     await expect.poll(async () => (await mapSnapshot(this.page, 'geofenceAdd')).loaded).toBe(true);
     const p = await mapPoint(this.page, 'geofenceAdd', latitude, longitude);
+    const box = await this.root.locator('[data-testid="geofenceAdd"]').boundingBox();
+    if (!box || p.x < box.x || p.x > box.x + box.width || p.y < box.y || p.y > box.y + box.height) {
+      throw new Error(`${latitude}, ${longitude} is not in view`);
+    }
     await this.page.mouse.click(p.x, p.y);
   }
 

@@ -1,0 +1,193 @@
+import { expect, test, type Page } from '@playwright/test';
+import { DeviceDashboardPage } from './pages/DeviceDashboard';
+import { DashboardScreen, EventMapScreenPage, NotificationTypesScreen } from './pages/Events';
+import { mapSnapshot } from './pages/Geofences';
+import { holdFleet, openRoute, shot } from './pages/openRoute';
+import { PeriodDialog } from './pages/PeriodDialog';
+import { ReportListScreen, ReportScreen } from './pages/Reports';
+import { control } from './support/control';
+import { pageNames, readE2e } from './support/e2e';
+import { loginAs } from './support/login';
+
+/**
+ * The event maps, the status dashboard and the notification types, logged in as "demo". Vehicle 6
+ * (اتوبوس سرویس) has been silent for 26 hours, so its "today" holds only the events a test pushes,
+ * at the position a test pushed.
+ */
+
+const BUS = 6;
+const AT = { latitude: 35.7219, longitude: 51.3347 };
+
+/** The events report of the bus for today, reached as a person does. */
+async function openEventReport(page: Page): Promise<ReportScreen> {
+  await loginAs(page, 'demo', 'demo1234');
+  const dashboard = await DeviceDashboardPage.openFromList(page, BUS);
+  await dashboard.tile('گزارش‌ها').click();
+  const dialog = new PeriodDialog(page);
+  await dialog.waitOpen();
+  await dialog.choose('امروز');
+  await dialog.ok.click();
+  const menu = new ReportListScreen(page);
+  await menu.tile('گزارش رویدادها').click();
+  const report = new ReportScreen(page, 'reportEvent');
+  await report.waitSettled();
+  return report;
+}
+
+test.beforeEach(holdFleet);
+
+test.describe('event map', () => {
+  test('an alarm of the event report is drawn with the alarm picture where it happened, with its card', async ({ page }) => {
+    // The bus stands still when its position is pushed: 10 knots reads 18 Km/hr.
+    await control.pushPosition({ deviceId: BUS, ...AT, speed: 10, address: 'تهران، خیابان آزادی، پلاک ۱۲' });
+    const alarm = await control.pushEvent({ deviceId: BUS, type: 'alarm', attributes: { alarm: 'sos' } });
+    const report = await openEventReport(page);
+    await report.card(0).click();
+
+    const map = new EventMapScreenPage(page, 'eventMap');
+    expect(await map.settled()).toBe('ready');
+    expect((await readE2e(page, 'navStack')).at(-1)!.args).toEqual({ id: alarm.id, name: 'اتوبوس سرویس' });
+    await expect(map.title).toHaveText('اتوبوس سرویس');
+    const rows = await map.rows();
+    // No result: the event map leaves the result line out.
+    expect(rows.map(([kind]) => kind)).toEqual(['address', 'type', 'speed', 'time']);
+    expect(rows.slice(0, 3)).toEqual([
+      ['address', 'تهران، خیابان آزادی، پلاک ۱۲'],
+      ['type', 'هشدار'],
+      ['speed', '18 Km/hr'],
+    ]);
+    expect(rows[3]![1]).toMatch(/^\d{4}-\d{2}-\d{2} [۰-۹]{2}:[۰-۹]{2}:[۰-۹]{2}$/);
+
+    await expect.poll(async () => (await mapSnapshot(page, 'eventMap')).markers.length).toBe(1);
+    const snap = await mapSnapshot(page, 'eventMap');
+    expect(snap.markers[0]).toMatchObject({ id: String(BUS), position: AT, rotation: 0, picture: 'images/alarm_event.png' });
+    expect(snap.camera.zoom).toBeCloseTo(16, 5);
+    expect(snap.camera.center.latitude).toBeCloseTo(AT.latitude, 6);
+    await expect.poll(async () => (await mapSnapshot(page, 'eventMap')).loaded).toBe(true);
+    await shot(page, 'event-map-alarm');
+  });
+
+  test('any other type gets the normal picture; a result is shown, a position without address has no address line', async ({ page }) => {
+    await control.pushPosition({ deviceId: BUS, ...AT, speed: 0 });
+    const crossing = await control.pushEvent({ deviceId: BUS, type: 'geofenceEnter', attributes: { result: 'ورود به پارک' } });
+    const report = await openEventReport(page);
+    await report.card(0).click();
+    const map = new EventMapScreenPage(page, 'eventMap');
+    expect(await map.settled()).toBe('ready');
+    const rows = await map.rows();
+    expect(rows.slice(0, 3)).toEqual([
+      ['type', 'ورود به حصار جغرافیایی'],
+      ['result', 'ورود به پارک'],
+      ['speed', '0 Km/hr'],
+    ]);
+    await expect.poll(async () => (await mapSnapshot(page, 'eventMap')).markers[0]?.picture).toBe('images/normal_event.png');
+    expect(crossing.type).toBe('geofenceEnter');
+  });
+
+  for (const [label, setUp] of [
+    ['an event the server does not know', async () => 999_999],
+    [
+      'a position request that fails',
+      async () => {
+        const e = await control.pushEvent({ deviceId: BUS, type: 'alarm' });
+        await control.fail({ method: 'GET', path: '/api/positions', status: 500, count: 1 });
+        return Number(e.id);
+      },
+    ],
+  ] as const) {
+    test(`${label} shows "noData"`, async ({ page }) => {
+      await control.pushPosition({ deviceId: BUS, ...AT });
+      await loginAs(page, 'demo', 'demo1234');
+      const id = await setUp();
+      await openRoute(page, '/eventMap', { id, name: 'اتوبوس سرویس' });
+      const map = new EventMapScreenPage(page, 'eventMap');
+      expect(await map.settled()).toBe('noData');
+      await expect(map.noData).toHaveText('اطلاعاتی موجود نیست');
+    });
+  }
+});
+
+test.describe('status dashboard', () => {
+  test('counts the statuses once, lists the live events in arrival order and opens one on the notification map', async ({ page }) => {
+    await control.pushPosition({ deviceId: BUS, ...AT });
+    await control.updateDevice({ id: BUS, status: 'unknown' });
+    await loginAs(page, 'demo', 'demo1234');
+    await openRoute(page, '/dashboard');
+    const dashboard = new DashboardScreen(page);
+    // Seeded, held still: 1, 2, 3, 5, 7 online; 6 unknown; 4 and 8 offline.
+    await expect(dashboard.count('online')).toHaveText('5');
+    await expect(dashboard.count('unknown')).toHaveText('1');
+    await expect(dashboard.count('offline')).toHaveText('2');
+
+    // A status change while the screen is open does not change the counts.
+    await control.updateDevice({ id: 1, status: 'offline' });
+    await expect.poll(async () => (await readE2e(page, 'state')).devices['1']!.status).toBe('offline');
+    await expect(dashboard.count('online')).toHaveText('5');
+
+    const first = await control.pushEvent({ deviceId: 2, type: 'ignitionOn' });
+    const second = await control.pushEvent({ deviceId: BUS, type: 'commandResult', attributes: { result: 'OK' } });
+    await expect(dashboard.events()).toHaveCount(2);
+    expect(await dashboard.events().evaluateAll((cards) => cards.map((c) => Number(c.getAttribute('data-event'))))).toEqual([first.id, second.id]);
+    await expect(dashboard.event(Number(first.id)).locator('[data-field="title"]')).toHaveText('کامیون بنز');
+    await expect(dashboard.event(Number(first.id)).locator('[data-field="text"]')).toHaveText('سوئیچ روشن شد');
+    // The translated type followed directly by the result.
+    await expect(dashboard.event(Number(second.id)).locator('[data-field="text"]')).toHaveText('نتیجه دستور: OK');
+    await expect(dashboard.event(Number(second.id)).locator('[data-field="time"]')).toHaveText(/ثانیه|اکنون/);
+    await shot(page, 'status-dashboard');
+
+    await dashboard.event(Number(second.id)).click();
+    const map = new EventMapScreenPage(page, 'notifcationMap');
+    expect(await map.settled()).toBe('ready');
+    expect((await readE2e(page, 'navStack')).at(-1)!.args).toEqual({ id: second.id, name: 'اتوبوس سرویس' });
+    expect((await map.rows()).find(([k]) => k === 'result')).toEqual(['result', 'OK']);
+    await shot(page, 'notification-map');
+    await page.goBack();
+    await dashboard.close.click();
+    expect(await pageNames(page)).toEqual(['/home']);
+  });
+
+  test('the notification map always shows the result line, empty without a result', async ({ page }) => {
+    await control.pushPosition({ deviceId: BUS, ...AT });
+    await loginAs(page, 'demo', 'demo1234');
+    await openRoute(page, '/dashboard');
+    const dashboard = new DashboardScreen(page);
+    const e = await control.pushEvent({ deviceId: BUS, type: 'alarm' });
+    await dashboard.event(Number(e.id)).click();
+    const map = new EventMapScreenPage(page, 'notifcationMap');
+    expect(await map.settled()).toBe('ready');
+    expect((await map.rows()).map(([k, v]) => (k === 'time' ? [k] : [k, v]))).toEqual([['type', 'هشدار'], ['result', ''], ['speed', '0 Km/hr'], ['time']]);
+    await expect.poll(async () => (await mapSnapshot(page, 'eventMap')).markers[0]?.picture).toBe('images/alarm_event.png');
+  });
+});
+
+test.describe('notification types', () => {
+  test('are listed sorted without regard to case, as the server spells them', async ({ page }) => {
+    await loginAs(page, 'demo', 'demo1234');
+    await page.route('**/api/notifications/types', (route) =>
+      route.fulfill({ status: 200, contentType: 'application/json', body: JSON.stringify([{ type: 'geofenceExit' }, { type: 'Alarm' }, { type: 'geofenceEnter' }, { type: 'deviceOnline' }]) }),
+    );
+    await openRoute(page, '/notificationType');
+    const screen = new NotificationTypesScreen(page);
+    expect(await screen.shown()).toEqual(['Alarm', 'deviceOnline', 'geofenceEnter', 'geofenceExit']);
+    await shot(page, 'notification-types');
+  });
+
+  test('the simulator list, an empty reply and a failed one', async ({ page }) => {
+    await loginAs(page, 'demo', 'demo1234');
+    const screen = new NotificationTypesScreen(page);
+
+    await control.fail({ method: 'GET', path: '/api/notifications/types', status: 500, count: 1 });
+    await openRoute(page, '/notificationType');
+    await expect(screen.root.getByText('انواع اعلان از سرور دریافت نشد.', { exact: false })).toBeVisible();
+    await screen.retry.click();
+    const shown = await screen.shown();
+    expect(shown).toContain('geofenceEnter');
+    expect(shown).toEqual([...shown].sort((a, b) => (a.toLowerCase() < b.toLowerCase() ? -1 : 1)));
+    await page.goBack();
+
+    await page.route('**/api/notifications/types', (route) => route.fulfill({ status: 200, contentType: 'application/json', body: '[]' }));
+    await openRoute(page, '/notificationType');
+    await expect(screen.root.getByText('نوع اعلانی از سرور دریافت نشد.')).toBeVisible();
+    await expect(screen.root.getByRole('progressbar')).toHaveCount(0);
+  });
+});
