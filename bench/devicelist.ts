@@ -4,10 +4,10 @@
  * 500 vehicles:
  *
  * - the list's own rule (search, segment, what to show) in Node, per keystroke;
- * - the built app in Chromium with the CPU slowed 4x, logged in to the large-fleet account while
- *   the simulator streams 200 positions a second: from the input event to the frame after it
- *   (the re-render, layout and paint of the list), and the main thread's busy time per second
- *   while the list is shown under the stream.
+ * - the built app in Chromium with the CPU slowed 4x, logged in to the large-fleet account, first
+ *   with the fleet standing still and then while the simulator streams 200 positions a second:
+ *   from the input event to the frame after it (the re-render, layout and paint of the list), and
+ *   the main thread's busy time per second while the list is shown under the stream.
  */
 import { Device } from '../src/model/Device';
 import {
@@ -79,13 +79,18 @@ function ruleTimes(size: number): { search: number[]; segment: number[] } {
 type Win = { __benchInput?: number[] };
 
 /** The app: log in to the fleet account, open the list, type and tap while positions stream. */
-async function appTimes(ctx: BenchContext, size: number): Promise<{ search: number[]; segment: number[]; busyPerSecond: number; listed: number }> {
+interface Timings {
+  search: number[];
+  segment: number[];
+}
+
+async function appTimes(ctx: BenchContext, size: number): Promise<{ quiet: Timings; streaming: Timings; busyPerSecond: number; listed: number }> {
   const sim = await ctx.simulator({ fleet: size, rate: 0 });
   const { context, page, cdp } = await ctx.phonePage(sim.url);
   try {
     ctx.log(`${NAME}: logging in to the fleet of ${size}`);
     await loginAs(page, 'fleet', 'fleet1234');
-    await page.getByRole('tab', { name: 'خودروها', exact: true }).click();
+    await page.getByRole('tab', { name: 'خودروها', exact: true }).tap();
     const list = page.locator('[data-screen="devices"]');
     await list.locator('[data-device-card]').first().waitFor();
     const listed = await page.evaluate(() => {
@@ -94,7 +99,8 @@ async function appTimes(ctx: BenchContext, size: number): Promise<{ search: numb
       return Array.isArray(shown) ? shown.length : 0;
     });
 
-    // From the input event (or the tap) to the frame after it, measured in the page.
+    // From the input event (or the tap) to the frame after it, measured in the page. Taps, not
+    // clicks: a phone has no mouse pointer whose hover Chromium would hit-test after every change.
     // A text, not a function: tsx would wrap named helpers in a function the page does not have.
     await page.evaluate(`(() => {
       window.__benchInput = [];
@@ -108,41 +114,48 @@ async function appTimes(ctx: BenchContext, size: number): Promise<{ search: numb
       }, true);
     })()`);
 
-    await fetch(`${sim.url}/control/rate`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ positionsPerSecond: STREAM_RATE }) });
-    await throttleCpu(cdp, 4);
-    await sleep(2000);
+    const field = list.getByRole('searchbox', { name: 'جستجو' });
+    const drain = () => page.evaluate(() => (window as unknown as Win).__benchInput!.splice(0));
+    const labels: Record<StatusSegment, string> = { all: 'همه', online: 'آنلاین', unknown: 'نامشخص', offline: 'آفلاین' };
+    const typeAndTap = async (): Promise<Timings> => {
+      await field.tap();
+      await drain();
+      const search: number[] = [];
+      for (let round = 0; round < 3; round++) {
+        for (const ch of QUERY) {
+          await page.keyboard.insertText(ch);
+          await sleep(250);
+        }
+        for (let i = 0; i < QUERY.length; i++) {
+          await page.keyboard.press('Backspace');
+          await sleep(250);
+        }
+        search.push(...(await drain()));
+      }
+      const segment: number[] = [];
+      for (let round = 0; round < 3; round++) {
+        for (const key of SEGMENTS) {
+          await list.getByRole('button', { name: labels[key], exact: true }).tap();
+          await sleep(250);
+        }
+        segment.push(...(await drain()));
+      }
+      return { search, segment };
+    };
 
+    await throttleCpu(cdp, 4);
+    await sleep(1000);
+    // First with the fleet standing still: the list's own cost.
+    const quiet = await typeAndTap();
+
+    await fetch(`${sim.url}/control/rate`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ positionsPerSecond: STREAM_RATE }) });
+    await sleep(2000);
     const busy0 = await mainThreadBusyMs(cdp);
     const w0 = Date.now();
     await sleep(5000);
     const busyPerSecond = ((await mainThreadBusyMs(cdp)) - busy0) / ((Date.now() - w0) / 1000);
-
-    const field = list.getByRole('textbox', { name: 'جستجو' });
-    await field.click();
-    const drain = () => page.evaluate(() => (window as unknown as Win).__benchInput!.splice(0));
-    await drain();
-    const search: number[] = [];
-    for (let round = 0; round < 3; round++) {
-      for (const ch of QUERY) {
-        await page.keyboard.insertText(ch);
-        await sleep(250);
-      }
-      for (let i = 0; i < QUERY.length; i++) {
-        await page.keyboard.press('Backspace');
-        await sleep(250);
-      }
-      search.push(...(await drain()));
-    }
-    const segment: number[] = [];
-    const labels: Record<StatusSegment, string> = { all: 'همه', online: 'آنلاین', unknown: 'نامشخص', offline: 'آفلاین' };
-    for (let round = 0; round < 3; round++) {
-      for (const key of SEGMENTS) {
-        await list.getByRole('button', { name: labels[key], exact: true }).click();
-        await sleep(250);
-      }
-      segment.push(...(await drain()));
-    }
-    return { search, segment, busyPerSecond, listed };
+    const streaming = await typeAndTap();
+    return { quiet, streaming, busyPerSecond, listed };
   } finally {
     await throttleCpu(cdp, 1).catch(() => undefined);
     await context.close();
@@ -168,8 +181,10 @@ export const devicelist: BenchScenario = {
       const app = await appTimes(ctx, size);
       out.push(
         { scenario: NAME, measure: `app, ${size} vehicles: devices listed`, value: String(app.listed) },
-        ...rows(size, 'app (4x CPU)', app.search, 'keystroke to frame'),
-        ...rows(size, 'app (4x CPU)', app.segment, 'segment tap to frame'),
+        ...rows(size, 'app (4x CPU), fleet still', app.quiet.search, 'keystroke to frame'),
+        ...rows(size, 'app (4x CPU), fleet still', app.quiet.segment, 'segment tap to frame'),
+        ...rows(size, `app (4x CPU), ${STREAM_RATE} positions/s`, app.streaming.search, 'keystroke to frame'),
+        ...rows(size, `app (4x CPU), ${STREAM_RATE} positions/s`, app.streaming.segment, 'segment tap to frame'),
         { scenario: NAME, measure: `app (4x CPU), ${size} vehicles: main-thread busy ms per s, list shown, ${STREAM_RATE} positions/s`, value: fixed(app.busyPerSecond, 0) },
       );
     }

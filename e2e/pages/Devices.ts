@@ -24,7 +24,7 @@ export class DevicesPage {
 
   constructor(readonly page: Page) {
     this.root = page.locator('[data-screen="devices"]');
-    this.search = this.root.getByRole('textbox', { name: 'جستجو' });
+    this.search = this.root.getByRole('searchbox', { name: 'جستجو' });
     this.clearSearch = this.root.getByRole('button', { name: 'پاک کردن جستجو' });
     this.noDeviceFound = this.root.getByText('خودرویی پیدا نشد.');
   }

@@ -9,7 +9,7 @@ import { PositionModel } from '../model/PositionModel';
 import { CustomColor } from '../theme/CustomColor';
 import { TranslationProvider } from '../theme/translation';
 import { DeviceCard } from './DevicePage';
-import { relativeTime, statusColor, statusWord } from './useDevicePage';
+import { keepIfSame, relativeTime, statusColor, statusWord } from './useDevicePage';
 
 const NOW = Date.UTC(2024, 2, 20, 12, 0, 0);
 const ago = (seconds: number) => new Date(NOW - seconds * 1000).toISOString();
@@ -45,6 +45,25 @@ describe('status word and colour', () => {
     expect(statusWord(status)).toBe(word);
     const colours: Record<string, string> = { green: statusColor('online'), yellow: statusColor('unknown'), red: statusColor('offline') };
     expect(statusColor(status)).toBe(colours[colour]);
+  });
+});
+
+describe('list identity across renders', () => {
+  const [a, b, c] = [{ id: 1 }, { id: 2 }, { id: 3 }];
+  const previous = [a, b];
+  it.each([
+    ['the same records in the same order keep the old list', [a, b], previous],
+    ['another order is a new list', [b, a], 'next'],
+    ['one record replaced (a device update) is a new list', [a, { id: 2 }], 'next'],
+    ['one more record is a new list', [a, b, c], 'next'],
+    ['the "no device found" line replaces a list', 'noDeviceFound', 'next'],
+  ] as const)('%s', (_, next, expected) => {
+    expect(keepIfSame(previous, next)).toBe(expected === 'next' ? next : previous);
+  });
+
+  it('a list after the "no device found" line is taken as it comes', () => {
+    const next = [a];
+    expect(keepIfSame('noDeviceFound', next)).toBe(next);
   });
 });
 

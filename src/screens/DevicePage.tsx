@@ -1,14 +1,9 @@
 import { memo, useCallback } from 'react';
 import Box from '@mui/material/Box';
-import Card from '@mui/material/Card';
-import IconButton from '@mui/material/IconButton';
-import InputBase from '@mui/material/InputBase';
 import ToggleButton from '@mui/material/ToggleButton';
 import ToggleButtonGroup from '@mui/material/ToggleButtonGroup';
 import Typography from '@mui/material/Typography';
 import { grey } from '@mui/material/colors';
-import CancelIcon from '@mui/icons-material/Cancel';
-import SearchIcon from '@mui/icons-material/Search';
 import { Virtuoso } from 'react-virtuoso';
 import type { Device } from '../model/Device';
 import type { PositionModel } from '../model/PositionModel';
@@ -16,7 +11,6 @@ import type { ViewModel } from '../redux/ViewModel';
 import { Routes } from '../navigation';
 import { CustomColor } from '../theme/CustomColor';
 import { useTranslate } from '../theme/translation';
-import { LtrText } from '../widgets/LtrText';
 import { convertSpeed, formatTime } from './CommonMethod';
 import css from './DevicePage.module.css';
 import { STATUS_SEGMENTS, type StatusSegment } from './deviceFilter';
@@ -66,7 +60,8 @@ export function DevicePage({ viewModel }: { viewModel: ViewModel }) {
           data={page.list}
           computeItemKey={(index, device) => device.id ?? `index-${index}`}
           itemContent={itemContent}
-          increaseViewportBy={200}
+          increaseViewportBy={100}
+          defaultItemHeight={172}
           components={listComponents}
         />
       )}
@@ -78,20 +73,28 @@ export function DevicePage({ viewModel }: { viewModel: ViewModel }) {
 // they skip the renders that live positions cause.
 const SearchBar = memo(function SearchBar({ text, onChange }: { text: string; onChange: (text: string) => void }) {
   const t = useTranslate();
+  // Plain elements: this row re-renders at every keystroke.
   return (
-    <Card elevation={2} sx={{ m: '8px', display: 'flex', alignItems: 'center', px: '8px', flexShrink: 0 }}>
-      <SearchIcon sx={{ color: darkGrey }} />
-      <InputBase
+    <div className={css.searchBar}>
+      <span className={`material-icons ${css.symbol}`} style={{ color: darkGrey }} aria-hidden="true">
+        search
+      </span>
+      <input
+        className={css.searchInput}
         value={text}
         onChange={(e) => onChange(e.target.value)}
         placeholder={t('search')}
-        inputProps={{ 'aria-label': t('search'), enterKeyHint: 'search' }}
-        sx={{ flex: 1, mx: '8px', py: '6px' }}
+        aria-label={t('search')}
+        enterKeyHint="search"
+        type="search"
+        autoComplete="off"
       />
-      <IconButton aria-label="پاک کردن جستجو" onClick={() => onChange('')} edge="end">
-        <CancelIcon sx={{ color: darkGrey }} />
-      </IconButton>
-    </Card>
+      <button type="button" className={css.clear} aria-label="پاک کردن جستجو" onClick={() => onChange('')}>
+        <span className={`material-icons ${css.symbol}`} style={{ color: darkGrey }} aria-hidden="true">
+          cancel
+        </span>
+      </button>
+    </div>
   );
 });
 
@@ -190,8 +193,8 @@ export const DeviceCard = memo(function DeviceCard({ device, position, relative,
                   ) : (
                     <Glyph name="battery_std" color={offColor} tag="battery" />
                   )}
-                  <span className={css.battery} style={{ color: primaryColor }} data-field="batteryLevel">
-                    <LtrText>{batteryLevelText(attributes)}</LtrText>
+                  <span className={css.battery} style={{ color: primaryColor }} dir="ltr" data-field="batteryLevel">
+                    {batteryLevelText(attributes)}
                   </span>
                 </>
               )}
@@ -200,8 +203,9 @@ export const DeviceCard = memo(function DeviceCard({ device, position, relative,
 
           <div className={css.row}>
             <Glyph name="speed" color={color} />
-            <span className={`${css.text14} ${css.oneLine}`} data-field="status">
-              <LtrText>{statusWord(device.status) + (position ? ` ${convertSpeed(position.speed ?? 0)}` : '')}</LtrText>
+            {/* Latin words and digits: dir isolates the run as an LTR fragment, one element fewer than <bdi>. */}
+            <span className={`${css.text14} ${css.oneLine}`} dir="ltr" data-field="status">
+              {statusWord(device.status) + (position ? ` ${convertSpeed(position.speed ?? 0)}` : '')}
             </span>
           </div>
 

@@ -64,6 +64,14 @@ export function relativeTime(time: string | null | undefined, now: number): stri
   return relativeFormat.format(-seconds, 'second');
 }
 
+/** `previous` when `next` holds the same records in the same order, else `next`. */
+export function keepIfSame<T>(previous: readonly T[] | 'noDeviceFound', next: readonly T[] | 'noDeviceFound'): readonly T[] | 'noDeviceFound' {
+  if (previous === next || previous === 'noDeviceFound' || next === 'noDeviceFound') return next;
+  if (previous.length !== next.length) return next;
+  for (let i = 0; i < next.length; i++) if (previous[i] !== next[i]) return next;
+  return previous;
+}
+
 /** How often the relative times are brought up to date while nothing else changes. */
 const CLOCK_TICK_MS = 15_000;
 
@@ -98,10 +106,18 @@ export function useDevicePage(viewModel: ViewModel): DevicePageModel {
   // The store's devices in its own order, refilled whenever the store has changed.
   const deviceList = useMemo(() => [...viewModel.devices.values()], [viewModel]);
 
+  // The list keeps its identity while it holds the same records in the same order (a live
+  // position, a keystroke that matches the same devices): the virtualised list then has nothing
+  // to recompute over thousands of rows.
+  const previous = useRef<readonly Device[] | 'noDeviceFound'>('noDeviceFound');
   const list = useMemo((): readonly Device[] | 'noDeviceFound' => {
     const content = deviceListContent(state, deviceList);
-    return content.kind === 'noDeviceFound' ? 'noDeviceFound' : content.devices;
+    const next = content.kind === 'noDeviceFound' ? 'noDeviceFound' : content.devices;
+    return keepIfSame(previous.current, next);
   }, [state, deviceList]);
+  useEffect(() => {
+    previous.current = list;
+  }, [list]);
 
   // Search and segments read the store's own map, which always holds the latest devices.
   const devices = viewModel.devices;
