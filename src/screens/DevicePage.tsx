@@ -1,8 +1,4 @@
 import { memo, useCallback } from 'react';
-import Box from '@mui/material/Box';
-import ToggleButton from '@mui/material/ToggleButton';
-import ToggleButtonGroup from '@mui/material/ToggleButtonGroup';
-import Typography from '@mui/material/Typography';
 import { grey } from '@mui/material/colors';
 import { Virtuoso } from 'react-virtuoso';
 import type { Device } from '../model/Device';
@@ -46,14 +42,14 @@ export function DevicePage({ viewModel }: { viewModel: ViewModel }) {
   );
 
   return (
-    <Box data-screen="devices" sx={{ height: '100%', display: 'flex', flexDirection: 'column', bgcolor: grey[100] }}>
+    <div data-screen="devices" className={css.page}>
       <SearchBar text={page.searchText} onChange={page.onSearchTextChanged} />
       <Segments chosen={page.statusFilter} onChoose={page.chooseSegment} />
 
       {page.list === 'noDeviceFound' ? (
-        <Typography data-no-device-found="" sx={{ textAlign: 'center', mt: 3, color: darkGrey }}>
+        <p data-no-device-found="" className={css.noDevice} style={{ color: darkGrey }}>
           {t('noDeviceFound')}
-        </Typography>
+        </p>
       ) : (
         <Virtuoso
           style={{ flex: 1, minHeight: 0 }}
@@ -65,7 +61,7 @@ export function DevicePage({ viewModel }: { viewModel: ViewModel }) {
           components={listComponents}
         />
       )}
-    </Box>
+    </div>
   );
 }
 
@@ -98,42 +94,36 @@ const SearchBar = memo(function SearchBar({ text, onChange }: { text: string; on
   );
 });
 
+/** The status segments: a row of plain toggle buttons, the chosen one filled in the primary colour. */
 const Segments = memo(function Segments({ chosen, onChoose }: { chosen: StatusSegment; onChoose: (key: StatusSegment) => void }) {
   const t = useTranslate();
   return (
-    <Box sx={{ display: 'flex', justifyContent: 'center', px: '8px', pb: '8px', flexShrink: 0 }}>
-      <ToggleButtonGroup
-        exclusive
-        value={chosen}
-        onChange={(_e, key: StatusSegment | null) => {
-          // A tap on the chosen segment keeps it chosen (MUI would hand null).
-          if (key !== null) onChoose(key);
-        }}
-        sx={{ width: '100%', maxWidth: 500, bgcolor: CustomColor.secondaryColor }}
-      >
+    <div className={css.segmentsRow}>
+      <div className={css.segments} role="group" style={{ borderColor: CustomColor.primaryColor }}>
         {STATUS_SEGMENTS.map((key) => (
-          <ToggleButton
+          <button
             key={key}
+            type="button"
             value={key}
-            sx={{
-              flex: 1,
-              fontSize: 11,
-              py: '6px',
-              color: CustomColor.primaryColor,
-              borderColor: CustomColor.primaryColor,
-              '&.Mui-selected, &.Mui-selected:hover': { bgcolor: CustomColor.primaryColor, color: CustomColor.secondaryColor },
-            }}
+            aria-pressed={key === chosen}
+            className={css.segment}
+            style={
+              key === chosen
+                ? { background: CustomColor.primaryColor, color: CustomColor.secondaryColor, borderColor: CustomColor.primaryColor }
+                : { background: CustomColor.secondaryColor, color: CustomColor.primaryColor, borderColor: CustomColor.primaryColor }
+            }
+            onClick={() => onChoose(key)}
           >
             {t(key)}
-          </ToggleButton>
+          </button>
         ))}
-      </ToggleButtonGroup>
-    </Box>
+      </div>
+    </div>
   );
 });
 
 // The home shell's bottom bar covers the end of the tab; the last card scrolls clear of it.
-const listComponents = { Footer: () => <Box sx={{ height: 'var(--home-bar-height, 0px)' }} /> };
+const listComponents = { Footer: () => <div className={css.barSpace} /> };
 
 interface DeviceCardProps {
   device: Device;
