@@ -114,9 +114,14 @@ export type Decoder<T> = ((json: unknown) => T) & { readonly record: string };
 
 /** Decodes `json` as record `record` with field table `fields`. Throws `DecodeError`. */
 export function decodeRecord<T>(record: string, fields: FieldTable<T>, json: unknown): T {
+  return decodeWith<T>(record, Object.entries(fields) as [string, Kind][], json);
+}
+
+function decodeWith<T>(record: string, entries: readonly (readonly [string, Kind])[], json: unknown): T {
   if (!isPlainObject(json)) throw new DecodeError(record, null, expectedText.object, describeValue(json));
   const out: Record<string, unknown> = {};
-  for (const [key, kind] of Object.entries(fields) as [string, Kind][]) {
+  for (let i = 0; i < entries.length; i++) {
+    const [key, kind] = entries[i]!;
     const value = Object.hasOwn(json, key) ? json[key] : undefined;
     if (value === undefined || value === null) {
       out[key] = null;
@@ -129,9 +134,13 @@ export function decodeRecord<T>(record: string, fields: FieldTable<T>, json: unk
   return out as T;
 }
 
-/** Builds the `fromJson` of a record from its field table. */
+/**
+ * Builds the `fromJson` of a record from its field table. The table is read once here: a reply
+ * of 100,000 positions decodes each of them, so no per-record work is spent on the table itself.
+ */
 export function recordDecoder<T>(record: string, fields: FieldTable<T>): Decoder<T> {
-  const decode = (json: unknown): T => decodeRecord(record, fields, json);
+  const entries = Object.entries(fields) as [string, Kind][];
+  const decode = (json: unknown): T => decodeWith<T>(record, entries, json);
   return Object.assign(decode, { record });
 }
 
