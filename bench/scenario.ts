@@ -140,6 +140,9 @@ export function createContext(options: { seconds: number; log?: (m: string) => v
         locale: 'fa-IR',
         timezoneId: 'Asia/Tehran',
       });
+      // tsx keeps function names with a helper the page does not have; functions handed to
+      // page.evaluate carry calls to it.
+      await context.addInitScript({ content: 'globalThis.__name = globalThis.__name || ((f) => f);' });
       const page = await context.newPage();
       const cdp = await context.newCDPSession(page);
       await cdp.send('Performance.enable');

@@ -2,7 +2,7 @@
  * The live map tab: every vehicle as a marker turned by its heading, the device drawer with its
  * search, the selected vehicle's pill and buttons, map type, traffic and "show all".
  */
-import { memo, type ReactNode } from 'react';
+import { memo, type CSSProperties, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import Card from '@mui/material/Card';
 import CardActionArea from '@mui/material/CardActionArea';
@@ -86,11 +86,93 @@ function PictureButton({ label, picture, onClick, field }: { label: string; pict
 
 const iconSx = { color: CustomColor.secondaryColor } as const;
 
-export function MapPage({ viewModel }: { viewModel: ViewModel }) {
+interface ButtonColumnProps {
+  mapType: MapType;
+  trafficOn: boolean;
+  showDeviceButtons: boolean;
+  openDrawer: () => void;
+  toggleMapType: () => void;
+  toggleTraffic: () => void;
+  reloadMap: () => void;
+  streetView: () => void;
+  carRemote: () => void;
+  carPlayback: () => void;
+}
+
+/** The column of round buttons at the top corner; rendered again only when one of its props changes. */
+const ButtonColumn = memo(function ButtonColumn(p: ButtonColumnProps) {
   const t = useTranslate();
+  return (
+    <Box sx={{ position: 'absolute', top: 10, insetInlineStart: 5, display: 'flex', flexDirection: 'column', alignItems: 'center', gap: '8px', zIndex: 1 }}>
+      <RoundButton label="فهرست خودروها" field="menu" onClick={p.openDrawer} background={CustomColor.primaryColor}>
+        <MenuIcon sx={{ ...iconSx, fontSize: 25 }} />
+      </RoundButton>
+      <RoundButton label="نوع نقشه" field="mapType" onClick={p.toggleMapType} background={p.mapType === 'normal' ? CustomColor.primaryColor : green[500]}>
+        <MapIcon sx={{ ...iconSx, fontSize: 30 }} />
+      </RoundButton>
+      {/* Without a traffic source a traffic toggle would show nothing: it is left out. */}
+      {trafficAvailable && (
+        <RoundButton label="ترافیک" field="traffic" onClick={p.toggleTraffic} background={p.trafficOn ? green[500] : CustomColor.primaryColor}>
+          <TrafficIcon sx={{ ...iconSx, fontSize: 30 }} />
+        </RoundButton>
+      )}
+      <RoundButton label={t('showingAllDevices')} field="refresh" onClick={p.reloadMap} background={CustomColor.primaryColor}>
+        <RefreshIcon sx={{ ...iconSx, fontSize: 30 }} />
+      </RoundButton>
+      {p.showDeviceButtons && (
+        <>
+          <RoundButton label="نمایش در گوگل‌مپ" field="streetView" onClick={p.streetView} background={CustomColor.primaryColor}>
+            <LocationOnIcon sx={{ ...iconSx, fontSize: 30 }} />
+          </RoundButton>
+          <Box sx={{ mt: '7px' }}>
+            <PictureButton label={t('carcontrol')} field="remote" picture="images/remote.png" onClick={p.carRemote} />
+          </Box>
+          <Box sx={{ mt: '2px' }}>
+            <PictureButton label={t('playback')} field="playback" picture="images/route.png" onClick={p.carPlayback} />
+          </Box>
+        </>
+      )}
+    </Box>
+  );
+});
+
+const Loading = memo(function Loading() {
+  const t = useTranslate();
+  return (
+    <Box data-map-loading="" sx={{ position: 'absolute', inset: 0, bgcolor: '#fff', display: 'flex', alignItems: 'center', justifyContent: 'center', zIndex: 2 }}>
+      <CircularProgress aria-label={t('sharedLoading')} />
+    </Box>
+  );
+});
+
+interface DrawerPanelProps {
+  open: boolean;
+  onClose: () => void;
+  rows: Device[];
+  positions: ReadonlyMap<number, PositionModel>;
+  searchText: string;
+  onSearch: (text: string) => void;
+  onPick: (d: Device) => void;
+}
+
+const DrawerPanel = memo(function DrawerPanel({ open, onClose, ...rest }: DrawerPanelProps) {
+  return (
+    <Drawer anchor="left" open={open} onClose={onClose} slotProps={{ paper: { sx: { width: 250 } } }}>
+      <DeviceDrawer {...rest} />
+    </Drawer>
+  );
+});
+
+const ROOT_STYLE: CSSProperties = { position: 'absolute', inset: 0, overflow: 'hidden' };
+
+/**
+ * The home shell renders this tab at every store flush (several times a second under a live fleet);
+ * everything but the pill's data is memoised, and the vehicles never pass through here.
+ */
+export function MapPage({ viewModel }: { viewModel: ViewModel }) {
   const m = useMapPage(viewModel);
   return (
-    <Box data-screen="map" sx={{ position: 'absolute', inset: 0, overflow: 'hidden' }}>
+    <div data-screen="map" style={ROOT_STYLE}>
       {/* The map is there from the start, under the progress indicator, so that it has loaded by the
           time the first positions arrive. */}
       <LiveMap
@@ -102,50 +184,34 @@ export function MapPage({ viewModel }: { viewModel: ViewModel }) {
         onVehicleTap={m.onVehicleTap}
         onTap={m.onMapTap}
       />
-      {!m.ready && (
-        <Box data-map-loading="" sx={{ position: 'absolute', inset: 0, bgcolor: '#fff', display: 'flex', alignItems: 'center', justifyContent: 'center', zIndex: 2 }}>
-          <CircularProgress aria-label={t('sharedLoading')} />
-        </Box>
-      )}
+      {!m.ready && <Loading />}
       {m.ready && (
         <>
           <MapPinPillComponent pillOffset={m.pillOffset} pin={m.pin} />
-          <Box sx={{ position: 'absolute', top: 10, insetInlineStart: 5, display: 'flex', flexDirection: 'column', alignItems: 'center', gap: '8px', zIndex: 1 }}>
-            <RoundButton label="فهرست خودروها" field="menu" onClick={m.openDrawer} background={CustomColor.primaryColor}>
-              <MenuIcon sx={{ ...iconSx, fontSize: 25 }} />
-            </RoundButton>
-            <RoundButton label="نوع نقشه" field="mapType" onClick={m.toggleMapType} background={m.mapType === 'normal' ? CustomColor.primaryColor : green[500]}>
-              <MapIcon sx={{ ...iconSx, fontSize: 30 }} />
-            </RoundButton>
-            {/* Without a traffic source a traffic toggle would show nothing: it is left out. */}
-            {trafficAvailable && (
-              <RoundButton label="ترافیک" field="traffic" onClick={m.toggleTraffic} background={m.trafficOn ? green[500] : CustomColor.primaryColor}>
-                <TrafficIcon sx={{ ...iconSx, fontSize: 30 }} />
-              </RoundButton>
-            )}
-            <RoundButton label={t('showingAllDevices')} field="refresh" onClick={m.reloadMap} background={CustomColor.primaryColor}>
-              <RefreshIcon sx={{ ...iconSx, fontSize: 30 }} />
-            </RoundButton>
-            {m.showDeviceButtons && (
-              <>
-                <RoundButton label="نمایش در گوگل‌مپ" field="streetView" onClick={m.streetView} background={CustomColor.primaryColor}>
-                  <LocationOnIcon sx={{ ...iconSx, fontSize: 30 }} />
-                </RoundButton>
-                <Box sx={{ mt: '7px' }}>
-                  <PictureButton label={t('carcontrol')} field="remote" picture="images/remote.png" onClick={m.carRemote} />
-                </Box>
-                <Box sx={{ mt: '2px' }}>
-                  <PictureButton label={t('playback')} field="playback" picture="images/route.png" onClick={m.carPlayback} />
-                </Box>
-              </>
-            )}
-          </Box>
+          <ButtonColumn
+            mapType={m.mapType}
+            trafficOn={m.trafficOn}
+            showDeviceButtons={m.showDeviceButtons}
+            openDrawer={m.openDrawer}
+            toggleMapType={m.toggleMapType}
+            toggleTraffic={m.toggleTraffic}
+            reloadMap={m.reloadMap}
+            streetView={m.streetView}
+            carRemote={m.carRemote}
+            carPlayback={m.carPlayback}
+          />
         </>
       )}
-      <Drawer anchor="left" open={m.drawerOpen} onClose={m.closeDrawer} slotProps={{ paper: { sx: { width: 250 } } }}>
-        <DeviceDrawer rows={m.drawerRows} positions={m.positions} searchText={m.searchText} onSearch={m.onSearchTextChanged} onPick={m.moveToMarker} />
-      </Drawer>
-    </Box>
+      <DrawerPanel
+        open={m.drawerOpen}
+        onClose={m.closeDrawer}
+        rows={m.drawerRows}
+        positions={m.positions}
+        searchText={m.searchText}
+        onSearch={m.onSearchTextChanged}
+        onPick={m.moveToMarker}
+      />
+    </div>
   );
 }
 

@@ -70,6 +70,8 @@ export function positionsBounds(positions: ReadonlyMap<number, PositionModel>): 
 /** The map type button: normal becomes hybrid, anything else normal. */
 export const nextMapType = (type: MapType): MapType => (type === 'normal' ? 'hybrid' : 'normal');
 
+const NO_ROWS: Device[] = [];
+
 function createDeferred<T>() {
   let resolve!: (value: T) => void;
   const promise = new Promise<T>((r) => (resolve = r));
@@ -148,8 +150,7 @@ export function useMapPage(view: ViewModel): MapPageModel {
   const ready = view.positions.size > 0;
   const single = view.devices.size === 1 ? (view.devices.values().next().value ?? null) : null;
 
-  // The first build with positions: the SIM prompts, then one camera fit on the whole fleet once
-  // the map has a size (bounded wait; it never repeats).
+  // The first build with positions: the SIM prompts, once.
   useEffect(() => {
     if (!ready || !markersPending.current) return;
     markersPending.current = false;
@@ -169,13 +170,32 @@ export function useMapPage(view: ViewModel): MapPageModel {
       const device = state.devices.get(id);
       if (device) checkSimNumber(device, host);
     }
-    void (async () => {
-      const c = await controllerReady.promise;
-      if (!(await c.waitForLayout(LAYOUT_WAIT_MS))) debugLog('live map: no layout yet, fitting the fleet anyway');
-      const bounds = positionsBounds(store.getState().positions);
-      if (bounds) await c.fitBounds(bounds, FIT_PADDING, true);
-    })();
-  }, [ready, store, navigator, t, controllerReady]);
+  }, [ready, store, navigator, t]);
+
+  // The first camera fit on the whole fleet, straight from the store as soon as positions arrive
+  // (not at the next render), so the map builds the vehicles' tiles once, at the fitted zoom. It
+  // waits, bounded, for the map's size (a hidden tab may have none yet) and never repeats.
+  useEffect(() => {
+    let fitted = false;
+    const fitOnce = () => {
+      if (fitted || store.getState().positions.size === 0) return;
+      fitted = true;
+      void (async () => {
+        const c = await controllerReady.promise;
+        if (!(await c.waitForLayout(LAYOUT_WAIT_MS))) debugLog('live map: no layout yet, fitting the fleet anyway');
+        const bounds = positionsBounds(store.getState().positions);
+        // A jump, not an animation: vehicle updates wait while the camera moves.
+        if (bounds) await c.fitBounds(bounds, FIT_PADDING, false);
+      })();
+    };
+    fitOnce();
+    if (fitted) return;
+    const unsubscribe = store.subscribe(() => {
+      fitOnce();
+      if (fitted) unsubscribe();
+    });
+    return unsubscribe;
+  }, [store, controllerReady]);
 
   const onMapCreated = useCallback(
     (c: MapController) => {
@@ -252,7 +272,13 @@ export function useMapPage(view: ViewModel): MapPageModel {
   }, [store, navigator, periodDialog, selectedDeviceId]);
 
   // The store's maps change in place: the view model is new at every flush, so the rows follow it.
-  const drawerRows = useMemo(() => (drawerOpen ? drawerDevices([...view.devices.values()], searchText) : []), [drawerOpen, view, searchText]);
+  // Stable callbacks: the memoised map, buttons and drawer are not rendered again at every flush.
+  const toggleMapType = useCallback(() => setMapType(nextMapType), []);
+  const toggleTraffic = useCallback(() => setTrafficOn((on) => !on), []);
+  const openDrawer = useCallback(() => setDrawerOpen(true), []);
+  const closeDrawer = useCallback(() => setDrawerOpen(false), []);
+
+  const drawerRows = useMemo(() => (drawerOpen ? drawerDevices([...view.devices.values()], searchText) : NO_ROWS), [drawerOpen, view, searchText]);
 
   const model: MapPageModel = {
     ready,
@@ -271,11 +297,11 @@ export function useMapPage(view: ViewModel): MapPageModel {
     onMapCreated,
     onVehicleTap,
     onMapTap,
-    toggleMapType: () => setMapType(nextMapType),
-    toggleTraffic: () => setTrafficOn((on) => !on),
+    toggleMapType,
+    toggleTraffic,
     reloadMap,
-    openDrawer: () => setDrawerOpen(true),
-    closeDrawer: () => setDrawerOpen(false),
+    openDrawer,
+    closeDrawer,
     onSearchTextChanged: setSearchText,
     moveToMarker,
     streetView,

@@ -1,0 +1,291 @@
+/**
+ * The live map under a stream of positions, side by side with the bare MapLibre page
+ * (`bench/bare-map.html`: the same vehicles, style, pictures and update cadence with MapLibre
+ * alone), both in Chromium with the CPU throttled 4x through the DevTools protocol.
+ *
+ * For the large-fleet account with 5,000 and with 500 vehicles:
+ * - time from the first positions message to every vehicle drawn;
+ * - main-thread busy time per second while the simulator pushes 200 positions a second;
+ * - a tap on a vehicle until its pill is shown (p50, p95), during the stream (app only);
+ * - frames per second while panning at zoom 12, during the stream.
+ *
+ * Figures only; nothing here is a test.
+ */
+import type { CDPSession, Page } from '@playwright/test';
+import type { RunningSimulator } from '../simulator/server';
+import { fixed, mainThreadBusyMs, percentile, throttleCpu, type BenchContext, type BenchRow, type BenchScenario } from './scenario';
+
+const CPU_SLOWDOWN = 4;
+const STREAM_RATE = 200;
+const PAN_ZOOM = 12;
+const TAPS = 20;
+const WARM_UP_MS = 3000;
+
+const sleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
+
+async function setRate(sim: RunningSimulator, positionsPerSecond: number): Promise<void> {
+  const res = await fetch(`${sim.url}/control/rate`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ positionsPerSecond }) });
+  if (!res.ok) throw new Error(`control/rate: ${res.status}`);
+}
+
+interface Camera {
+  latitude: number;
+  longitude: number;
+  zoom: number;
+}
+
+type W = Window & {
+  __e2e: Record<string, (...a: unknown[]) => unknown>;
+  __bench: { firstPositionsAt: number | null; allShownAt: number | null };
+  __bare: { ready: boolean; error: string | null; firstPositionsAt: number | null; allShownAt: number | null; jumpTo(lat: number, lon: number, zoom: number): void };
+};
+
+/** Records when the first "positions" message reaches the page (before the app handles it). */
+function watchFirstPositions(): void {
+  const w = window as unknown as W;
+  w.__bench = { firstPositionsAt: null, allShownAt: null };
+  const Original = window.WebSocket;
+  class Watched extends Original {
+    constructor(url: string | URL, protocols?: string | string[]) {
+      super(url, protocols);
+      this.addEventListener('message', (e: MessageEvent) => {
+        if (w.__bench.firstPositionsAt === null && typeof e.data === 'string' && e.data.slice(0, 16).includes('"positions"')) w.__bench.firstPositionsAt = performance.now();
+      });
+    }
+  }
+  window.WebSocket = Watched;
+}
+
+/** Busy milliseconds per second of the page's main thread over `ms`. */
+async function busyPerSecond(cdp: CDPSession, ms: number): Promise<number> {
+  const b0 = await mainThreadBusyMs(cdp);
+  const t0 = Date.now();
+  await sleep(ms);
+  const b1 = await mainThreadBusyMs(cdp);
+  return ((b1 - b0) / (Date.now() - t0)) * 1000;
+}
+
+/** Drags the map across its middle twice and counts the frames drawn meanwhile. */
+async function panningFps(page: Page): Promise<number> {
+  await page.evaluate(() => {
+    const w = window as unknown as { __frames: { n: number; run: boolean; start: number } };
+    w.__frames = { n: 0, run: true, start: performance.now() };
+    const loop = () => {
+      if (!w.__frames.run) return;
+      w.__frames.n++;
+      requestAnimationFrame(loop);
+    };
+    requestAnimationFrame(loop);
+  });
+  const vp = page.viewportSize()!;
+  const x = vp.width / 2;
+  const y = vp.height / 2 - 60;
+  for (const direction of [1, -1]) {
+    await page.mouse.move(x, y);
+    await page.mouse.down();
+    for (let i = 1; i <= 60; i++) {
+      await page.mouse.move(x + direction * i * 2, y + direction * i * 3);
+      await sleep(16);
+    }
+    await page.mouse.up();
+  }
+  return page.evaluate(() => {
+    const w = window as unknown as { __frames: { n: number; run: boolean; start: number } };
+    w.__frames.run = false;
+    return (w.__frames.n / (performance.now() - w.__frames.start)) * 1000;
+  });
+}
+
+async function login(page: Page): Promise<void> {
+  await page.goto('/');
+  const root = page.locator('[data-screen="login"]');
+  await root.getByRole('button', { name: 'ورود', exact: true }).waitFor({ timeout: 60_000 });
+  await root.getByLabel('نام کاربری', { exact: true }).fill('fleet');
+  await root.getByLabel('رمز عبور', { exact: true }).fill('fleet1234');
+  await root.getByRole('button', { name: 'ورود', exact: true }).click();
+}
+
+/** Milliseconds from the first positions message to the frame after every vehicle was drawn. */
+async function appAllShown(page: Page): Promise<number> {
+  await page.waitForFunction(
+    () => {
+      const w = window as unknown as W;
+      if (w.__bench.allShownAt !== null) return true;
+      const s = (w.__e2e?.maps?.() as Record<string, { vehicles: unknown[]; renderedVehicles: unknown[]; pendingVehicleChanges: boolean }> | undefined)?.liveMap;
+      if (!s || s.vehicles.length === 0 || s.pendingVehicleChanges || s.renderedVehicles.length < s.vehicles.length) return false;
+      w.__bench.allShownAt = performance.now();
+      return true;
+    },
+    undefined,
+    { polling: 100, timeout: 120_000 },
+  );
+  return page.evaluate(() => {
+    const b = (window as unknown as W).__bench;
+    return b.allShownAt! - (b.firstPositionsAt ?? Number.NaN);
+  });
+}
+
+async function appCamera(page: Page): Promise<Camera> {
+  return page.evaluate(() => {
+    const s = ((window as unknown as W).__e2e.maps!() as Record<string, { camera: { center: { latitude: number; longitude: number }; zoom: number } }>).liveMap!;
+    return { latitude: s.camera.center.latitude, longitude: s.camera.center.longitude, zoom: s.camera.zoom };
+  });
+}
+
+async function moveAppCamera(page: Page, c: Camera): Promise<void> {
+  await page.evaluate((cam) => {
+    (window as unknown as W).__e2e.liveMapMoveCamera!({ target: { latitude: cam.latitude, longitude: cam.longitude }, zoom: cam.zoom });
+  }, c);
+  await sleep(500);
+}
+
+/**
+ * Taps vehicles one after another (the pill hidden before each) and measures from the finger going
+ * down to the first frame after the pill shows that vehicle. Returns the latencies and the misses.
+ */
+async function tapLatencies(page: Page, centre: Camera): Promise<{ ms: number[]; misses: number }> {
+  const ms: number[] = [];
+  let misses = 0;
+  const vp = page.viewportSize()!;
+  for (let i = 0; i < TAPS; i++) {
+    await moveAppCamera(page, { ...centre, zoom: PAN_ZOOM });
+    // A tap far outside the view hides the pill, as a tap on empty map does.
+    await page.evaluate(() => (window as unknown as W).__e2e.tapMap!('liveMap', -60, -120));
+    await page.waitForFunction(() => document.querySelector('[data-pill-shown]')?.getAttribute('data-pill-shown') !== 'true');
+    const target = await page.evaluate(
+      ({ i, width, height }) => {
+        const w = window as unknown as W;
+        const s = (w.__e2e.maps!() as Record<string, { renderedVehicles: { id: string }[] }>).liveMap!;
+        const points = s.renderedVehicles
+          .map((v) => ({ id: v.id, p: w.__e2e.markerPoint!('liveMap', v.id) as { x: number; y: number } | null }))
+          .filter((v) => v.p && v.p.x > 70 && v.p.x < width - 70 && v.p.y > 120 && v.p.y < height - 360);
+        return points.length > 0 ? points[(i * 7919) % points.length]! : null;
+      },
+      { i, width: vp.width, height: vp.height },
+    );
+    if (!target?.p) {
+      misses++;
+      continue;
+    }
+    await page.evaluate(() => {
+      const w = window as unknown as { __tap: { t0: number | null; t1: number | null } };
+      w.__tap = { t0: null, t1: null };
+      addEventListener('pointerdown', () => (w.__tap.t0 = performance.now()), { capture: true, once: true });
+      const seen = () => {
+        const shown = document.querySelector('[data-pill-shown]')?.getAttribute('data-pill-shown') === 'true';
+        if (!shown) return false;
+        observer.disconnect();
+        requestAnimationFrame(() => (w.__tap.t1 = performance.now()));
+        return true;
+      };
+      const observer = new MutationObserver(() => void seen());
+      observer.observe(document.body, { subtree: true, attributes: true, attributeFilter: ['data-pill-shown', 'data-device-id'] });
+    });
+    await page.touchscreen.tap(target.p.x, target.p.y);
+    try {
+      await page.waitForFunction(() => (window as unknown as { __tap: { t1: number | null } }).__tap.t1 !== null, undefined, { timeout: 5000 });
+      ms.push(await page.evaluate(() => {
+        const t = (window as unknown as { __tap: { t0: number; t1: number } }).__tap;
+        return t.t1 - t.t0;
+      }));
+    } catch {
+      misses++;
+    }
+  }
+  return { ms, misses };
+}
+
+interface Figures {
+  allShownMs: number;
+  busyMsPerS: number;
+  panFps: number;
+  tap?: { p50: number; p95: number; n: number; misses: number };
+  camera: Camera;
+}
+
+async function measureApp(ctx: BenchContext, sim: RunningSimulator): Promise<Figures> {
+  const { context, page, cdp } = await ctx.phonePage(sim.url);
+  try {
+    await throttleCpu(cdp, CPU_SLOWDOWN);
+    await page.addInitScript(watchFirstPositions);
+    await login(page);
+    const allShownMs = await appAllShown(page);
+    // The camera after the first fit: the bare page starts there too.
+    await sleep(1500);
+    const camera = await appCamera(page);
+    ctx.log(`app: all vehicles shown ${fixed(allShownMs)} ms after the first positions; camera ${camera.latitude.toFixed(4)}, ${camera.longitude.toFixed(4)} z${camera.zoom.toFixed(2)}`);
+    await setRate(sim, STREAM_RATE);
+    await sleep(WARM_UP_MS);
+    const sent0 = sim.stats().sent;
+    const busyMsPerS = await busyPerSecond(cdp, ctx.seconds * 1000);
+    ctx.log(`app: ${fixed(busyMsPerS)} busy ms/s over ${ctx.seconds} s (${sim.stats().sent - sent0} socket messages)`);
+    const taps = await tapLatencies(page, camera);
+    await moveAppCamera(page, { ...camera, zoom: PAN_ZOOM });
+    const panFps = await panningFps(page);
+    await setRate(sim, 0);
+    return { allShownMs, busyMsPerS, panFps, camera, tap: { p50: percentile(taps.ms, 50), p95: percentile(taps.ms, 95), n: taps.ms.length, misses: taps.misses } };
+  } finally {
+    await context.close();
+  }
+}
+
+async function measureBare(ctx: BenchContext, sim: RunningSimulator, camera: Camera): Promise<Omit<Figures, 'camera'>> {
+  const { context, page, cdp } = await ctx.phonePage(sim.url);
+  try {
+    await throttleCpu(cdp, CPU_SLOWDOWN);
+    await page.goto(`/bench/bare-map.html?lat=${camera.latitude}&lon=${camera.longitude}&zoom=${camera.zoom}`);
+    await page.waitForFunction(() => {
+      const b = (window as unknown as W).__bare;
+      if (b?.error) throw new Error(b.error);
+      return b?.allShownAt != null;
+    }, undefined, { polling: 100, timeout: 120_000 });
+    const allShownMs = await page.evaluate(() => {
+      const b = (window as unknown as W).__bare;
+      return b.allShownAt! - b.firstPositionsAt!;
+    });
+    await sleep(1500);
+    await setRate(sim, STREAM_RATE);
+    await sleep(WARM_UP_MS);
+    const busyMsPerS = await busyPerSecond(cdp, ctx.seconds * 1000);
+    ctx.log(`bare: ${fixed(busyMsPerS)} busy ms/s over ${ctx.seconds} s`);
+    await page.evaluate(({ c, z }) => (window as unknown as W).__bare.jumpTo(c.latitude, c.longitude, z), { c: camera, z: PAN_ZOOM });
+    await sleep(1000);
+    const panFps = await panningFps(page);
+    await setRate(sim, 0);
+    return { allShownMs, busyMsPerS, panFps };
+  } finally {
+    await context.close();
+  }
+}
+
+async function runFleet(ctx: BenchContext, fleet: number): Promise<BenchRow[]> {
+  const sim = await ctx.simulator({ fleet, rate: 0 });
+  const app = await measureApp(ctx, sim);
+  const bare = await measureBare(ctx, sim, app.camera);
+  const n = fleet.toLocaleString('en-US');
+  const ratio = app.busyMsPerS / bare.busyMsPerS;
+  const row = (measure: string, value: string, goal?: string, met?: boolean): BenchRow => ({ scenario: 'livemap', measure: `${measure} (${n} vehicles)`, value, goal, met });
+  return [
+    row('all vehicles drawn after the first positions, app', `${fixed(app.allShownMs)} ms`, '≤ 1500 ms', app.allShownMs <= 1500),
+    row('all vehicles drawn after the first positions, bare', `${fixed(bare.allShownMs)} ms`),
+    row(`main-thread busy at ${STREAM_RATE} positions/s, app`, `${fixed(app.busyMsPerS)} ms/s`),
+    row(`main-thread busy at ${STREAM_RATE} positions/s, bare`, `${fixed(bare.busyMsPerS)} ms/s`),
+    row('busy time, app / bare', `${fixed(ratio, 2)}x`, '≤ 1.5x', ratio <= 1.5),
+    row(`tap to pill p50 (${app.tap!.n} taps, ${app.tap!.misses} missed)`, `${fixed(app.tap!.p50)} ms`),
+    row('tap to pill p95', `${fixed(app.tap!.p95)} ms`, '≤ 200 ms', app.tap!.p95 <= 200),
+    row(`panning at zoom ${PAN_ZOOM}, app`, `${fixed(app.panFps)} fps`, '≥ 30 fps', app.panFps >= 30),
+    row(`panning at zoom ${PAN_ZOOM}, bare`, `${fixed(bare.panFps)} fps`),
+  ];
+}
+
+export const livemap: BenchScenario = {
+  name: 'livemap',
+  description: `live map vs the bare MapLibre page, CPU ${CPU_SLOWDOWN}x slower, ${STREAM_RATE} positions/s: time to all vehicles, busy time, tap to pill, panning (5,000 and 500 vehicles)`,
+  async run(ctx) {
+    const rows: BenchRow[] = [];
+    // LIVEMAP_FLEETS=500 measures one size only (while working on it).
+    const fleets = (process.env.LIVEMAP_FLEETS ?? '5000,500').split(',').map(Number).filter((n) => n > 0);
+    for (const fleet of fleets) rows.push(...(await runFleet(ctx, fleet)));
+    return rows;
+  },
+};
