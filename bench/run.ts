@@ -9,9 +9,10 @@
  * Add a scenario: export a `BenchScenario` from a module of `bench/` and list it below.
  */
 import { devicelist } from './devicelist';
+import { livemap } from './livemap';
 import { createContext, type BenchRow, type BenchScenario } from './scenario';
 
-const scenarios: BenchScenario[] = [devicelist];
+const scenarios: BenchScenario[] = [livemap, devicelist];
 
 function printTable(rows: readonly BenchRow[]): void {
   const head = ['scenario', 'measure', 'value', 'goal', 'met'];
