@@ -52,7 +52,7 @@ export function DevicePage({ viewModel }: { viewModel: ViewModel }) {
         </p>
       ) : (
         <Virtuoso
-          style={{ flex: 1, minHeight: 0 }}
+          style={listStyle}
           data={page.list}
           computeItemKey={(index, device) => device.id ?? `index-${index}`}
           itemContent={itemContent}
@@ -121,6 +121,9 @@ const Segments = memo(function Segments({ chosen, onChoose }: { chosen: StatusSe
     </div>
   );
 });
+
+// Its size comes from the page, never from the cards: a change inside lays out the list alone.
+const listStyle = { flex: 1, minHeight: 0, contain: 'strict' } as const;
 
 // The home shell's bottom bar covers the end of the tab; the last card scrolls clear of it.
 const listComponents = { Footer: () => <div className={css.barSpace} /> };
