@@ -32,11 +32,19 @@ export class PeriodDialog {
     return this.root.locator(`[data-period-button="${name}"]`);
   }
 
-  /** Picks a day of the month shown in the date sheet (Jalali day number) and closes the sheet. */
-  async pickDay(which: 'fromDate' | 'toDate', jalaliDay: number): Promise<void> {
+  /**
+   * Picks a day (Jalali day number) in the date sheet and closes the sheet; `months` moves the
+   * calendar that many months forward (negative: back) first.
+   */
+  async pickDay(which: 'fromDate' | 'toDate', jalaliDay: number, months = 0): Promise<void> {
     await this.button(which).click();
     const sheet = this.page.locator(`[data-date-sheet="${which}"]`);
     await expect(sheet).toBeVisible();
+    for (let i = 0; i < Math.abs(months); i++) {
+      const title = await sheet.getByRole('grid').getAttribute('aria-label');
+      await sheet.getByRole('button', { name: months > 0 ? 'ماه آینده' : 'ماه گذشته', exact: true }).click();
+      await expect(sheet.getByRole('grid')).not.toHaveAttribute('aria-label', title ?? '');
+    }
     await sheet.getByRole('gridcell', { name: persian(jalaliDay), exact: true }).click();
     await sheet.getByRole('button', { name: 'تأیید', exact: true }).click();
     await expect(sheet).toHaveCount(0);

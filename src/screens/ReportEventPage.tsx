@@ -5,9 +5,9 @@ import { EventCard } from '../widgets/EventCard';
 import { ReportRowsScreen } from '../widgets/ReportRows';
 
 const load = (id: string, from: string, to: string) => APIService.getEvents(id, from, to);
-const card = (event: Event, _index: number, args: ReportArguments | undefined) => <EventCard event={event} args={args} />;
+const card = (event: Event, _index: number, args: ReportArguments | undefined) => <EventCard event={event} deviceName={args?.name ?? null} />;
 
 /** The events of one vehicle in the period; a card opens the event's map. */
 export function ReportEventPage() {
-  return <ReportRowsScreen screen="reportEvent" load={load} card={card} />;
+  return <ReportRowsScreen screen="reportEvent" load={load} card={card} itemHeight={62} />;
 }

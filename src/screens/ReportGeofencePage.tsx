@@ -7,9 +7,9 @@ import { geofenceCrossings } from './reportCards';
 
 // The whole event report is asked for; the crossings are picked out here.
 const load = (id: string, from: string, to: string) => APIService.getEvents(id, from, to);
-const card = (event: Event, _index: number, args: ReportArguments | undefined) => <EventCard event={event} args={args} />;
+const card = (event: Event, _index: number, args: ReportArguments | undefined) => <EventCard event={event} deviceName={args?.name ?? null} />;
 
 /** The geofence entries and exits of one vehicle in the period. */
 export function ReportGeofencePage() {
-  return <ReportRowsScreen screen="geofenceReport" load={load} keep={geofenceCrossings} card={card} />;
+  return <ReportRowsScreen screen="geofenceReport" load={load} keep={geofenceCrossings} card={card} itemHeight={62} />;
 }

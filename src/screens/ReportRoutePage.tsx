@@ -1,16 +1,11 @@
-import { useEffect, useMemo, useState } from 'react';
+import { memo, useEffect, useMemo, useState } from 'react';
 import Box from '@mui/material/Box';
-import Card from '@mui/material/Card';
 import Divider from '@mui/material/Divider';
 import Fab from '@mui/material/Fab';
 import IconButton from '@mui/material/IconButton';
 import Typography from '@mui/material/Typography';
-import { grey } from '@mui/material/colors';
-import AccessTimeIcon from '@mui/icons-material/AccessTime';
 import ArticleIcon from '@mui/icons-material/Article';
 import CloseIcon from '@mui/icons-material/Close';
-import LocationOnIcon from '@mui/icons-material/LocationOn';
-import SpeedIcon from '@mui/icons-material/Speed';
 import { Virtuoso } from 'react-virtuoso';
 import type { ReportArguments } from '../arguments/ReportArguments';
 import type { RouteReport } from '../model/RouteReport';
@@ -18,8 +13,9 @@ import { useNavigator, useRouteArgs } from '../navigation';
 import { APIService } from '../services/APIService';
 import { CustomColor } from '../theme/CustomColor';
 import { useTranslate } from '../theme/translation';
-import { LtrText } from '../widgets/LtrText';
 import { MapView, type LatLng, type LatLngBounds, type MapController, type MapMarker, type MapPolyline } from '../widgets/MapView';
+import { CardIcon, Value } from '../widgets/ReportCard';
+import css from '../widgets/ReportCards.module.css';
 import { CenteredProgress, RequestFailed, useReportReader, useReportRequest } from '../widgets/ReportRows';
 import { TitleBar } from '../widgets/TitleBar';
 import { boundsFromLatLngList } from './CommonMethod';
@@ -160,51 +156,51 @@ function RouteListSheet({ rows, name, onClose }: { rows: readonly RouteReport[];
         style={{ flex: 1, minHeight: 0 }}
         data={rows}
         itemContent={(index, row) => (
-          <Box sx={{ px: '8px', pt: '8px' }} data-report-row={index}>
+          <div className={css.slot} data-report-row={index}>
             <RouteCard row={row} />
-          </Box>
+          </div>
         )}
+        defaultItemHeight={110}
         increaseViewportBy={300}
       />
     </Box>
   );
 }
 
-const symbol = (size: number) => ({ fontSize: size, color: CustomColor.primaryColor });
-
-function RouteCard({ row }: { row: RouteReport }) {
+/** One position of the route: its address when it has one, the place, the speed and the time. */
+const RouteCard = memo(function RouteCard({ row }: { row: RouteReport }) {
   const lines = routeCardLines(row);
   return (
-    <Card elevation={2} sx={{ p: '6px', display: 'flex', flexDirection: 'column', gap: '3px' }} data-report-card="">
+    <div className={`${css.card} ${css.padded}`} data-report-card="">
       {lines.address !== null && (
-        <Box sx={{ display: 'flex', alignItems: 'center', gap: '5px' }}>
-          <LocationOnIcon sx={symbol(20)} />
-          <Typography sx={{ fontSize: 13, display: '-webkit-box', WebkitLineClamp: 2, WebkitBoxOrient: 'vertical', overflow: 'hidden' }} data-field="address">
+        <div className={css.row}>
+          <CardIcon name="pin" size={20} />
+          <span className={css.twoLines} data-field="address">
             {lines.address}
-          </Typography>
-        </Box>
+          </span>
+        </div>
       )}
-      <Box sx={{ display: 'flex', alignItems: 'center', gap: '5px' }}>
-        <LocationOnIcon sx={symbol(20)} />
-        <Typography sx={{ fontSize: 13 }} data-field="place">
-          <LtrText>{lines.place}</LtrText>
-        </Typography>
-      </Box>
-      <Box sx={{ display: 'flex', alignItems: 'center', gap: '5px' }}>
-        <SpeedIcon sx={symbol(17)} />
-        <Typography sx={{ fontSize: 13 }} data-field="speed">
-          <LtrText>{lines.speed}</LtrText>
-        </Typography>
-      </Box>
-      <Box sx={{ display: 'flex', alignItems: 'center', gap: '5px' }}>
-        <AccessTimeIcon sx={symbol(15)} />
-        <Typography sx={{ fontSize: 11, color: grey[800] }} data-field="time">
+      <div className={css.row}>
+        <CardIcon name="pin" size={20} />
+        <span data-field="place">
+          <Value text={lines.place} />
+        </span>
+      </div>
+      <div className={css.row}>
+        <CardIcon name="speed" size={17} />
+        <span data-field="speed">
+          <Value text={lines.speed} />
+        </span>
+      </div>
+      <div className={css.row}>
+        <CardIcon name="clock" size={15} />
+        <span className={css.small} data-field="time">
           {lines.time}
-        </Typography>
-      </Box>
-    </Card>
+        </span>
+      </div>
+    </div>
   );
-}
+});
 
 function isFiniteNumber(x: number | null): x is number {
   return typeof x === 'number' && Number.isFinite(x);

@@ -1,31 +1,29 @@
-import Box from '@mui/material/Box';
-import Card from '@mui/material/Card';
-import Typography from '@mui/material/Typography';
+import { memo } from 'react';
 import type { Summary } from '../model/Summary';
 import { APIService } from '../services/APIService';
-import { CustomColor } from '../theme/CustomColor';
 import { useTranslate } from '../theme/translation';
 import { Value } from '../widgets/ReportCard';
+import css from '../widgets/ReportCards.module.css';
 import { ReportRowsScreen } from '../widgets/ReportRows';
 import { summaryCardRows } from './reportCards';
 
 const load = (id: string, from: string, to: string) => APIService.getSummary(id, from, to);
 
-function SummaryCard({ summary }: { summary: Summary }) {
+const SummaryCard = memo(function SummaryCard({ summary }: { summary: Summary }) {
   const t = useTranslate();
   return (
-    <Card elevation={2} sx={{ p: '10px', display: 'flex', flexDirection: 'column', gap: '6px' }} data-report-card="">
+    <div className={`${css.card} ${css.padded}`} data-report-card="">
       {summaryCardRows(summary).map((row) => (
-        <Box key={row.label} sx={{ display: 'flex', justifyContent: 'space-evenly' }} data-summary-row={row.label}>
-          <Typography sx={{ fontSize: 15, color: CustomColor.primaryColor, flex: '1 1 0', textAlign: 'center' }}>{t(row.label)}</Typography>
-          <Typography sx={{ fontSize: 15, flex: '1 1 0', textAlign: 'center' }} data-value="">
+        <div key={row.label} className={css.summaryRow} data-summary-row={row.label}>
+          <span className={css.label}>{t(row.label)}</span>
+          <span data-value="">
             <Value text={row.value} />
-          </Typography>
-        </Box>
+          </span>
+        </div>
       ))}
-    </Card>
+    </div>
   );
-}
+});
 
 const card = (summary: Summary) => <SummaryCard summary={summary} />;
 

@@ -3,7 +3,7 @@ import type { ReportArguments } from '../arguments/ReportArguments';
 import type { PositionModel } from '../model/PositionModel';
 import { useNavigator, useRouteArgs } from '../navigation';
 import { debugLog } from '../platform/debugLog';
-import { registerE2e } from '../platform/e2e';
+import { e2eEnabled, registerE2e } from '../platform/e2e';
 import { APIService } from '../services/APIService';
 import { useTranslate } from '../theme/translation';
 import { AlertDialogCustom } from '../widgets/AlertDialogCustom';
@@ -152,6 +152,15 @@ export function usePlaybackPage(): PlaybackPageModel {
     for (const p of positions) if (isPlace(p)) points.push({ latitude: p.latitude, longitude: p.longitude });
     return [{ id: 'poly', points, color: ROUTE_LINE_COLOR, width: 6 }];
   }, [positions]);
+
+  // The benchmark reads when the route and the first step reached the map, and the frame after.
+  const marked = useRef(false);
+  useEffect(() => {
+    if (!e2eEnabled || marked.current || polylines === NO_LINES || markers === NO_MARKERS) return;
+    marked.current = true;
+    performance.mark('playback-handed');
+    requestAnimationFrame(() => setTimeout(() => performance.mark('playback-drawn'), 0));
+  }, [polylines, markers]);
 
   const index = panelIndex(playback);
   const panel = index === null ? undefined : positions[index];

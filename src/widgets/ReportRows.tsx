@@ -16,6 +16,7 @@ import { debugLog } from '../platform/debugLog';
 import { registerE2e } from '../platform/e2e';
 import { CustomColor } from '../theme/CustomColor';
 import { useTranslate } from '../theme/translation';
+import css from './ReportCards.module.css';
 import { TitleBar } from './TitleBar';
 
 /** One report request: the device id as decimal text and the period texts exactly as received. */
@@ -104,9 +105,11 @@ interface ReportRowsScreenProps<T> {
   load: ReportLoader<T>;
   keep?: (rows: T[]) => T[];
   card: (row: T, index: number, args: ReportArguments | undefined) => ReactNode;
+  /** A first guess of a card's height in pixels, so the list need not measure before it scrolls. */
+  itemHeight?: number;
 }
 
-export function ReportRowsScreen<T>({ screen, load, keep, card }: ReportRowsScreenProps<T>) {
+export function ReportRowsScreen<T>({ screen, load, keep, card, itemHeight }: ReportRowsScreenProps<T>) {
   const navigator = useNavigator();
   const args = useRouteArgs<ReportArguments>();
   const { state, retry } = useReportRequest(args, load, keep);
@@ -122,10 +125,11 @@ export function ReportRowsScreen<T>({ screen, load, keep, card }: ReportRowsScre
           style={{ flex: 1, minHeight: 0 }}
           data={state.rows}
           itemContent={(index, row) => (
-            <Box sx={{ px: '8px', pt: '8px' }} data-report-row={index}>
+            <div className={css.slot} data-report-row={index}>
               {card(row, index, args)}
-            </Box>
+            </div>
           )}
+          defaultItemHeight={itemHeight}
           increaseViewportBy={300}
           components={listFooter}
         />
@@ -134,4 +138,4 @@ export function ReportRowsScreen<T>({ screen, load, keep, card }: ReportRowsScre
   );
 }
 
-const listFooter = { Footer: () => <Box sx={{ height: 8 }} /> };
+const listFooter = { Footer: () => <div className={css.footer} /> };
