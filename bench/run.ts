@@ -9,10 +9,11 @@
  * Add a scenario: export a `BenchScenario` from a module of `bench/` and list it below.
  */
 import { devicelist } from './devicelist';
+import { playback } from './playback';
 import { livemap } from './livemap';
 import { createContext, type BenchRow, type BenchScenario } from './scenario';
 
-const scenarios: BenchScenario[] = [livemap, devicelist];
+const scenarios: BenchScenario[] = [livemap, devicelist, playback];
 
 function printTable(rows: readonly BenchRow[]): void {
   const head = ['scenario', 'measure', 'value', 'goal', 'met'];
