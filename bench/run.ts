@@ -9,8 +9,8 @@
  * Add a scenario: export a `BenchScenario` from a module of `bench/` and list it below.
  */
 import { devicelist } from './devicelist';
-import { playback } from './playback';
 import { livemap } from './livemap';
+import { playback } from './playback';
 import { createContext, type BenchRow, type BenchScenario } from './scenario';
 
 const scenarios: BenchScenario[] = [livemap, devicelist, playback];
