@@ -1,6 +1,7 @@
 import { expect, test, type Page } from '@playwright/test';
 import { CommandDashboardPage, CommandDialogs, CommandListPage } from './pages/Commands';
-import { holdFleet, openRoute, shot, storeDevice } from './pages/openRoute';
+import { MapPage } from './pages/Map';
+import { holdFleet, shot, storeDevice } from './pages/openRoute';
 import { control } from './support/control';
 import { pageNames, readE2e } from './support/e2e';
 import { loginAs } from './support/login';
@@ -9,7 +10,7 @@ import { loginAs } from './support/login';
  * The control panel and the command list, logged in as "demo". Every command ends as an `sms:`
  * link handed to the link launcher, which the e2e build records instead of leaving the page.
  * Vehicle 3 (موتور پیک, SIM 09121000003) carries the six-digit unit password "482913" in `model`.
- * The panel is opened with the argument the live map builds for the selected vehicle.
+ * The panel is opened from the live map, for the vehicle tapped there.
  */
 
 const SIM = '09121000003';
@@ -17,11 +18,18 @@ const PASSWORD = '482913';
 // The build's default unit password (the setting's value when the build names none).
 const DEFAULT_PASSWORD = '123456';
 
+/** Opens the panel as a person does: the vehicle tapped on the live map, then its remote button. */
 async function openPanel(page: Page, deviceId: number): Promise<CommandDashboardPage> {
-  const device = await storeDevice(page, deviceId);
-  await openRoute(page, '/commandDashboard', { id: device.id, phone: device.phone, from: device.model, to: '', name: device.name, device });
+  const map = new MapPage(page);
+  await control.pushPosition({ deviceId, latitude: 35.71, longitude: 51.4 });
+  await expect.poll(async () => (await map.vehicle(deviceId))?.position.longitude, { timeout: 20_000 }).toBe(51.4);
+  await map.tapVehicle(deviceId);
+  await expect(map.pill).toHaveAttribute('data-device-id', String(deviceId));
+  await map.button('remote').click();
   const panel = new CommandDashboardPage(page);
   await expect(panel.root).toBeVisible();
+  const device = await storeDevice(page, deviceId);
+  expect((await readE2e(page, 'navStack')).at(-1)!.args).toMatchObject({ id: deviceId, phone: device.phone, from: device.model, to: '' });
   return panel;
 }
 

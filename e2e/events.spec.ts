@@ -1,5 +1,6 @@
 import { expect, test, type Page } from '@playwright/test';
 import { DeviceDashboardPage } from './pages/DeviceDashboard';
+import { DevicesPage } from './pages/Devices';
 import { DashboardScreen, EventMapScreenPage, NotificationTypesScreen } from './pages/Events';
 import { mapSnapshot } from './pages/Geofences';
 import { holdFleet, openRoute, shot } from './pages/openRoute';
@@ -21,7 +22,12 @@ const AT = { latitude: 35.7219, longitude: 51.3347 };
 /** The events report of the bus for today, reached as a person does. */
 async function openEventReport(page: Page): Promise<ReportScreen> {
   await loginAs(page, 'demo', 'demo1234');
-  const dashboard = await DeviceDashboardPage.openFromList(page, BUS);
+  // The list draws only the cards in view: the search brings the bus to the top.
+  const devices = new DevicesPage(page);
+  await devices.open();
+  await devices.type('اتوبوس');
+  await devices.card(BUS).getByRole('button', { name: 'بیشتر' }).click();
+  const dashboard = new DeviceDashboardPage(page);
   await dashboard.tile('گزارش‌ها').click();
   const dialog = new PeriodDialog(page);
   await dialog.waitOpen();

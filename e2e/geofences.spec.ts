@@ -25,10 +25,12 @@ const fencesOfUser = (page: Page) => apiGet<Fence[]>(page, '/api/geofences?userI
 const fencesOfDevice = async (page: Page, deviceId: number) => (await apiGet<Fence[]>(page, `/api/geofences?deviceId=${deviceId}`)).map((f) => f.name).sort();
 const toastTexts = async (page: Page) => (await readE2e(page, 'toasts')).map((t) => t.text);
 
+const NAMES: Record<number, string> = { 1: 'سمند نقره‌ای', 6: 'اتوبوس سرویس' };
+
 async function openList(page: Page, deviceId = 1): Promise<GeofenceListPage> {
   await loginAs(page, 'demo', 'demo1234');
   const list = new GeofenceListPage(page);
-  await list.openFromDeviceList(deviceId);
+  await list.openFromDeviceList(deviceId, NAMES[deviceId]!);
   await list.settled();
   return list;
 }
@@ -103,7 +105,7 @@ test.describe('geofence list', () => {
     await control.fail({ method: 'GET', path: '/api/geofences', status: 500, count: 1 });
     await loginAs(page, 'demo', 'demo1234');
     const list = new GeofenceListPage(page);
-    await list.openFromDeviceList(1);
+    await list.openFromDeviceList(1, NAMES[1]!);
     await expect(list.failure).toBeVisible();
     await list.settled();
     await shot(page, 'geofence-list-failed');
@@ -126,8 +128,15 @@ test.describe('geofence editor', () => {
     // point at zoom 15, so the second tap is close to the first.
     await editor.tapAt(8, 12);
     await expect(editor.panel).toBeVisible();
-    await expect.poll(async () => (await editor.drawn()).camera.zoom, { timeout: 10_000 }).toBeGreaterThan(14.9);
-    await editor.tapAt(8.002, 11.997);
+    const first = (await editor.drawn()).markers[0]!.position;
+    await expect
+      .poll(async () => {
+        const { camera } = await editor.drawn();
+        return camera.zoom > 14.99 && Math.abs(camera.center.latitude - first.latitude) < 1e-6 && Math.abs(camera.center.longitude - first.longitude) < 1e-6;
+      })
+      .toBe(true);
+    const second = { latitude: first.latitude + 0.001, longitude: first.longitude - 0.002 };
+    await editor.tapAt(second.latitude, second.longitude);
     await editor.dragSliderTo(0.4);
     const radius = Number(await editor.slider.getAttribute('aria-valuenow'));
     expect(radius).toBeGreaterThan(2000);
@@ -140,8 +149,8 @@ test.describe('geofence editor', () => {
     expect(drawn.circles).toHaveLength(1);
     const centre = drawn.markers[0]!.position;
     expect(drawn.circles[0]).toMatchObject({ id: 'circle', center: centre, radius });
-    expect(centre.latitude).toBeCloseTo(8.002, 4);
-    expect(centre.longitude).toBeCloseTo(11.997, 4);
+    expect(centre.latitude).toBeCloseTo(second.latitude, 4);
+    expect(centre.longitude).toBeCloseTo(second.longitude, 4);
 
     // Without a name nothing is sent.
     await control.clearRequests();

@@ -34,10 +34,14 @@ export class GeofenceListPage {
     this.retry = this.root.getByRole('button', { name: 'تلاش دوباره' });
   }
 
-  /** Opens the list as a person does: vehicles tab, the card's "more", the geofence tile. */
-  async openFromDeviceList(deviceId: number): Promise<void> {
+  /**
+   * Opens the list as a person does: vehicles tab, a search for the vehicle's name (the list draws
+   * only the cards in view), the card's "more", the geofence tile.
+   */
+  async openFromDeviceList(deviceId: number, name: string): Promise<void> {
     const devices = new DevicesPage(this.page);
     await devices.open();
+    await devices.type(name);
     await devices.card(deviceId).getByRole('button', { name: 'بیشتر' }).click();
     await this.page.locator('[data-screen="deviceDashboard"]').getByRole('button', { name: 'حصار جغرافیایی' }).click();
     await expect(this.root).toBeVisible();

@@ -72,7 +72,8 @@ export function GeofenceAddPage() {
                 max={RADIUS_MAX}
                 step={CONTINUOUS}
                 onChange={(_, v) => m.setRadius(v as number)}
-                sx={{ width: '65vw', flexShrink: 0 }}
+                // About two thirds of the width: what the label and the number leave, the thumb kept clear of both.
+                sx={{ flex: 1, minWidth: 0, mx: '10px' }}
                 slotProps={{ input: { 'aria-label': t('radius') } }}
               />
               <Typography data-radius-label="" sx={{ fontSize: 12 }}>
