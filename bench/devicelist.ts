@@ -133,7 +133,7 @@ async function appTimes(ctx: BenchContext, size: number): Promise<{ quiet: Timin
         search.push(...(await drain()));
       }
       const segment: number[] = [];
-      for (let round = 0; round < 3; round++) {
+      for (let round = 0; round < 6; round++) {
         for (const key of SEGMENTS) {
           await list.getByRole('button', { name: labels[key], exact: true }).tap();
           await sleep(250);
