@@ -1,6 +1,6 @@
 /**
- * Helpers for the simulator's own tests: a simulator on free ports with a throwaway data folder,
- * and a small client that keeps the session cookie.
+ * Helpers for tests that run against the simulator: a simulator on free ports with a throwaway data
+ * folder, its control API, and a small client that keeps the session cookie.
  */
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -8,6 +8,11 @@ import { join } from 'node:path';
 import { startSimulator, type RunningSimulator, type SimulatorOptions } from './server';
 
 export interface TestSimulator extends RunningSimulator {
+  /** The control API (`path` after "/control/"): the answer's JSON, undefined when empty; a failed answer throws. */
+  control: {
+    get(path: string): Promise<unknown>;
+    post(path: string, body?: unknown): Promise<unknown>;
+  };
   stop(): Promise<void>;
 }
 
@@ -16,6 +21,7 @@ export async function startTestSimulator(options: SimulatorOptions = {}): Promis
   const sim = await startSimulator({ port: 0, port2: 0, dataDir, fresh: true, control: true, fleetSize: 20, rate: 0, ...options });
   return {
     ...sim,
+    control: checkedControl(sim.url),
     async stop() {
       await sim.close();
       rmSync(dataDir, { recursive: true, force: true });
@@ -73,6 +79,19 @@ export function controlClient(base: string) {
     get: (path: string) => request(`${base}/control/${path}`),
     post: (path: string, body: unknown = {}) =>
       request(`${base}/control/${path}`, { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify(body) }),
+  };
+}
+
+function checkedControl(base: string): TestSimulator['control'] {
+  const client = controlClient(base);
+  const answer = async (path: string, pending: Promise<Reply>): Promise<unknown> => {
+    const reply = await pending;
+    if (reply.status < 200 || reply.status > 299) throw new Error(`control ${path}: ${reply.status}`);
+    return reply.text === '' ? undefined : reply.json();
+  };
+  return {
+    get: (path) => answer(path, client.get(path)),
+    post: (path, body = {}) => answer(path, client.post(path, body)),
   };
 }
 

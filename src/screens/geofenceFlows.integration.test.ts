@@ -1,8 +1,5 @@
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { startSimulator } from '../../simulator/server';
+import { startTestSimulator, type TestSimulator } from '../../simulator/testing';
 import { MemoryPreferences, setPreferenceBackend } from '../platform/preferences';
 import { APIService } from '../services/APIService';
 import { nodeTransport } from '../services/nodeTransport';
@@ -10,14 +7,7 @@ import { changeLink, createdGeofence, loadFenceLists, saveCircleGeofence, savedU
 
 (globalThis as { __quietDebugLog?: boolean }).__quietDebugLog = true;
 
-type Sim = Awaited<ReturnType<typeof startSimulator>>;
-let sim: Sim;
-let dataDir: string;
-
-async function control(path: string, body: unknown = {}): Promise<void> {
-  const res = await fetch(`${sim.url}${path}`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(body) });
-  if (!res.ok) throw new Error(`control ${path}: ${res.status}`);
-}
+let sim: TestSimulator;
 
 /** Logs in as `login` the way the app does: the saved server address, the session, the saved user. */
 async function loginAs(login: string, password: string): Promise<number> {
@@ -35,19 +25,17 @@ async function loginAs(login: string, password: string): Promise<number> {
 const names = (fences: { name: string | null }[]) => fences.map((f) => f.name);
 
 beforeAll(async () => {
-  dataDir = mkdtempSync(join(tmpdir(), 'fence-sim-'));
-  sim = await startSimulator({ port: 0, port2: 0, dataDir, fresh: true, control: true, fleetSize: 10 });
+  sim = await startTestSimulator({ fleetSize: 10 });
   APIService.setTransport(nodeTransport);
 });
 
 afterAll(async () => {
-  await sim?.close();
-  rmSync(dataDir, { recursive: true, force: true });
+  await sim?.stop();
 });
 
 async function resetSimulator(): Promise<void> {
-  await control('/control/reset');
-  await control('/control/rate', { positionsPerSecond: 0 });
+  await sim.control.post('reset');
+  await sim.control.post('rate', { positionsPerSecond: 0 });
 }
 
 describe('the lists of the geofence screen', () => {
@@ -78,7 +66,7 @@ describe('the lists of the geofence screen', () => {
     ['the vehicle list', 'deviceId'],
   ])('%s failing fails the whole', async (_, which) => {
     const userId = await loginAs('demo', 'demo1234');
-    const failNext = () => control('/control/fail', { method: 'GET', path: '/api/geofences', status: 503, count: 1 });
+    const failNext = () => sim.control.post('fail', { method: 'GET', path: '/api/geofences', status: 503, count: 1 });
     // The server refuses exactly the one request named.
     const api = {
       ...APIService,
@@ -99,7 +87,7 @@ describe('the lists of the geofence screen', () => {
     const park = (await APIService.getGeoFencesByUserID(String(userId)))!.find((f) => f.name === 'پارک ملت')!;
     expect(await changeLink(1, park.id!, true)).toBe(true);
     expect(names((await APIService.getGeoFencesByDeviceID('1'))!)).toContain('پارک ملت');
-    await control('/control/fail', { method: 'DELETE', path: '/api/permissions', status: 200, count: 1 });
+    await sim.control.post('fail', { method: 'DELETE', path: '/api/permissions', status: 200, count: 1 });
     expect(await changeLink(1, park.id!, false)).toBe(false);
     expect(await changeLink(1, park.id!, false)).toBe(true);
     expect(names((await APIService.getGeoFencesByDeviceID('1'))!)).not.toContain('پارک ملت');
@@ -119,7 +107,7 @@ describe('saving a drawn circle', () => {
 
   it('a refused link leaves the geofence on the server, linked to nothing', async () => {
     const userId = await loginAs('demo', 'demo1234');
-    await control('/control/fail', { method: 'POST', path: '/api/permissions', status: 500, count: 1 });
+    await sim.control.post('fail', { method: 'POST', path: '/api/permissions', status: 500, count: 1 });
     expect(await saveCircleGeofence(2, 'بی‌پیوند', { latitude: 35.7, longitude: 51.4 }, 100)).toBe('notLinked');
     expect(names((await APIService.getGeoFencesByUserID(String(userId)))!)).toContain('بی‌پیوند');
     expect(names((await APIService.getGeoFencesByDeviceID('2'))!)).not.toContain('بی‌پیوند');
@@ -127,10 +115,10 @@ describe('saving a drawn circle', () => {
 
   it('a refused creation asks for no link', async () => {
     await loginAs('demo', 'demo1234');
-    await control('/control/fail', { method: 'POST', path: '/api/geofences', status: 500, count: 1 });
-    await control('/control/clear-requests');
+    await sim.control.post('fail', { method: 'POST', path: '/api/geofences', status: 500, count: 1 });
+    await sim.control.post('clear-requests');
     expect(await saveCircleGeofence(2, 'x', { latitude: 35.7, longitude: 51.4 }, 100)).toBe('notCreated');
-    const sent = (await (await fetch(`${sim.url}/control/requests?path=/api/permissions`)).json()) as unknown[];
+    const sent = (await sim.control.get('requests?path=/api/permissions')) as unknown[];
     expect(sent).toEqual([]);
   });
 });

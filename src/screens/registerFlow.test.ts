@@ -16,19 +16,8 @@ const gatewayHostBefore = settings.gatewayHost;
 const PREPARED = '09350000001';
 const OWNER = '09121234567';
 
-async function control(path: string, body?: unknown): Promise<unknown> {
-  const res = await fetch(`${sim.url}${path}`, {
-    method: body === undefined ? 'GET' : 'POST',
-    headers: body === undefined ? {} : { 'content-type': 'application/json' },
-    body: body === undefined ? undefined : JSON.stringify(body),
-  });
-  if (!res.ok) throw new Error(`control ${path}: ${res.status}`);
-  const text = await res.text();
-  return text === '' ? undefined : (JSON.parse(text) as unknown);
-}
-
-const inbox = async () => (await control('/control/inbox')) as { receptor: string; token: string; template: string }[];
-const received = async (prefix: string) => (await control(`/control/requests?path=${encodeURIComponent(prefix)}`)) as { method: string; body: string; status: number }[];
+const inbox = async () => (await sim.control.get('inbox')) as { receptor: string; token: string; template: string }[];
+const received = async (prefix: string) => (await sim.control.get(`requests?path=${encodeURIComponent(prefix)}`)) as { method: string; body: string; status: number }[];
 
 /**
  * The screen as the flow sees it: every effect is written to `log` in order, message dialogs are
@@ -85,7 +74,7 @@ describe('registration of a prepared account', () => {
   });
 
   beforeEach(async () => {
-    await control('/control/reset', {});
+    await sim.control.post('reset');
     prefs = new MemoryPreferences();
     setPreferenceBackend(prefs);
     APIService.headers = {};
@@ -154,7 +143,7 @@ describe('registration of a prepared account', () => {
   });
 
   it('an expired account: the message over the loading dialog; its button closes both and step 1 stays', async () => {
-    await control('/control/logins', { count: 1, mode: 'expired' });
+    await sim.control.post('logins', { count: 1, mode: 'expired' });
     const { flow, log } = createScreen();
     await flow.sendCode(server, OWNER, PREPARED);
     expect(log).toEqual(['loading open', `message t:failed | ${texts.expired(settings.supportPhone)}`, 'loading close']);
@@ -162,7 +151,7 @@ describe('registration of a prepared account', () => {
   });
 
   it('another refusal of the login shows the reply text as a toast', async () => {
-    await control('/control/fail', { path: '/api/session', status: 500, count: 1 });
+    await sim.control.post('fail', { path: '/api/session', status: 500, count: 1 });
     const { flow, log } = createScreen();
     await flow.sendCode(server, OWNER, PREPARED);
     expect(log).toEqual(['loading open', 'loading close', 'toast Simulated failure 500']);
@@ -177,7 +166,7 @@ describe('registration of a prepared account', () => {
   });
 
   it('a gateway that refuses the SMS keeps step 1 with a failure message; pressing again sends a code', async () => {
-    await control('/control/fail', { path: '/v1/', status: 500, count: 1 });
+    await sim.control.post('fail', { path: '/v1/', status: 500, count: 1 });
     const { flow, log } = createScreen();
     await flow.sendCode(server, OWNER, PREPARED);
     expect(log).toEqual(['loading open', 'loading close', 'message t:failed | t:registerSmsFailed']);
@@ -203,7 +192,7 @@ describe('registration of a prepared account', () => {
 
   it('a refused account update keeps step 3 and the saved account; pressing again completes it', async () => {
     const { flow, log } = await flowAtStep3();
-    await control('/control/fail', { path: '/api/users', status: 500, count: 1 });
+    await sim.control.post('fail', { path: '/api/users', status: 500, count: 1 });
     await flow.finish(OWNER, 'secret99', 'secret99');
     expect(log).toEqual(['loading open', 'loading close', 'message t:failed | t:registerUpdateFailed']);
     expect(flow.step).toBe(3);

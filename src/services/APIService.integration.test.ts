@@ -1,8 +1,5 @@
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { startSimulator } from '../../simulator/server';
+import { startTestSimulator, type TestSimulator } from '../../simulator/testing';
 import { Device, GeofenceModel, GeofencePermModel, User } from '../model';
 import { clearDebugLog, debugLines } from '../platform/debugLog';
 import { MemoryPreferences, getPreferences, setPreferenceBackend } from '../platform/preferences';
@@ -12,9 +9,7 @@ import { nodeTransport } from './nodeTransport';
 
 (globalThis as { __quietDebugLog?: boolean }).__quietDebugLog = true;
 
-type Sim = Awaited<ReturnType<typeof startSimulator>>;
-let sim: Sim;
-let dataDir: string;
+let sim: TestSimulator;
 let prefs: MemoryPreferences;
 let gatewayHostBefore: string;
 
@@ -26,20 +21,9 @@ interface Recorded {
   body: string;
 }
 
-async function control(path: string, body?: unknown): Promise<unknown> {
-  const res = await fetch(`${sim.url}${path}`, {
-    method: body === undefined ? 'GET' : 'POST',
-    headers: body === undefined ? {} : { 'content-type': 'application/json' },
-    body: body === undefined ? undefined : JSON.stringify(body),
-  });
-  if (!res.ok) throw new Error(`control ${path}: ${res.status}`);
-  const text = await res.text();
-  return text === '' ? undefined : (JSON.parse(text) as unknown);
-}
-
 /** What the simulator received on paths starting with `prefix`, oldest first. */
 async function received(prefix: string): Promise<Recorded[]> {
-  const list = (await control(`/control/requests?path=${encodeURIComponent(prefix)}`)) as Record<string, unknown>[];
+  const list = (await sim.control.get(`requests?path=${encodeURIComponent(prefix)}`)) as Record<string, unknown>[];
   return list.map((r) => {
     const q = r.query;
     const query: [string, string][] =
@@ -90,8 +74,7 @@ function resetSession(): void {
 }
 
 beforeAll(async () => {
-  dataDir = mkdtempSync(join(tmpdir(), 'api-sim-'));
-  sim = await startSimulator({ port: 0, port2: 0, dataDir, fresh: true, control: true, fleetSize: 50 });
+  sim = await startTestSimulator({ fleetSize: 50 });
   APIService.setTransport(nodeTransport);
   // The simulator plays the SMS gateway too.
   gatewayHostBefore = settings.gatewayHost;
@@ -100,8 +83,7 @@ beforeAll(async () => {
 
 afterAll(async () => {
   settings.gatewayHost = gatewayHostBefore;
-  await sim?.close();
-  rmSync(dataDir, { recursive: true, force: true });
+  await sim?.stop();
 });
 
 beforeEach(async () => {
@@ -110,7 +92,7 @@ beforeEach(async () => {
   await prefs.setString('url', sim.url);
   resetSession();
   clearDebugLog();
-  await control('/control/clear-requests', {});
+  await sim.control.post('clear-requests');
 });
 
 describe('login', () => {
@@ -185,9 +167,9 @@ describe('request catalogue', () => {
       JSON.stringify(GeofenceModel.toJson({ id: null, attributes: {}, calendarId: 0, name: 'خانه', description: '', area: 'CIRCLE (35.7 51.4, 300)' })),
     );
     ctx.geofenceId = (JSON.parse(fence.body) as { id: number }).id;
-    const pushed = (await control('/control/positions', { deviceId: ctx.deviceId, latitude: 35.7, longitude: 51.4 })) as { id: number };
+    const pushed = (await sim.control.post('positions', { deviceId: ctx.deviceId, latitude: 35.7, longitude: 51.4 })) as { id: number };
     ctx.positionId = pushed.id;
-    const ev = (await control('/control/events', { deviceId: ctx.deviceId, type: 'alarm', positionId: ctx.positionId })) as { id: number };
+    const ev = (await sim.control.post('events', { deviceId: ctx.deviceId, type: 'alarm', positionId: ctx.positionId })) as { id: number };
     ctx.eventId = ev.id;
   });
 
@@ -284,7 +266,7 @@ describe('request catalogue', () => {
     ['getTrip', '/api/reports/trips', () => APIService.getTrip(String(ctx.deviceId), from, to)],
     ['getNotificationTypes', '/api/notifications/types', () => APIService.getNotificationTypes()],
   ])('%s: a failing status gives no result and goes to the debug log', async (_, path, call) => {
-    await control('/control/fail', { path, status: 503, count: 1 });
+    await sim.control.post('fail', { path, status: 503, count: 1 });
     clearDebugLog();
     await expect(call()).resolves.toBeUndefined();
     expect(debugLines().some((l) => l.includes('503'))).toBe(true);

@@ -1,8 +1,5 @@
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
-import { startSimulator } from '../../simulator/server';
+import { startTestSimulator, type TestSimulator } from '../../simulator/testing';
 import { debugLines } from '../platform/debugLog';
 import { MemoryPreferences, setPreferenceBackend } from '../platform/preferences';
 import { UpdateDeviceAction, createAppStore, type AppStore } from '../redux';
@@ -12,33 +9,18 @@ import { nodeSocketFactory, nodeTransport } from './nodeTransport';
 
 (globalThis as { __quietDebugLog?: boolean }).__quietDebugLog = true;
 
-type Sim = Awaited<ReturnType<typeof startSimulator>>;
-let sim: Sim;
-let dataDir: string;
+let sim: TestSimulator;
 let store: AppStore;
 let feed: LiveFeed;
 const toasts: string[] = [];
 let socketsOpened = 0;
 
-async function control(path: string, body?: unknown): Promise<unknown> {
-  const res = await fetch(`${sim.url}${path}`, {
-    method: body === undefined ? 'GET' : 'POST',
-    headers: body === undefined ? {} : { 'content-type': 'application/json' },
-    body: body === undefined ? undefined : JSON.stringify(body),
-  });
-  if (!res.ok) throw new Error(`control ${path}: ${res.status}`);
-  const text = await res.text();
-  return text === '' ? undefined : (JSON.parse(text) as unknown);
-}
-
-const requests = async (prefix: string) => (await control(`/control/requests?path=${encodeURIComponent(prefix)}`)) as { method: string }[];
+const requests = async (prefix: string) => (await sim.control.get(`requests?path=${encodeURIComponent(prefix)}`)) as { method: string }[];
 const waitLong = { timeout: 15_000, interval: 50 };
 
 beforeAll(async () => {
-  dataDir = mkdtempSync(join(tmpdir(), 'feed-sim-'));
-  sim = await startSimulator({ port: 0, port2: 0, dataDir, fresh: true, control: true, fleetSize: 50 });
-  // Vehicles keep still: only the positions a test pushes move them.
-  await control('/control/rate', { positionsPerSecond: 0 });
+  // Vehicles keep still (no live rate): only the positions a test pushes move them.
+  sim = await startTestSimulator({ fleetSize: 50 });
   APIService.setTransport(nodeTransport);
   const prefs = new MemoryPreferences();
   setPreferenceBackend(prefs);
@@ -68,8 +50,7 @@ beforeAll(async () => {
 
 afterAll(async () => {
   feed?.close();
-  await sim?.close();
-  rmSync(dataDir, { recursive: true, force: true });
+  await sim?.stop();
 });
 
 describe('live feed against the server', () => {
@@ -83,7 +64,7 @@ describe('live feed against the server', () => {
     const [id, other] = [...store.getState().positions.keys()];
     if (id === undefined || other === undefined) throw new Error('the demo fleet needs two positioned vehicles');
     const otherBefore = store.getState().positions.get(other);
-    await control('/control/positions', { deviceId: id, latitude: 35.701234, longitude: 51.409876, speed: 12.5, course: 45.0 });
+    await sim.control.post('positions', { deviceId: id, latitude: 35.701234, longitude: 51.409876, speed: 12.5, course: 45.0 });
     await vi.waitFor(() => expect(store.getState().positions.get(id)).toMatchObject({ latitude: 35.701234, longitude: 51.409876 }), waitLong);
     expect(store.getState().position.deviceId).toBe(id);
     expect(store.getState().positions.get(other)).toBe(otherBefore);
@@ -92,7 +73,7 @@ describe('live feed against the server', () => {
   it('stores pushed events and names the device in the toast', async () => {
     const [id] = [...store.getState().devices.keys()];
     const before = store.getState().events.length;
-    await control('/control/events', { deviceId: id, type: 'alarm', attributes: { result: '!' } });
+    await sim.control.post('events', { deviceId: id, type: 'alarm', attributes: { result: '!' } });
     await vi.waitFor(() => expect(store.getState().events.length).toBe(before + 1), waitLong);
     expect(toasts.at(-1)).toBe(`${store.getState().devices.get(id as number)?.name ?? ''}\nهشدار!`);
   });
@@ -100,13 +81,13 @@ describe('live feed against the server', () => {
   it('after the server drops the socket: logs in once a second, reconnects once after the first 200, and catches up', async () => {
     const [id] = [...store.getState().positions.keys()];
     const openedBefore = socketsOpened;
-    await control('/control/logins', { count: 2, mode: 'fail' });
-    await control('/control/clear-requests', {});
-    await control('/control/drop-sockets', {});
+    await sim.control.post('logins', { count: 2, mode: 'fail' });
+    await sim.control.post('clear-requests');
+    await sim.control.post('drop-sockets');
     await vi.waitFor(() => expect(debugLines()).toContain('Socket Disconnected'), waitLong);
 
     // Moved while no socket is open: only the first message after reconnecting can bring it.
-    await control('/control/positions', { deviceId: id, latitude: 35.8, longitude: 51.5 });
+    await sim.control.post('positions', { deviceId: id, latitude: 35.8, longitude: 51.5 });
     await vi.waitFor(() => expect(store.getState().positions.get(id as number)).toMatchObject({ latitude: 35.8, longitude: 51.5 }), waitLong);
 
     const logins = (await requests('/api/session')).filter((r) => r.method === 'POST');
@@ -114,7 +95,7 @@ describe('live feed against the server', () => {
     expect(socketsOpened).toBe(openedBefore + 1);
 
     // and the new connection keeps delivering
-    await control('/control/positions', { deviceId: id, latitude: 35.81, longitude: 51.51 });
+    await sim.control.post('positions', { deviceId: id, latitude: 35.81, longitude: 51.51 });
     await vi.waitFor(() => expect(store.getState().positions.get(id as number)).toMatchObject({ latitude: 35.81 }), waitLong);
 
     // the re-login timer has stopped: a further second brings no login and no second socket
