@@ -12,6 +12,7 @@ import {
   formatReportTime,
   formatTime,
   getBitmapDescriptorFromAssetBytes,
+  parseIsoInstant,
   getBytesFromAsset,
   latLng,
   setAssetImageDecoder,
@@ -54,6 +55,17 @@ describe('formatTime', () => {
     ['an offset beyond a day', '2021-08-03T10:15:00+25:00'],
   ])('an unusable text (%s) gives an empty text instead of failing', (_, text) => {
     expect(formatTime(text, 'UTC')).toBe('');
+  });
+});
+
+describe('parseIsoInstant', () => {
+  it.each([
+    ['a wall time of UTC', '2021-08-03T10:15:00', 'UTC', '2021-08-03T10:15:00Z'],
+    ['a wall time of Tehran', '2021-08-03T14:45:00.250', TEHRAN, '2021-08-03T14:45:00.250+04:30'],
+    // Two-digit years must not be read as 19xx anywhere in the zone arithmetic.
+    ['a wall time in a year below 100', '0050-03-01T12:00:00', 'UTC', '0050-03-01T12:00:00Z'],
+  ])('a text without a zone is read in the given zone (%s)', (_, text, zone, same) => {
+    expect(parseIsoInstant(text, zone)).toBe(Date.parse(same));
   });
 });
 

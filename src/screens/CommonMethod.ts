@@ -20,9 +20,10 @@ export interface TimeOfDay {
   minute: number;
 }
 
-interface WallTime {
+/** A Gregorian calendar date (month 1 to 12) and clock time, as a zone's wall clock shows them. */
+export interface WallClock {
   year: number;
-  month: number; // 1..12
+  month: number;
   day: number;
   hour: number;
   minute: number;
@@ -54,7 +55,7 @@ function wallFormatter(zone: string | undefined): Intl.DateTimeFormat {
 }
 
 /** The Gregorian calendar date and clock time that `instant` shows in `zone`. */
-function wallTime(instant: number, zone: string | undefined): WallTime {
+export function wallClock(instant: number, zone: string | undefined): WallClock {
   const fields: Record<string, string> = {};
   for (const part of wallFormatter(zone).formatToParts(instant)) fields[part.type] = part.value;
   const yearOfEra = Number(fields.year);
@@ -69,17 +70,24 @@ function wallTime(instant: number, zone: string | undefined): WallTime {
   };
 }
 
+/** The wall clock read as if it were UTC: the instant plus the zone's offset. */
+export function wallAsUtc(w: WallClock): number {
+  // setUTCFullYear, not Date.UTC: the latter reads years 0 to 99 as 1900 to 1999.
+  const d = new Date(0);
+  d.setUTCFullYear(w.year, w.month - 1, w.day);
+  d.setUTCHours(w.hour, w.minute, w.second, 0);
+  return d.getTime();
+}
+
 /** Milliseconds that `zone` is ahead of UTC at `instant` (whole seconds). */
-function zoneOffset(instant: number, zone: string | undefined): number {
-  const w = wallTime(instant, zone);
-  const asUtc = Date.UTC(w.year, w.month - 1, w.day, w.hour, w.minute, w.second);
-  return asUtc - (instant - (((instant % 1000) + 1000) % 1000));
+export function zoneOffset(instant: number, zone: string | undefined): number {
+  return wallAsUtc(wallClock(instant, zone)) - (instant - (((instant % 1000) + 1000) % 1000));
 }
 
 /** The instant at which `zone` shows the given wall time (the earlier one in a repeated hour). */
-function instantOfWallTime(wallAsUtc: number, zone: string | undefined): number {
-  const first = wallAsUtc - zoneOffset(wallAsUtc, zone);
-  const second = wallAsUtc - zoneOffset(first, zone);
+function instantOfWallTime(wall: number, zone: string | undefined): number {
+  const first = wall - zoneOffset(wall, zone);
+  const second = wall - zoneOffset(first, zone);
   return Math.min(first, second);
 }
 
@@ -115,18 +123,15 @@ export function parseIsoInstant(text: string, zone?: string): number | undefined
   if (month < 1 || month > 12 || day < 1 || day > daysInMonth(year, month)) return undefined;
   if (hour > 23 || minute > 59 || second > 59) return undefined;
   const millis = Number((fraction + '00').slice(0, 3));
-  const utc = new Date(0);
-  utc.setUTCFullYear(year, month - 1, day);
-  utc.setUTCHours(hour, minute, second, millis);
-  const wallAsUtc = utc.getTime();
-  if (offset === undefined) return instantOfWallTime(wallAsUtc, zone);
-  if (offset === 'Z' || offset === 'z') return wallAsUtc;
+  const wall = wallAsUtc({ year, month, day, hour, minute, second }) + millis;
+  if (offset === undefined) return instantOfWallTime(wall, zone);
+  if (offset === 'Z' || offset === 'z') return wall;
   const sign = offset.startsWith('-') ? -1 : 1;
   const digits = offset.slice(1).replace(':', '');
   const offsetHours = Number(digits.slice(0, 2));
   const offsetMinutes = Number(digits.slice(2) || '0');
   if (offsetHours > 23 || offsetMinutes > 59) return undefined;
-  return wallAsUtc - sign * (offsetHours * 3_600_000 + offsetMinutes * 60_000);
+  return wall - sign * (offsetHours * 3_600_000 + offsetMinutes * 60_000);
 }
 
 /** The Jalali calendar date of a Gregorian calendar date. */
@@ -157,7 +162,7 @@ export function formatTime(time: string | null | undefined, zone?: string): stri
   if (typeof time !== 'string') return '';
   const instant = parseIsoInstant(time, zone);
   if (instant === undefined || !Number.isFinite(instant)) return '';
-  const wall = wallTime(instant, zone);
+  const wall = wallClock(instant, zone);
   const jalali = toJalali(wall.year, wall.month, wall.day);
   const clock = `${pad(wall.hour, 2)}:${pad(wall.minute, 2)}:${pad(wall.second, 2)}`;
   return `${pad(jalali.year, 4)}-${pad(jalali.month, 2)}-${pad(jalali.day, 2)} ${toPersianDigits(clock)}`;
@@ -175,7 +180,7 @@ export function formatReportTime(timeOfDay: TimeOfDay): string {
 export function formatJalali(date: Date, zone?: string): string {
   const instant = date.getTime();
   if (!Number.isFinite(instant)) return '';
-  const wall = wallTime(instant, zone);
+  const wall = wallClock(instant, zone);
   const jalali = toJalali(wall.year, wall.month, wall.day);
   return `${pad(jalali.year, 4)}/${pad(jalali.month, 2)}/${pad(jalali.day, 2)}`;
 }

@@ -8,7 +8,7 @@
  */
 import type { Device } from '../model/Device';
 import type { ReportArguments } from '../arguments/ReportArguments';
-import type { TimeOfDay } from './CommonMethod';
+import { wallAsUtc, wallClock, zoneOffset, type TimeOfDay } from './CommonMethod';
 
 /** The dialog's radio values: 0 today, 1 yesterday, 2 this week, 3 custom. */
 export type ReportPeriodChoice = 0 | 1 | 2 | 3;
@@ -43,62 +43,6 @@ const DAY_MS = 86_400_000;
 // ---------------------------------------------------------------------------------------------------
 // Wall clock of a zone
 
-interface WallClock extends CalendarDate {
-  hour: number;
-  minute: number;
-  second: number;
-}
-
-const formatters = new Map<string, Intl.DateTimeFormat>();
-
-function formatterFor(zone: string | undefined): Intl.DateTimeFormat {
-  const key = zone ?? '';
-  let formatter = formatters.get(key);
-  if (!formatter) {
-    formatter = new Intl.DateTimeFormat('en-US', {
-      timeZone: zone,
-      calendar: 'gregory',
-      numberingSystem: 'latn',
-      year: 'numeric',
-      month: 'numeric',
-      day: 'numeric',
-      hour: 'numeric',
-      minute: 'numeric',
-      second: 'numeric',
-      hourCycle: 'h23',
-    });
-    formatters.set(key, formatter);
-  }
-  return formatter;
-}
-
-function wallClock(instant: number, zone: string | undefined): WallClock {
-  const f: Record<string, string> = {};
-  for (const part of formatterFor(zone).formatToParts(instant)) f[part.type] = part.value;
-  return {
-    year: Number(f.year),
-    month: Number(f.month),
-    day: Number(f.day),
-    hour: Number(f.hour) % 24,
-    minute: Number(f.minute),
-    second: Number(f.second),
-  };
-}
-
-/** The wall clock read as if it were UTC: the instant plus the zone's offset. */
-function wallAsUtc(w: WallClock): number {
-  const d = new Date(0);
-  d.setUTCFullYear(w.year, w.month - 1, w.day);
-  d.setUTCHours(w.hour, w.minute, w.second, 0);
-  return d.getTime();
-}
-
-/** How far `zone` is ahead of UTC at `instant`, in milliseconds. */
-function offsetAt(instant: number, zone: string | undefined): number {
-  const wholeSecond = instant - (((instant % 1000) + 1000) % 1000);
-  return wallAsUtc(wallClock(instant, zone)) - wholeSecond;
-}
-
 /** The calendar date that `instant` falls on in `zone`. */
 export function localCalendarDate(instant: Date | number, zone?: string): CalendarDate {
   const { year, month, day } = wallClock(typeof instant === 'number' ? instant : instant.getTime(), zone);
@@ -119,12 +63,12 @@ export function localTimeOfDay(instant: Date | number, zone?: string): TimeOfDay
  */
 export function localInstant(date: CalendarDate, hour: number, minute: number, second: number, zone?: string): number {
   const wall = wallAsUtc({ ...date, hour, minute, second });
-  const before = offsetAt(wall - DAY_MS, zone);
-  const offsets = new Set([before, offsetAt(wall, zone), offsetAt(wall + DAY_MS, zone)]);
+  const before = zoneOffset(wall - DAY_MS, zone);
+  const offsets = new Set([before, zoneOffset(wall, zone), zoneOffset(wall + DAY_MS, zone)]);
   let best: number | undefined;
   for (const offset of offsets) {
     const candidate = wall - offset;
-    if (offsetAt(candidate, zone) === offset && (best === undefined || candidate < best)) best = candidate;
+    if (zoneOffset(candidate, zone) === offset && (best === undefined || candidate < best)) best = candidate;
   }
   return best ?? wall - before;
 }
