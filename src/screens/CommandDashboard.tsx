@@ -5,7 +5,7 @@ import type { ReportArguments } from '../arguments';
 import { Routes, useNavigator, useRouteArgs } from '../navigation';
 import { useTranslate } from '../theme/translation';
 import { showCommandConfirmation } from './commandDialogs';
-import { PageTitleBar } from './pageTitleBar';
+import { TitleBar } from '../widgets/TitleBar';
 import { PANEL_ACTIONS, panelLink, type PanelAction } from './smsCommands';
 
 const assetBase = (import.meta as unknown as { env?: { BASE_URL?: string } }).env?.BASE_URL ?? '/';
@@ -33,7 +33,7 @@ export function CommandDashboard() {
 
   return (
     <Box data-screen="commandDashboard" sx={{ height: '100%', display: 'flex', flexDirection: 'column', bgcolor: '#000' }}>
-      <PageTitleBar title={t('carcontrol')} onBack={() => nav.pop()} />
+      <TitleBar title={t('carcontrol')} onBack={() => nav.pop()} />
       <Box
         sx={{
           flex: 1,

@@ -11,7 +11,7 @@ import SpeedIcon from '@mui/icons-material/Speed';
 import { useNavigator } from '../navigation';
 import { CustomColor } from '../theme/CustomColor';
 import { useTranslate } from '../theme/translation';
-import { PageTitleBar } from './pageTitleBar';
+import { TitleBar } from '../widgets/TitleBar';
 import type { CommandTile } from './smsCommands';
 import { useCommandList } from './useCommandList';
 
@@ -43,7 +43,7 @@ export function CommandList() {
   const m = useCommandList();
   return (
     <Box data-screen="commandList" sx={{ minHeight: '100%', display: 'flex', flexDirection: 'column', bgcolor: CustomColor.primaryColor }}>
-      <PageTitleBar title={t('send_command')} onBack={() => nav.pop()} />
+      <TitleBar title={t('send_command')} onBack={() => nav.pop()} />
       <Box
         sx={{
           display: 'grid',

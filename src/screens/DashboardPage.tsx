@@ -13,7 +13,7 @@ import type { Event } from '../model/Event';
 import { useLocalizations, useTranslate } from '../theme/translation';
 import { CustomColor } from '../theme/CustomColor';
 import { dashboardEventLine } from './dashboardValues';
-import { PageTitleBar } from './pageTitleBar';
+import { TitleBar } from '../widgets/TitleBar';
 import { useDashboardPage } from './useDashboardPage';
 
 const RING_SIZE = 90;
@@ -32,7 +32,7 @@ export function DashboardPage() {
   const m = useDashboardPage();
   return (
     <Box data-screen="dashboard" sx={{ height: '100%', display: 'flex', flexDirection: 'column' }}>
-      <PageTitleBar
+      <TitleBar
         title={t('dashboard')}
         start={
           <IconButton edge="start" aria-label="بستن" onClick={m.close} sx={{ color: '#fff' }}>

@@ -7,7 +7,7 @@ import { useTranslate } from '../theme/translation';
 import { MapView } from '../widgets/MapView';
 import { RADIUS_MAX, RADIUS_MIN, radiusLabel } from './geofenceArea';
 import { FENCE_MAP_START, MapLookButtons } from './geofenceMap';
-import { PageTitleBar } from './pageTitleBar';
+import { TitleBar } from '../widgets/TitleBar';
 import { useGeofenceAddPage } from './useGeofenceAddPage';
 
 // The slider has no steps: any real radius between the ends, sent with all its fraction digits.
@@ -22,7 +22,7 @@ export function GeofenceAddPage() {
   const m = useGeofenceAddPage();
   return (
     <Box data-screen="geofenceAdd" sx={{ height: '100%', display: 'flex', flexDirection: 'column' }}>
-      <PageTitleBar title={m.title} onBack={m.back} />
+      <TitleBar title={m.title} onBack={m.back} />
       <Box sx={{ position: 'relative', flex: 1, minHeight: 0 }}>
         <MapView
           testId="geofenceAdd"

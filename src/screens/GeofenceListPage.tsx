@@ -8,7 +8,7 @@ import AddIcon from '@mui/icons-material/Add';
 import { useNavigator } from '../navigation';
 import { CustomColor } from '../theme/CustomColor';
 import { useTranslate } from '../theme/translation';
-import { PageTitleBar } from './pageTitleBar';
+import { TitleBar } from '../widgets/TitleBar';
 import { useGeofenceListPage } from './useGeofenceListPage';
 
 /**
@@ -22,7 +22,7 @@ export function GeofenceListPage() {
   const m = useGeofenceListPage();
   return (
     <Box data-screen="geofenceList" data-phase={m.phase} sx={{ minHeight: '100%', display: 'flex', flexDirection: 'column' }}>
-      <PageTitleBar
+      <TitleBar
         title={m.title}
         onBack={() => nav.pop()}
         actions={

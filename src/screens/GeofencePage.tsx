@@ -7,7 +7,7 @@ import { useTranslate } from '../theme/translation';
 import { MapView, type MapCircle, type MapController, type MapMarker } from '../widgets/MapView';
 import { readCircleArea } from './geofenceArea';
 import { FENCE_MAP_START, MapLookButtons, fenceCircle, useLabelIcon, useMapLook } from './geofenceMap';
-import { PageTitleBar } from './pageTitleBar';
+import { TitleBar } from '../widgets/TitleBar';
 
 /**
  * One geofence on the map: its circle and a pin labelled with its name at the centre. Reads the
@@ -52,7 +52,7 @@ export function GeofencePage() {
 
   return (
     <Box data-screen="geofence" sx={{ height: '100%', display: 'flex', flexDirection: 'column' }}>
-      <PageTitleBar title={args?.name ?? ''} onBack={() => nav.pop()} />
+      <TitleBar title={args?.name ?? ''} onBack={() => nav.pop()} />
       <Box sx={{ position: 'relative', flex: 1, minHeight: 0 }}>
         <MapView
           testId="geofence"

@@ -10,7 +10,7 @@ import { debugLog } from '../platform/debugLog';
 import { APIService } from '../services/APIService';
 import { useTranslate } from '../theme/translation';
 import { sortNotificationTypes } from './dashboardValues';
-import { PageTitleBar } from './pageTitleBar';
+import { TitleBar } from '../widgets/TitleBar';
 
 type Phase = { kind: 'loading' } | { kind: 'ready'; types: NotificationTypeModel[] } | { kind: 'empty' } | { kind: 'failed' };
 
@@ -50,7 +50,7 @@ export function NotificationTypePage() {
 
   return (
     <Box data-screen="notificationType" data-phase={phase.kind} sx={{ height: '100%', display: 'flex', flexDirection: 'column' }}>
-      <PageTitleBar title={t('notification')} onBack={() => nav.pop()} />
+      <TitleBar title={t('notification')} onBack={() => nav.pop()} />
       {phase.kind === 'ready' ? (
         <Box sx={{ flex: 1, overflowY: 'auto', p: 1, display: 'flex', flexDirection: 'column', gap: 1 }}>
           {phase.types.map((type, i) => (

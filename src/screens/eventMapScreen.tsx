@@ -13,7 +13,7 @@ import { useLocalizations, useTranslate } from '../theme/translation';
 import { LtrText } from '../widgets/LtrText';
 import { MapView, type MapController, type MapMarker } from '../widgets/MapView';
 import { eventCardRows, eventMarkerPicture, type EventAt, type EventCardRow, type EventMapVariant } from './eventMapData';
-import { PageTitleBar } from './pageTitleBar';
+import { TitleBar } from '../widgets/TitleBar';
 import { useEventMap } from './useEventMap';
 
 const assetBase = (import.meta as unknown as { env?: { BASE_URL?: string } }).env?.BASE_URL ?? '/';
@@ -31,7 +31,7 @@ export function EventMapScreen({ variant, screen }: { variant: EventMapVariant; 
   const { title, state } = useEventMap();
   return (
     <Box data-screen={screen} data-phase={state.phase} sx={{ height: '100%', display: 'flex', flexDirection: 'column' }}>
-      <PageTitleBar title={title} onBack={() => nav.pop()} />
+      <TitleBar title={title} onBack={() => nav.pop()} />
       <Box sx={{ position: 'relative', flex: 1, minHeight: 0 }}>
         {state.phase === 'loading' && (
           <Box sx={{ height: '100%', display: 'grid', placeItems: 'center' }}>

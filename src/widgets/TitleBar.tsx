@@ -8,16 +8,31 @@ import { CustomColor } from '../theme/CustomColor';
 
 /**
  * A screen's title bar: the back arrow and the title in the secondary colour, cut with an ellipsis
- * when too long, and optional actions at the end.
+ * when too long, and optional actions at the end. On a page that scrolls as a whole it stays on top.
  */
-export function TitleBar({ title, onBack, actions }: { title: string; onBack(): void; actions?: ReactNode }) {
+export function TitleBar({
+  title,
+  onBack,
+  start,
+  actions,
+}: {
+  title: ReactNode;
+  /** Without it the bar has no back arrow (a screen with its own close button passes `start`). */
+  onBack?: () => void;
+  /** Shown where the back arrow would be. */
+  start?: ReactNode;
+  actions?: ReactNode;
+}) {
   return (
-    <AppBar position="static" elevation={2} sx={{ flexShrink: 0 }}>
+    <AppBar position="sticky" elevation={2} sx={{ flexShrink: 0 }}>
       <Toolbar>
         {/* Right to left, "back" points to the right. */}
-        <IconButton edge="start" aria-label="بازگشت" onClick={onBack} sx={{ color: CustomColor.secondaryColor }}>
-          <ArrowForwardIcon />
-        </IconButton>
+        {start ??
+          (onBack && (
+            <IconButton edge="start" aria-label="بازگشت" onClick={onBack} sx={{ color: CustomColor.secondaryColor }}>
+              <ArrowForwardIcon />
+            </IconButton>
+          ))}
         <Typography variant="h6" noWrap data-title="" sx={{ color: CustomColor.secondaryColor, mx: 1, flex: 1, minWidth: 0 }}>
           {title}
         </Typography>
