@@ -4,11 +4,12 @@ import type { Device } from '../model/Device';
 import { Routes, useNavigator } from '../navigation';
 import { debugLog } from '../platform/debugLog';
 import { getPreferences, type PreferenceStore } from '../platform/preferences';
-import { UpdateDeviceAction, ViewModel, type AppAction, type AppStore } from '../redux';
+import { UpdateDeviceAction, type AppAction, type AppStore, type ViewModel } from '../redux';
 import { APIService } from '../services/APIService';
 import { createLiveFeed, type LiveFeed, type LiveFeedOptions } from '../services/liveFeed';
 import { appLocalizations } from '../theme/translation';
 import { showToast } from '../widgets/Toast';
+import { useFrameViewModel } from './useFrameViewModel';
 
 export type ShellStatus = 'loading' | 'loaded' | 'failed';
 
@@ -41,34 +42,6 @@ export async function loadDevices(steps: ShellSteps): Promise<ShellStatus> {
   return 'loaded';
 }
 
-/** The store's view model, renewed at most once per animation frame however often it is dispatched to. */
-export function useFrameViewModel(store: AppStore): ViewModel {
-  const [viewModel, setViewModel] = useState(() => ViewModel.create(store));
-  useEffect(() => {
-    let frame: number | undefined;
-    let timer: ReturnType<typeof setTimeout> | undefined;
-    const flush = () => {
-      if (frame !== undefined) cancelAnimationFrame(frame);
-      if (timer !== undefined) clearTimeout(timer);
-      frame = timer = undefined;
-      setViewModel(ViewModel.create(store));
-    };
-    const unsubscribe = store.subscribe(() => {
-      if (frame !== undefined || timer !== undefined) return;
-      frame = requestAnimationFrame(flush);
-      // Frames stop in a hidden tab; the timer still delivers the change there.
-      timer = setTimeout(flush, 250);
-    });
-    flush();
-    return () => {
-      unsubscribe();
-      if (frame !== undefined) cancelAnimationFrame(frame);
-      if (timer !== undefined) clearTimeout(timer);
-    };
-  }, [store]);
-  return viewModel;
-}
-
 /** Builds the shell's live feed from the saved credentials and the app's toasts and translations. */
 export function makeShellFeed(store: AppStore, prefs: PreferenceStore, email: string, password: string, extra: Partial<LiveFeedOptions> = {}): LiveFeed {
   return createLiveFeed({
@@ -95,7 +68,7 @@ export interface HomePageState {
 export function useHomePage(): HomePageState {
   const store = useStore() as AppStore;
   const navigator = useNavigator();
-  const viewModel = useFrameViewModel(store);
+  const { view: viewModel } = useFrameViewModel();
   const [selected, setSelected] = useState(0);
   const [status, setStatus] = useState<ShellStatus>('loading');
   const [attempt, setAttempt] = useState(0);
