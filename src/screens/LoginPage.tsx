@@ -16,7 +16,8 @@ import { useNavigator, type Navigator } from '../navigation';
 import { settings } from '../settings';
 import { CustomColor } from '../theme/CustomColor';
 import { useTranslate, type Translate } from '../theme/translation';
-import { expiryMessage, helpMessage, useLoginPage, type Closable } from './useLoginPage';
+import { expiryMessage, supportMessage } from './supportTexts';
+import { useLoginPage, type Closable } from './useLoginPage';
 
 const noCopy = (e: ClipboardEvent) => e.preventDefault();
 
@@ -49,7 +50,7 @@ function showHelpDialog(navigator: Navigator, t: Translate, openWhatsapp: () => 
     (handle) => (
       <>
         <DialogContent>
-          <DialogContentText sx={{ color: 'text.primary', lineHeight: 1.9 }}>{helpMessage(settings.supportPhone)}</DialogContentText>
+          <DialogContentText sx={{ color: 'text.primary', lineHeight: 1.9 }}>{supportMessage(settings.supportPhone)}</DialogContentText>
         </DialogContent>
         <DialogActions>
           <Button

@@ -1,6 +1,7 @@
 import type { AboutPageArguments } from '../arguments';
 import type { AboutModel } from '../model';
 import { settings } from '../settings';
+import { whatsappLink } from './supportTexts';
 
 /**
  * The about page's list, and what a tap on an entry does. `url` is either a web address (opened in
@@ -21,7 +22,7 @@ export type AboutAction =
   | { kind: 'webView'; args: AboutPageArguments };
 
 export function aboutAction(entry: AboutModel): AboutAction {
-  if (entry.url === 'whatsapp') return { kind: 'link', url: `whatsapp://send?phone=${settings.supportPhoneInternational}` };
+  if (entry.url === 'whatsapp') return { kind: 'link', url: whatsappLink() };
   if (entry.url === 'charge') return { kind: 'topUp' };
   return { kind: 'webView', args: { title: entry.title, url: entry.url } };
 }

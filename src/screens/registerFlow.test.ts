@@ -5,6 +5,7 @@ import { APIService } from '../services/APIService';
 import { nodeTransport } from '../services/nodeTransport';
 import { settings, type ServerPreset } from '../settings';
 import { KEYBOARD_WARNING, RegisterFlow, drawOneTimeCode, isWholeNumber, texts, type RegisterEffects } from './registerFlow';
+import { expiryMessage } from './supportTexts';
 
 (globalThis as { __quietDebugLog?: boolean }).__quietDebugLog = true;
 
@@ -146,7 +147,7 @@ describe('registration of a prepared account', () => {
     await sim.control.post('logins', { count: 1, mode: 'expired' });
     const { flow, log } = createScreen();
     await flow.sendCode(server, OWNER, PREPARED);
-    expect(log).toEqual(['loading open', `message t:failed | ${texts.expired(settings.supportPhone)}`, 'loading close']);
+    expect(log).toEqual(['loading open', `message t:failed | ${expiryMessage(settings.supportPhone)}`, 'loading close']);
     expect(flow.step).toBe(1);
   });
 

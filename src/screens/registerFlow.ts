@@ -19,7 +19,7 @@ import { debugLog } from '../platform/debugLog';
 import { getPreferences } from '../platform/preferences';
 import { ACCOUNT_EXPIRED_TEXT, APIService, type HttpReply } from '../services/APIService';
 import { settings, type ServerPreset } from '../settings';
-import { toPersianDigits } from './CommonMethod';
+import { expiryMessage } from './supportTexts';
 
 export type RegisterStep = 1 | 2 | 3;
 
@@ -69,29 +69,12 @@ export const KEYBOARD_WARNING = 'لطفا کیبرد گوشی خود را روی
 export const texts = {
   codeSent: 'کد اعتبارسنجی تا ثانیههای دیگر برای شما ارسال میشود. لطفا کد دریافتی را در مرحله بعدی وارد نمایید.',
   wrongRegistrationCode: (phone: string) => `کد ثبت نام صحیح نمیباشد، اگر از صحت کد وارد شده مطمئن هستید با شماره ${phone} تماس بگيريد.`,
-  expired: (phone: string) => `اكانت شما منقضي شده، جهت تمديد اكانت با ${phone} تماس بگيريد.`,
   codeAccepted:
     'عملیات اعتبار سنجی شماره مالک خودرو با موفقیت انجام شد. لطفا رمز عبور دلخواه خود را در مرحله بعد با دقت وارد نمایید و بر روی دکمه "اتمام ثبت نام" کلیک نمایید.',
   codeRefused: 'کد وارد شده صحیح نیست، لطفا با دقت وارد نمایید یا چند دقیقه دیگر مجددا اقدام به ثبت نام نمایید.',
   registered:
     'عملیات ثبتنام شما با موفقیت انجام شد. نام کاربری شما شماره سیمکارتی است که در مرحله قبلی وارد کردید و رمز عبور شما نیز رمزی است که در این مرحله انتخاب کردید.',
 } as const;
-
-/** The support message, with the number in Persian digits. */
-export function supportMessage(phone: string = settings.supportPhone): string {
-  return (
-    'نام کاربری شما پس از ثبتنام شماره سیمکارتی است که درون موبایل شما (مالک) میباشد و هنگام ثبت نام با استفاده از آن شماره ثبتنام کرده اید. اگر در ورود به اپلیکیشن یا ثبت نام مشکل دارید، با شماره ' +
-    toPersianDigits(phone) +
-    ' تماس بگیرید یا بر روی ' +
-    '"پشتیبانی واتسآپ"' +
-    ' کلیک نمایید تا وارد پشتیبانی آنلاین واتس آپی شوید. با تشکر'
-  );
-}
-
-/** The messenger chat with support. */
-export function whatsappLink(international: string = settings.supportPhoneInternational): string {
-  return `whatsapp://send?phone=${international}`;
-}
 
 export class RegisterFlow {
   private currentStep: RegisterStep = 1;
@@ -145,7 +128,7 @@ export class RegisterFlow {
       }
       if (reply.status === 400 && reply.body === ACCOUNT_EXPIRED_TEXT) {
         const beneath = loading;
-        await fx.message(fx.t('failed'), texts.expired(settings.supportPhone));
+        await fx.message(fx.t('failed'), expiryMessage());
         beneath.close();
         return;
       }

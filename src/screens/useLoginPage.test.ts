@@ -3,7 +3,8 @@ import { MemoryPreferences } from '../platform/preferences';
 import { ACCOUNT_EXPIRED_TEXT, type HttpReply } from '../services/APIService';
 import type { Translate } from '../theme/translation';
 import { classifyLogin } from './loginReply';
-import { helpMessage, pressLogin, whatsappLink, type LoginSteps } from './useLoginPage';
+import { supportMessage, whatsappLink } from './supportTexts';
+import { pressLogin, type LoginSteps } from './useLoginPage';
 
 (globalThis as { __quietDebugLog?: boolean }).__quietDebugLog = true;
 
@@ -98,7 +99,7 @@ describe('the login reply', () => {
 
 describe('support texts', () => {
   it('the help text writes the number in Persian digits and quotes the messenger button; the link drops a "+"', () => {
-    const text = helpMessage('09123456789');
+    const text = supportMessage('09123456789');
     expect(text).toContain(' با شماره ۰۹۱۲۳۴۵۶۷۸۹ تماس بگیرید یا بر روی "پشتیبانی واتسآپ" کلیک نمایید');
     expect(text).not.toMatch(/[0-9]/);
     expect(whatsappLink('+989123456789')).toBe('whatsapp://send?phone=989123456789');

@@ -8,8 +8,8 @@ import { settings, type ServerPreset } from '../settings';
 import { useTranslate, type Translate } from '../theme/translation';
 import { CustomProgressIndicatorWidget } from '../widgets/CustomProgressIndicatorWidget';
 import { showToast } from '../widgets/Toast';
-import { toPersianDigits } from './CommonMethod';
 import { classifyLogin, saveLoginReply } from './loginReply';
+import { whatsappLink } from './supportTexts';
 
 /** Closes one dialog (whatever sits above it); closing twice does nothing. */
 export interface Closable {
@@ -88,27 +88,6 @@ export async function pressLogin(steps: LoginSteps, input: LoginInput): Promise<
       steps.goHome();
       return 'home';
   }
-}
-
-/** The expiry message, with the support number in Latin digits. */
-export function expiryMessage(phone: string = settings.supportPhone): string {
-  return `اكانت شما منقضي شده، جهت تمديد اكانت با ${phone} تماس بگيريد.`;
-}
-
-/** The help text: who the login name is and how to reach support (number in Persian digits). */
-export function helpMessage(phone: string = settings.supportPhone): string {
-  return [
-    'نام کاربری شما پس از ثبتنام شماره سیمکارتی است که درون موبایل شما (مالک) میباشد و هنگام ثبت نام با استفاده از آن شماره ثبتنام کرده اید. اگر در ورود به اپلیکیشن یا ثبت نام مشکل دارید، با شماره',
-    toPersianDigits(phone),
-    'تماس بگیرید یا بر روی',
-    '"پشتیبانی واتسآپ"',
-    'کلیک نمایید تا وارد پشتیبانی آنلاین واتس آپی شوید. با تشکر',
-  ].join(' ');
-}
-
-/** The support chat in the messenger: the number in international form without "+". */
-export function whatsappLink(international: string = settings.supportPhoneInternational): string {
-  return `whatsapp://send?phone=${international.replace(/^\+/, '')}`;
 }
 
 export interface LoginPageState {
