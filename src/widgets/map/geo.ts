@@ -1,9 +1,9 @@
 /**
  * Small geometry helpers of the map view: coordinate normalisation, rings unwrapped across the
- * 180th meridian, metre circles and bounds. Pure (no MapLibre, no DOM).
+ * 180th meridian and metre circles. Pure (no MapLibre, no DOM).
  */
 import turfCircle from '@turf/circle';
-import type { LatLng, LatLngBounds } from './types';
+import type { LatLng } from './types';
 
 /** Latitude clamped into [-90, 90], longitude wrapped into [-180, 180) (190 → -170, 180 → -180). */
 export function normalizeLatLng(latitude: number, longitude: number): LatLng {
@@ -76,23 +76,6 @@ export function circleRing(center: LatLng, radiusMetres: number, steps = 64): nu
   const radius = Number.isFinite(radiusMetres) && radiusMetres > 0 ? radiusMetres : 0;
   const feature = turfCircle([center.longitude, center.latitude], radius, { steps, units: 'meters' });
   return feature.geometry.coordinates[0]!;
-}
-
-/** Bounding box of the points (not aware of the 180th meridian); null for an empty list. */
-export function boundsOf(points: readonly LatLng[]): LatLngBounds | null {
-  const first = points[0];
-  if (!first) return null;
-  let s = first.latitude;
-  let n = first.latitude;
-  let w = first.longitude;
-  let e = first.longitude;
-  for (const p of points) {
-    if (p.latitude < s) s = p.latitude;
-    if (p.latitude > n) n = p.latitude;
-    if (p.longitude < w) w = p.longitude;
-    if (p.longitude > e) e = p.longitude;
-  }
-  return { southwest: { latitude: s, longitude: w }, northeast: { latitude: n, longitude: e } };
 }
 
 const EARTH_RADIUS_M = 6371008.8;
