@@ -1,12 +1,8 @@
 import type { ReactNode } from 'react';
-import AppBar from '@mui/material/AppBar';
 import Box from '@mui/material/Box';
 import Card from '@mui/material/Card';
-import IconButton from '@mui/material/IconButton';
-import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
 import { grey } from '@mui/material/colors';
-import ArrowForwardIcon from '@mui/icons-material/ArrowForward';
 import BookmarkIcon from '@mui/icons-material/Bookmark';
 import DirectionsIcon from '@mui/icons-material/Directions';
 import GpsFixedIcon from '@mui/icons-material/GpsFixed';
@@ -17,6 +13,7 @@ import type { PositionModel } from '../model/PositionModel';
 import { CustomColor } from '../theme/CustomColor';
 import { useLocalizations, useTranslate } from '../theme/translation';
 import { LtrText } from '../widgets/LtrText';
+import { TitleBar } from '../widgets/TitleBar';
 import { positionRows, sensorRows, type PositionRow } from './deviceInfoValues';
 import { useDeviceInfo } from './useDeviceInfo';
 
@@ -30,17 +27,7 @@ export function DeviceInfo() {
   const info = useDeviceInfo();
   return (
     <Box data-screen="deviceInfo" sx={{ minHeight: '100%', display: 'flex', flexDirection: 'column', bgcolor: grey[100] }}>
-      <AppBar position="sticky" elevation={2}>
-        <Toolbar>
-          {/* Right to left, "back" points to the right. */}
-          <IconButton edge="start" aria-label="بازگشت" onClick={info.back} sx={{ color: CustomColor.secondaryColor }}>
-            <ArrowForwardIcon />
-          </IconButton>
-          <Typography variant="h6" noWrap sx={{ color: CustomColor.secondaryColor, mx: 1 }}>
-            {info.title}
-          </Typography>
-        </Toolbar>
-      </AppBar>
+      <TitleBar title={info.title} onBack={info.back} />
       <Box sx={{ p: '8px', display: 'flex', flexDirection: 'column', gap: '8px' }}>
         <HeaderCard device={info.device} picture={info.picture} />
         <PositionDetails device={info.device} position={info.position} />
