@@ -13,7 +13,17 @@ export class DeviceDashboardPage {
   static async openFromList(page: Page, deviceId: number): Promise<DeviceDashboardPage> {
     const list = new DevicesPage(page);
     await list.open();
-    await list.card(deviceId).getByRole('button', { name: 'بیشتر' }).click();
+    const card = list.card(deviceId);
+    // The list is virtualised: scroll down until the vehicle's card exists.
+    for (let i = 0; i < 40 && (await card.count()) === 0; i++) {
+      await list.root.evaluate((root) => {
+        const scroller = root.querySelector('[data-virtuoso-scroller]') ?? root;
+        scroller.scrollTop += 300;
+      });
+      await page.waitForTimeout(100);
+    }
+    await card.scrollIntoViewIfNeeded();
+    await card.getByRole('button', { name: 'بیشتر' }).click();
     const dashboard = new DeviceDashboardPage(page);
     await expect(dashboard.root).toBeVisible();
     return dashboard;
