@@ -197,6 +197,8 @@ async function tapLatencies(page: Page, centre: Camera): Promise<{ ms: number[];
 
 interface Figures {
   allShownMs: number;
+  /** Socket messages per second the simulator sent during the busy-time window. */
+  messagesPerS?: number;
   busyMsPerS: number;
   panFps: number;
   tap?: { p50: number; p95: number; n: number; misses: number };
@@ -218,12 +220,13 @@ async function measureApp(ctx: BenchContext, sim: RunningSimulator): Promise<Fig
     await sleep(WARM_UP_MS);
     const sent0 = sim.stats().sent;
     const busyMsPerS = await busyPerSecond(cdp, ctx.seconds * 1000);
-    ctx.log(`app: ${fixed(busyMsPerS)} busy ms/s over ${ctx.seconds} s (${sim.stats().sent - sent0} socket messages)`);
+    const messagesPerS = (sim.stats().sent - sent0) / ctx.seconds;
+    ctx.log(`app: ${fixed(busyMsPerS)} busy ms/s over ${ctx.seconds} s (${fixed(messagesPerS)} socket messages/s)`);
     const taps = await tapLatencies(page, camera);
     await moveAppCamera(page, { ...camera, zoom: PAN_ZOOM });
     const panFps = await panningFps(page);
     await setRate(sim, 0);
-    return { allShownMs, busyMsPerS, panFps, camera, tap: { p50: percentile(taps.ms, 50), p95: percentile(taps.ms, 95), n: taps.ms.length, misses: taps.misses } };
+    return { allShownMs, messagesPerS, busyMsPerS, panFps, camera, tap: { p50: percentile(taps.ms, 50), p95: percentile(taps.ms, 95), n: taps.ms.length, misses: taps.misses } };
   } finally {
     await context.close();
   }
@@ -268,8 +271,11 @@ async function runFleet(ctx: BenchContext, fleet: number): Promise<BenchRow[]> {
   return [
     row('all vehicles drawn after the first positions, app', `${fixed(app.allShownMs)} ms`, '≤ 1500 ms', app.allShownMs <= 1500),
     row('all vehicles drawn after the first positions, bare', `${fixed(bare.allShownMs)} ms`),
-    row(`main-thread busy at ${STREAM_RATE} positions/s, app`, `${fixed(app.busyMsPerS)} ms/s`),
-    row(`main-thread busy at ${STREAM_RATE} positions/s, bare`, `${fixed(bare.busyMsPerS)} ms/s`),
+    // The simulator sends at most one report per moving vehicle every few seconds: a small fleet
+    // cannot reach the asked-for rate, so the rate reached is printed.
+    row(`positions streamed (asked ${STREAM_RATE}/s)`, `${fixed(app.messagesPerS ?? Number.NaN)} /s`),
+    row('main-thread busy during the stream, app', `${fixed(app.busyMsPerS)} ms/s`),
+    row('main-thread busy during the stream, bare', `${fixed(bare.busyMsPerS)} ms/s`),
     row('busy time, app / bare', `${fixed(ratio, 2)}x`, '≤ 1.5x', ratio <= 1.5),
     row(`tap to pill p50 (${app.tap!.n} taps, ${app.tap!.misses} missed)`, `${fixed(app.tap!.p50)} ms`),
     row('tap to pill p95', `${fixed(app.tap!.p95)} ms`, '≤ 200 ms', app.tap!.p95 <= 200),

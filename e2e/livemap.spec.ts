@@ -100,6 +100,11 @@ test.describe('the pill', () => {
     await expect(map.pill).toBeHidden();
     await expect(map.button('streetView')).toHaveCount(0);
     expect((await map.reading()).selectedDeviceId).toBe(7);
+
+    // "Show all" fits the fleet again.
+    await map.button('refresh').click();
+    await expect.poll(async () => (await readE2e(page, 'toasts')).map((t) => t.text)).toContain('نمایش همه خودروها');
+    await expect.poll(async () => (await map.snapshot()).renderedVehicles.length, { timeout: 15_000 }).toBe(DEMO_IDS.length);
   });
 
   test('directions from the pill and the Google Maps place button hand the expected links to the launcher', async ({ page }) => {

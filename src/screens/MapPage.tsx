@@ -136,11 +136,12 @@ const ButtonColumn = memo(function ButtonColumn(p: ButtonColumnProps) {
   );
 });
 
-const Loading = memo(function Loading() {
+/** Until positions arrive: the progress indicator, or a sentence when the account has no vehicle. */
+const Loading = memo(function Loading({ noDevices }: { noDevices: boolean }) {
   const t = useTranslate();
   return (
     <Box data-map-loading="" sx={{ position: 'absolute', inset: 0, bgcolor: '#fff', display: 'flex', alignItems: 'center', justifyContent: 'center', zIndex: 2 }}>
-      <CircularProgress aria-label={t('sharedLoading')} />
+      {noDevices ? <Typography>{t('noDeviceFound')}</Typography> : <CircularProgress aria-label={t('sharedLoading')} />}
     </Box>
   );
 });
@@ -184,7 +185,7 @@ export function MapPage({ viewModel }: { viewModel: ViewModel }) {
         onVehicleTap={m.onVehicleTap}
         onTap={m.onMapTap}
       />
-      {!m.ready && <Loading />}
+      {!m.ready && <Loading noDevices={m.noDevices} />}
       {m.ready && (
         <>
           <MapPinPillComponent pillOffset={m.pillOffset} pin={m.pin} />

@@ -84,6 +84,8 @@ function createDeferred<T>() {
 export interface MapPageModel {
   /** Positions have reached the store: the map, pill and buttons are shown. */
   ready: boolean;
+  /** The account has no vehicle at all (no positions will come). */
+  noDevices: boolean;
   vehicles: VehicleLayer;
   mapType: MapType;
   trafficOn: boolean;
@@ -282,6 +284,7 @@ export function useMapPage(view: ViewModel): MapPageModel {
 
   const model: MapPageModel = {
     ready,
+    noDevices: view.devices.size === 0,
     vehicles,
     mapType,
     trafficOn,
