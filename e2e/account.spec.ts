@@ -255,6 +255,25 @@ test.describe('home shell', () => {
     await expect(devices.search).toHaveValue('پژو');
     expect((await readE2e(page, 'deviceList')).searchText).toBe('پژو');
   });
+
+  test('the map tab keeps its attribution above the bar and its raised circle; a map opened over the shell keeps it at its edge', async ({ page }) => {
+    const home = await loginAs(page, 'single', 'single1234');
+    await new MapPage(page).waitForVehicles([9]);
+    const attribution = home.tabPanel(0).locator('.maplibregl-ctrl-attrib');
+    await expect(attribution).toBeVisible();
+    const bar = await home.bar.boundingBox();
+    const circle = await home.bar.locator('[data-curved-button]').boundingBox();
+    const box = await attribution.boundingBox();
+    expect(bar && circle && box).toBeTruthy();
+    expect(box!.y + box!.height).toBeLessThanOrEqual(Math.min(bar!.y, circle!.y));
+
+    await new DevicesPage(page).open();
+    await page.locator('[data-device-card="9"]').locator('[data-field="name"]').click();
+    const pushed = page.locator('[data-screen="trackDevice"] .maplibregl-ctrl-attrib');
+    await expect(pushed).toBeVisible();
+    const edge = await pushed.boundingBox();
+    expect(edge!.y + edge!.height).toBeGreaterThan(page.viewportSize()!.height - 20);
+  });
 });
 
 // The one-vehicle account: its vehicle has its SIM numbers, so the map tab opens no prompt over the shell.

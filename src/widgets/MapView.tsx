@@ -93,6 +93,12 @@ export interface MapViewProps {
   onCameraIdle?: (camera: CameraPosition) => void;
   /** Tile sources; default `settings.tiles`. */
   tiles?: TileSettings;
+  /**
+   * How far above the map's bottom edge its bottom corner controls (the attribution) sit, as a CSS
+   * length. Default: `var(--home-bar-height, 0px)`, so a map inside the home shell keeps them clear
+   * of the bottom bar and its raised circle, and any other map keeps them at the edge.
+   */
+  controlsBottomInset?: string;
   className?: string;
   style?: CSSProperties;
 }
@@ -117,6 +123,9 @@ interface DomMarker {
   img: HTMLImageElement | null;
   size: { width: number; height: number };
 }
+
+/** The home shell sets this variable to the height its bottom bar covers; elsewhere it is unset. */
+const DEFAULT_CONTROLS_BOTTOM_INSET = 'var(--home-bar-height, 0px)';
 
 const PIN_SIZE = { width: 27, height: 41 };
 const TAP_BOX = 12;
@@ -364,6 +373,13 @@ class MapEngine {
         if (this.map.getLayer(id)) this.map.setLayoutProperty(id, 'visibility', on ? 'visible' : 'none');
       }
     });
+  }
+
+  /** Lifts the bottom corner controls (the attribution) by `inset`, a CSS length. */
+  setControlsBottomInset(inset: string): void {
+    for (const corner of this.map.getContainer().querySelectorAll<HTMLElement>('.maplibregl-ctrl-bottom-left, .maplibregl-ctrl-bottom-right')) {
+      corner.style.bottom = inset;
+    }
   }
 
   setCompass(on: boolean): void {
@@ -927,6 +943,7 @@ export function MapView(props: MapViewProps) {
     myLocationEnabled = false,
     compassEnabled = true,
     gestures,
+    controlsBottomInset = DEFAULT_CONTROLS_BOTTOM_INSET,
     className,
     style,
   } = props;
@@ -977,6 +994,7 @@ export function MapView(props: MapViewProps) {
   useEffect(() => engine?.setSelectedVehicle(selectedVehicleId), [engine, selectedVehicleId]);
   useEffect(() => engine?.setMapType(mapType, trafficEnabled), [engine, mapType, trafficEnabled]);
   useEffect(() => engine?.setCompass(compassEnabled), [engine, compassEnabled]);
+  useLayoutEffect(() => engine?.setControlsBottomInset(controlsBottomInset), [engine, controlsBottomInset]);
   useEffect(() => {
     engine?.setMyLocation(myLocationEnabled, setMyLocation);
   }, [engine, myLocationEnabled]);
