@@ -139,7 +139,8 @@ export function PlaybackPage() {
             </PanelLine>
           ) : null}
           <PanelLine icon={<TimerIcon sx={{ fontSize: 18, color: CustomColor.primaryColor }} />} name="time">
-            {t('deviceLastUpdate')}: {panel ? formatTime(panel.fixTime) : t('sharedLoading')}
+            {/* Isolated, so that the Persian words before it do not split the date's digits. */}
+            {t('deviceLastUpdate')}: {panel ? <bdi dir="rtl">{formatTime(panel.fixTime)}</bdi> : t('sharedLoading')}
           </PanelLine>
         </Card>
       </Box>
