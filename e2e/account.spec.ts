@@ -256,7 +256,7 @@ test.describe('home shell', () => {
     expect((await readE2e(page, 'deviceList')).searchText).toBe('پژو');
   });
 
-  test('the map tab keeps its attribution above the bar and its raised circle; a map opened over the shell keeps it at its edge', async ({ page }) => {
+  test('the map tab keeps its attribution above the bar and its raised circle and hides it with the tab; a map opened over the shell keeps it at its edge', async ({ page }) => {
     const home = await loginAs(page, 'single', 'single1234');
     await new MapPage(page).waitForVehicles([9]);
     const attribution = home.tabPanel(0).locator('.maplibregl-ctrl-attrib');
@@ -268,6 +268,7 @@ test.describe('home shell', () => {
     expect(box!.y + box!.height).toBeLessThanOrEqual(Math.min(bar!.y, circle!.y));
 
     await new DevicesPage(page).open();
+    await expect(attribution).toBeHidden();
     await page.locator('[data-device-card="9"]').locator('[data-field="name"]').click();
     const pushed = page.locator('[data-screen="trackDevice"] .maplibregl-ctrl-attrib');
     await expect(pushed).toBeVisible();

@@ -216,6 +216,11 @@ class MapEngine {
       ),
     );
 
+    // MapLibre's stylesheet makes the opened attribution `visibility: visible`, which would show it
+    // through a hidden ancestor (a hidden tab of the home shell); let it follow its ancestors.
+    const attribution = container.querySelector<HTMLElement>('.maplibregl-ctrl-attrib');
+    if (attribution) attribution.style.visibility = 'inherit';
+
     void this.whenLoaded.then(() => this.onLoad());
     this.map.on('click', this.onClick);
     this.map.on('move', this.onMove);
