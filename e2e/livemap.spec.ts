@@ -43,7 +43,8 @@ test.describe('markers', () => {
     const car = before.vehicles.find((v) => v.id === '1')!;
     expect(car.picture).toBe('images/marker_car_online.png');
     expect(car.title).toBe('سمند نقره‌ای');
-    expect(before.vehicles.find((v) => v.id === '8')!.picture).toBe('images/marker_default_online.png');
+    // Vehicle 8 has no category (and goes offline for 5 minutes of every 25).
+    expect(before.vehicles.find((v) => v.id === '8')!.picture).toMatch(/^images\/marker_default_(online|offline)\.png$/);
     expect(before.vehicles.find((v) => v.id === '6')!.picture).toBe('images/marker_bus_static.png');
     await shot(page, 'live-map');
 

@@ -165,6 +165,11 @@ const DrawerPanel = memo(function DrawerPanel({ open, onClose, ...rest }: Drawer
 });
 
 const ROOT_STYLE: CSSProperties = { position: 'absolute', inset: 0, overflow: 'hidden' };
+/**
+ * The map ends where the home shell's bar begins: a vehicle fitted into view is never under the bar,
+ * and the map's attribution stays readable.
+ */
+const MAP_BOX_STYLE: CSSProperties = { position: 'absolute', insetInline: 0, top: 0, bottom: 'var(--home-bar-height, 0px)' };
 
 /**
  * The home shell renders this tab at every store flush (several times a second under a live fleet);
@@ -176,15 +181,17 @@ export function MapPage({ viewModel }: { viewModel: ViewModel }) {
     <div data-screen="map" style={ROOT_STYLE}>
       {/* The map is there from the start, under the progress indicator, so that it has loaded by the
           time the first positions arrive. */}
-      <LiveMap
-        vehicles={m.vehicles}
-        selectedVehicleId={m.pillOffset === 0 && m.selectedDeviceId !== 0 ? m.selectedDeviceId : null}
-        mapType={m.mapType}
-        trafficOn={m.trafficOn}
-        onMapCreated={m.onMapCreated}
-        onVehicleTap={m.onVehicleTap}
-        onTap={m.onMapTap}
-      />
+      <div style={MAP_BOX_STYLE}>
+        <LiveMap
+          vehicles={m.vehicles}
+          selectedVehicleId={m.pillOffset === 0 && m.selectedDeviceId !== 0 ? m.selectedDeviceId : null}
+          mapType={m.mapType}
+          trafficOn={m.trafficOn}
+          onMapCreated={m.onMapCreated}
+          onVehicleTap={m.onVehicleTap}
+          onTap={m.onMapTap}
+        />
+      </div>
       {!m.ready && <Loading noDevices={m.noDevices} />}
       {m.ready && (
         <>
