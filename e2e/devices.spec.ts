@@ -44,7 +44,7 @@ test.describe('device list', () => {
     const list = await openDeviceList(page);
     await expect.poll(async () => (await list.reading()).shown).toEqual([1, 2, 3, 4, 5, 6, 7, 8]);
     await expect(list.card(1)).toBeVisible();
-    await page.screenshot({ path: 'test-results/devices-all.png' });
+    await page.screenshot({ path: test.info().outputPath('devices-all.png') });
 
     await list.segment('آنلاین').click();
     await expect.poll(async () => (await list.reading()).shown).toEqual(ONLINE);
@@ -91,7 +91,7 @@ test.describe('device list', () => {
     await list.segment('نامشخص').click();
     await expect(list.noDeviceFound).toBeVisible();
     expect((await list.reading()).shown).toBe('noDeviceFound');
-    await page.screenshot({ path: 'test-results/devices-none.png' });
+    await page.screenshot({ path: test.info().outputPath('devices-none.png') });
 
     // Typing and clearing under the empty segment comes back to the same line, not to every device.
     await list.type('سمند');
@@ -128,7 +128,7 @@ test.describe('device list', () => {
     await expect(list.card(5).locator('[data-symbol="ignition-on"]')).toHaveCount(1);
     await expect(list.card(5).locator('[data-symbol="battery"]')).toHaveCount(1);
     await list.card(5).scrollIntoViewIfNeeded();
-    await page.screenshot({ path: 'test-results/devices-card.png' });
+    await page.screenshot({ path: test.info().outputPath('devices-card.png') });
 
     const expected = { id: 5, name: 'وانت نیسان' };
     await list.card(5).getByRole('button', { name: 'وانت نیسان' }).click();
@@ -193,7 +193,7 @@ test.describe('device info', () => {
     ]);
     // The picture must have loaded (a wrong path shows nothing).
     expect(await info.picture.evaluate((img: HTMLImageElement) => img.naturalWidth)).toBeGreaterThan(0);
-    await page.screenshot({ path: 'test-results/device-info.png' });
+    await page.screenshot({ path: test.info().outputPath('device-info.png') });
 
     // A new position while the screen is open: every line follows, attributes come and go.
     await control.pushPosition({ deviceId: 2, latitude: 35.71, longitude: 51.42, speed: 0, course: 90, attributes: { charge: true, totalDistance: 2_500_000 } });

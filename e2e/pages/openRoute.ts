@@ -1,4 +1,4 @@
-import type { Page } from '@playwright/test';
+import { test, type Page } from '@playwright/test';
 import { control } from '../support/control';
 import { readE2e } from '../support/e2e';
 
@@ -50,5 +50,5 @@ export async function apiGet<T>(page: Page, path: string): Promise<T> {
 /** A screenshot for people to look at, taken once dialogs and toasts have finished fading in. */
 export async function shot(page: Page, name: string): Promise<void> {
   await page.waitForTimeout(450);
-  await page.screenshot({ path: `test-results/${name}.png` });
+  await page.screenshot({ path: test.info().outputPath(`${name}.png`) });
 }
