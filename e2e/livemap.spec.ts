@@ -37,9 +37,9 @@ test.describe('markers', () => {
   test('every vehicle appears after login, fitted in view, and a pushed position moves and turns only its marker', async ({ page }) => {
     const map = await openDemoMap(page);
     await expect(map.loading).toHaveCount(0);
-    const before = await map.snapshot();
     // The first fit brings the whole fleet into view (it waits for the map's size, then fits once).
     await expect.poll(async () => (await map.snapshot()).renderedVehicles.length, { timeout: 15_000 }).toBe(DEMO_IDS.length);
+    const before = await map.snapshot();
     const car = before.vehicles.find((v) => v.id === '1')!;
     expect(car.picture).toBe('images/marker_car_online.png');
     expect(car.title).toBe('سمند نقره‌ای');
@@ -48,8 +48,10 @@ test.describe('markers', () => {
     expect(before.vehicles.find((v) => v.id === '6')!.picture).toBe('images/marker_bus_static.png');
     await shot(page, 'live-map');
 
-    await control.pushPosition({ deviceId: 7, latitude: 35.7301, longitude: 51.4102, course: 135, speed: 20 });
-    await expect.poll(async () => (await map.vehicle(7))?.position).toEqual({ latitude: 35.7301, longitude: 51.4102 });
+    // A place in view (the middle of the fitted camera), so that the drawn feature can be read back.
+    const place = { latitude: Number(before.camera.center.latitude.toFixed(4)), longitude: Number(before.camera.center.longitude.toFixed(4)) };
+    await control.pushPosition({ deviceId: 7, ...place, course: 135, speed: 20 });
+    await expect.poll(async () => (await map.vehicle(7))?.position).toEqual(place);
     const after = await map.snapshot();
     expect(after.vehicles.find((v) => v.id === '7')!.rotation).toBe(135);
     for (const v of after.vehicles.filter((x) => x.id !== '7')) {

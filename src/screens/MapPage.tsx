@@ -57,6 +57,8 @@ const LiveMap = memo(function LiveMap(props: {
       myLocationEnabled
       myLocationButtonEnabled
       compassEnabled
+      // The map's box already ends at the home bar (see MAP_BOX_STYLE): no extra lift.
+      controlsBottomInset="0px"
       onMapCreated={props.onMapCreated}
     />
   );
