@@ -210,6 +210,38 @@ test.describe('camera', () => {
     expect(cam.center.longitude).toBeCloseTo(51.0, 1);
     expect(cam.zoom).toBeGreaterThan(5);
   });
+
+  test('a map made while it had no size fits right away once it is shown', async ({ page }) => {
+    // The page's map is created inside a hidden root, as a screen built in a background tab is.
+    await page.addInitScript(() => {
+      new MutationObserver((_, observer) => {
+        const root = document.getElementById('root');
+        if (!root) return;
+        root.style.display = 'none';
+        observer.disconnect();
+      }).observe(document, { childList: true, subtree: true });
+    });
+    await page.goto('/e2e/harness/map.html');
+    await page.waitForFunction(() => (window as unknown as W).__harness?.ready === true);
+    await expect.poll(async () => (await snap(page)).size).toEqual({ width: 0, height: 0 });
+
+    // Shown and fitted in the same task, before any resize observer has run.
+    const bounds = { southwest: { latitude: 29.0, longitude: 50.0 }, northeast: { latitude: 31.0, longitude: 52.0 } };
+    await harness(page, (h) => {
+      h.setHidden(false);
+      return h.fitBounds({ southwest: { latitude: 29.0, longitude: 50.0 }, northeast: { latitude: 31.0, longitude: 52.0 } }, 50);
+    });
+    const s = await snap(page);
+    expect(s.size.width).toBeGreaterThan(0);
+    expect(s.camera.center.latitude).toBeCloseTo(30.0, 0);
+    expect(s.camera.center.longitude).toBeCloseTo(51.0, 1);
+    const r = s.visibleRegion;
+    expect(r.southwest.longitude).toBeLessThan(bounds.southwest.longitude);
+    expect(r.northeast.longitude).toBeGreaterThan(bounds.northeast.longitude);
+    // Fitted for the real size: the bounds' width fills the width less the 50 px on each side.
+    const fraction = (bounds.northeast.longitude - bounds.southwest.longitude) / (r.northeast.longitude - r.southwest.longitude);
+    expect(fraction).toBeGreaterThan((s.size.width - 100) / s.size.width - 0.02);
+  });
 });
 
 test.describe('own location', () => {

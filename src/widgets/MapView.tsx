@@ -330,10 +330,22 @@ class MapEngine {
     });
   }
 
+  /**
+   * Settles once the container has a size, and brings MapLibre to that size. A map made while its
+   * container had none keeps a stand-in size until its own resize observer runs, a frame later;
+   * a fit computed before that would be for the wrong size.
+   */
   private waitForLayout(timeoutMs: number): Promise<boolean> {
     const c = this.map.getContainer();
     const hasSize = (): boolean => c.clientWidth > 0 && c.clientHeight > 0;
-    if (hasSize()) return Promise.resolve(true);
+    const matchSize = (): void => {
+      const canvas = this.map.getCanvas();
+      if (canvas.clientWidth !== c.clientWidth || canvas.clientHeight !== c.clientHeight) this.map.resize();
+    };
+    if (hasSize()) {
+      matchSize();
+      return Promise.resolve(true);
+    }
     return new Promise((resolve) => {
       const observer = new ResizeObserver(() => {
         if (!hasSize()) return;
@@ -343,7 +355,7 @@ class MapEngine {
       const done = (ok: boolean): void => {
         observer.disconnect();
         window.clearTimeout(timer);
-        if (ok) this.map.resize();
+        if (ok && !this.disposed) matchSize();
         resolve(ok);
       };
       observer.observe(c);
