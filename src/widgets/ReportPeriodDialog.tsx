@@ -173,12 +173,12 @@ export function ReportPeriodDialogContent({ store, navigator, onCancel, onOk }: 
     <Box
       data-report-period-dialog=""
       data-height={height}
-      sx={{ width: 300, height, maxWidth: '100%', display: 'flex', flexDirection: 'column', alignItems: 'flex-end', p: '12px', boxSizing: 'border-box' }}
+      sx={{ width: 300, height, maxWidth: '100%', display: 'flex', flexDirection: 'column', alignItems: 'flex-start', p: '12px', boxSizing: 'border-box' }}
     >
       <RadioGroup
         value={String(state.selected)}
         onChange={(_e, value) => store.set({ selected: Number(value) as ReportPeriodChoice })}
-        sx={{ alignItems: 'flex-end' }}
+        sx={{ alignItems: 'flex-start' }}
       >
         {CHOICES.map((c) => (
           <FormControlLabel
@@ -213,7 +213,7 @@ export function ReportPeriodDialogContent({ store, navigator, onCancel, onOk }: 
       )}
 
       <Box sx={{ flex: 1 }} />
-      <Box sx={{ display: 'flex', gap: '20px', alignSelf: 'flex-end' }}>
+      <Box sx={{ display: 'flex', gap: '20px', alignSelf: 'flex-start' }}>
         <Button variant="contained" onClick={onCancel} sx={{ bgcolor: CustomColor.redColor, color: '#fff', fontSize: 18, '&:hover': { bgcolor: CustomColor.redShades[700] } }}>
           {t('cancel')}
         </Button>
