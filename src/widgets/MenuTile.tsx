@@ -7,13 +7,14 @@ import { CustomColor } from '../theme/CustomColor';
 
 /**
  * The tiles of the device dashboard and of the report menu: a two-column grid of white cards, each
- * with its caption above a primary-coloured rounded square holding a white symbol.
+ * with its caption above a primary-coloured rounded square holding a white symbol. The grid scrolls,
+ * so it clips what leaves it: its padding leaves room for the tiles' shadows (7 px down, 14 px blur).
  */
 export function MenuTileGrid({ children }: { children: ReactNode }) {
   return (
     <Box
       data-tile-grid=""
-      sx={{ display: 'grid', gridTemplateColumns: 'repeat(2, minmax(0, 1fr))', gap: '12px', px: '16px', py: '8px', overflowY: 'auto' }}
+      sx={{ display: 'grid', gridTemplateColumns: 'repeat(2, minmax(0, 1fr))', gap: '12px', px: '16px', pt: '8px', pb: '24px', overflowY: 'auto' }}
     >
       {children}
     </Box>
