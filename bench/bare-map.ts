@@ -172,19 +172,21 @@ function upsert(p: Position): void {
 
 /**
  * Marks the first frame at which the vehicles in view are drawn (99 %: under a stream of positions a
- * few may be crossing the edge of the view at any moment).
+ * few may be crossing the edge of the view at any moment), checked as the app's map checks: when the
+ * map comes to rest, with nothing left to hand over and every tile loaded.
  */
 function watchAllShown(): void {
   const check = (): void => {
     if (stats.allShownAt !== null) return;
+    if (layer.pending || !map.areTilesLoaded()) return;
     countedAt = -Infinity;
     const expected = vehiclesInView();
     if (expected > 0 && stats.rendered() >= expected * 0.99) {
       stats.allShownAt = performance.now();
-      map.off('render', check);
+      map.off('idle', check);
     }
   };
-  map.on('render', check);
+  map.on('idle', check);
 }
 
 async function start(): Promise<void> {

@@ -36,14 +36,14 @@ interface Camera {
 
 type W = Window & {
   __e2e: Record<string, (...a: unknown[]) => unknown>;
-  __bench: { firstPositionsAt: number | null; allShownAt: number | null };
+  __bench: { firstPositionsAt: number | null };
   __bare: { ready: boolean; error: string | null; firstPositionsAt: number | null; allShownAt: number | null; jumpTo(lat: number, lon: number, zoom: number): void };
 };
 
 /** Records when the first "positions" message reaches the page (before the app handles it). */
 function watchFirstPositions(): void {
   const w = window as unknown as W;
-  w.__bench = { firstPositionsAt: null, allShownAt: null };
+  w.__bench = { firstPositionsAt: null };
   const Original = window.WebSocket;
   class Watched extends Original {
     constructor(url: string | URL, protocols?: string | string[]) {
@@ -105,24 +105,18 @@ async function login(page: Page): Promise<void> {
   await root.getByRole('button', { name: 'ورود', exact: true }).click();
 }
 
-/** Milliseconds from the first positions message to the frame after every vehicle was drawn. */
+/**
+ * Milliseconds from the first positions message to the first frame that drew every vehicle. The
+ * map checks as it draws frames (the same rule as the bare page's), so no polling reader loads the
+ * page meanwhile.
+ */
 async function appAllShown(page: Page): Promise<number> {
-  await page.waitForFunction(
-    () => {
-      const w = window as unknown as W;
-      if (w.__bench.allShownAt !== null) return true;
-      const s = (w.__e2e?.maps?.() as Record<string, { vehicles: unknown[]; renderedVehicles: unknown[]; pendingVehicleChanges: boolean }> | undefined)?.liveMap;
-      if (!s || s.vehicles.length === 0 || s.pendingVehicleChanges || s.renderedVehicles.length < s.vehicles.length) return false;
-      w.__bench.allShownAt = performance.now();
-      return true;
-    },
-    undefined,
-    { polling: 100, timeout: 120_000 },
-  );
-  return page.evaluate(() => {
-    const b = (window as unknown as W).__bench;
-    return b.allShownAt! - (b.firstPositionsAt ?? Number.NaN);
-  });
+  await page.waitForFunction(() => typeof (window as unknown as W).__e2e?.whenVehiclesDrawn === 'function', undefined, { polling: 100, timeout: 60_000 });
+  const drawnAt = await Promise.race([
+    page.evaluate(() => (window as unknown as W).__e2e.whenVehiclesDrawn!('liveMap') as Promise<number>),
+    sleep(120_000).then(() => Promise.reject(new Error('the live map did not draw every vehicle within 120 s'))),
+  ]);
+  return page.evaluate((at) => at - ((window as unknown as W).__bench.firstPositionsAt ?? Number.NaN), drawnAt);
 }
 
 async function appCamera(page: Page): Promise<Camera> {

@@ -6,15 +6,37 @@ import DirectionsCarIcon from '@mui/icons-material/DirectionsCar';
 import MapIcon from '@mui/icons-material/Map';
 import QuestionAnswerIcon from '@mui/icons-material/QuestionAnswer';
 import SettingsIcon from '@mui/icons-material/Settings';
-import { useMemo, type ComponentType } from 'react';
+import { memo, useMemo, useRef, type ComponentType } from 'react';
 import type { ViewModel } from '../redux/ViewModel';
 import { CustomColor } from '../theme/CustomColor';
 import { useTranslate } from '../theme/translation';
+import { useRouteEntry } from '../navigation';
 import { CurvedNavigationBar, type CurvedNavigationItem } from '../widgets/CurvedNavigationBar';
 import { useHomePage } from './useHomePage';
 
-/** A tab of the home shell. The map, device list and settings tabs read the store through `viewModel`. */
-export type HomeTab = ComponentType<{ viewModel: ViewModel }>;
+/**
+ * A tab of the home shell. The map, device list and settings tabs read the store through `viewModel`;
+ * `shown` tells a tab whether it is on screen: the selected tab while no other page covers the shell
+ * (a map out of sight stops drawing).
+ */
+export type HomeTab = ComponentType<{ viewModel: ViewModel; shown: boolean }>;
+
+/**
+ * One tab's slot. A hidden tab keeps the view model it last had on screen, so the store's flushes
+ * (several a second under a live fleet) do not render it; it catches up when it is shown again.
+ */
+const TabSlot = memo(function TabSlot({ Tab, index, selected, shown, viewModel }: { Tab: HomeTab; index: number; selected: boolean; shown: boolean; viewModel: ViewModel }) {
+  return (
+    <Box
+      data-home-tab={index}
+      aria-hidden={selected ? undefined : true}
+      inert={!selected}
+      sx={{ position: 'absolute', inset: 0, overflow: 'auto', visibility: selected ? 'visible' : 'hidden' }}
+    >
+      <Tab viewModel={viewModel} shown={shown} />
+    </Box>
+  );
+});
 
 /** Height of the bottom bar (without the safe-area inset); tabs can pad their content by it. */
 export const HOME_BAR_HEIGHT = 75;
@@ -29,6 +51,9 @@ const iconSx = { fontSize: 25, color: CustomColor.secondaryColor } as const;
 export function HomePage({ tabs }: { tabs: readonly HomeTab[] }) {
   const t = useTranslate();
   const s = useHomePage();
+  // Under another page (a vehicle's track, a playback) no tab is on screen.
+  const onScreen = useRouteEntry()?.visible ?? true;
+  const lastShown = useRef<ViewModel[]>([]);
   const items = useMemo<CurvedNavigationItem[]>(
     () => [
       { icon: <MapIcon sx={iconSx} />, label: t('homeTabMap') },
@@ -76,18 +101,10 @@ export function HomePage({ tabs }: { tabs: readonly HomeTab[] }) {
         )}
         {s.status === 'loaded' &&
           tabs.map((Tab, i) => {
-            const shown = i === s.selected;
-            return (
-              <Box
-                key={i}
-                data-home-tab={i}
-                aria-hidden={shown ? undefined : true}
-                inert={!shown}
-                sx={{ position: 'absolute', inset: 0, overflow: 'auto', visibility: shown ? 'visible' : 'hidden' }}
-              >
-                <Tab viewModel={s.viewModel} />
-              </Box>
-            );
+            const selected = i === s.selected;
+            const shown = selected && onScreen;
+            if (shown || !lastShown.current[i]) lastShown.current[i] = s.viewModel;
+            return <TabSlot key={i} Tab={Tab} index={i} selected={selected} shown={shown} viewModel={lastShown.current[i]} />;
           })}
         <Box sx={{ position: 'absolute', insetInline: 0, bottom: 0, zIndex: 2 }}>
           <CurvedNavigationBar items={items} index={s.selected} onTap={s.select} color={CustomColor.primaryColor} height={HOME_BAR_HEIGHT} animationDuration={250} />

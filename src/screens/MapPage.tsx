@@ -38,6 +38,7 @@ const assetBase = (import.meta as unknown as { env?: { BASE_URL?: string } }).en
 /** The map itself, rendered again only when one of its own props changes (never for a position). */
 const LiveMap = memo(function LiveMap(props: {
   vehicles: VehicleLayer;
+  paused: boolean;
   selectedVehicleId: number | null;
   mapType: MapType;
   trafficOn: boolean;
@@ -49,6 +50,7 @@ const LiveMap = memo(function LiveMap(props: {
     <MapView
       testId="liveMap"
       vehicles={props.vehicles}
+      paused={props.paused}
       selectedVehicleId={props.selectedVehicleId}
       onVehicleTap={props.onVehicleTap}
       onTap={props.onTap}
@@ -177,7 +179,7 @@ const MAP_BOX_STYLE: CSSProperties = { position: 'absolute', insetInline: 0, top
  * The home shell renders this tab at every store flush (several times a second under a live fleet);
  * everything but the pill's data is memoised, and the vehicles never pass through here.
  */
-export function MapPage({ viewModel }: { viewModel: ViewModel }) {
+export function MapPage({ viewModel, shown = true }: { viewModel: ViewModel; shown?: boolean }) {
   const m = useMapPage(viewModel);
   return (
     <div data-screen="map" style={ROOT_STYLE}>
@@ -186,6 +188,8 @@ export function MapPage({ viewModel }: { viewModel: ViewModel }) {
       <div style={MAP_BOX_STYLE}>
         <LiveMap
           vehicles={m.vehicles}
+          // Behind another tab the map draws nothing; it catches up when it is shown again.
+          paused={!shown}
           selectedVehicleId={m.pillOffset === 0 && m.selectedDeviceId !== 0 ? m.selectedDeviceId : null}
           mapType={m.mapType}
           trafficOn={m.trafficOn}

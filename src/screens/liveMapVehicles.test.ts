@@ -55,6 +55,19 @@ describe('store positions reach the vehicle layer', () => {
     expect(layer.get(2)).toMatchObject({ course: 90, title: 'خودرو 2', icon: { id: 'images/marker_truck_static.png', url: '/base/images/marker_truck_static.png' } });
   });
 
+  it('the device list alone hands the map the pictures its vehicles will need, once each', () => {
+    const store = createAppStore();
+    const layer = createVehicleLayer();
+    connectVehicles(store, layer, pictureIcons('/'));
+    store.dispatch(UpdateDeviceAction([createDevice(1), createDevice(2), createDevice(3, { category: 'truck', status: 'offline' })]));
+    expect(layer.size).toBe(0);
+    expect(layer.takeDiff().icons.map((i) => i.id)).toEqual(['images/marker_car_online.png', 'images/marker_truck_offline.png']);
+    store.dispatch(UpdatePositionAction([createPosition(1), createPosition(3)]));
+    const first = layer.takeDiff();
+    expect(first.add.map((f) => f.id)).toEqual([1, 3]);
+    expect(first.icons).toEqual([]);
+  });
+
   it('a live position changes only its own vehicle, at the new place and heading', () => {
     const { store, calls, layer } = connectedFleet([1, 2, 3, 4, 5]);
     store.dispatch(UpdateCurrentPositionAction(createPosition(3, { latitude: 35.8, longitude: 51.5, course: 180 })));

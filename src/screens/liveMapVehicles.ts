@@ -20,6 +20,8 @@ import { markerImagePath } from '../widgets/markerPicture';
 export interface VehicleSink {
   upsert(id: number, state: VehicleState): void;
   remove(id: number): void;
+  /** The pictures the devices will be drawn with, before their positions arrive. */
+  expectIcons?(icons: Iterable<MarkerIcon>): void;
 }
 
 export interface StoreLike {
@@ -87,6 +89,15 @@ export function connectVehicles(store: StoreLike, sink: VehicleSink, icon: (path
   };
 
   const syncAll = (state: AppState): void => {
+    // The device list comes before any position: its pictures are loaded meanwhile.
+    if (sink.expectIcons) {
+      const icons = new Map<string, MarkerIcon>();
+      for (const device of state.devices.values()) {
+        const path = markerImagePath(device);
+        if (!icons.has(path)) icons.set(path, icon(path));
+      }
+      sink.expectIcons(icons.values());
+    }
     for (const [id, position] of state.positions) show(id, state.devices.get(id), position);
     for (const id of [...shown.keys()]) {
       if (!state.positions.has(id)) {

@@ -15,15 +15,16 @@ import { settings } from '../settings';
 import { watchLocation } from '../platform/location';
 import { graticule, loadCountries } from './map/basemap';
 import { createBusyMonitor, type BusyMonitor } from './map/busy';
-import { FlushScheduler, MOVE_GRACE_MS, createCadence, deferWhileMoving } from './map/flush';
+import { FlushScheduler, MOVE_GRACE_MS, TOUCH_HOLD_MS, createCadence, deferWhileMoving } from './map/flush';
 import { isFiniteLatLng, normalizeLatLng } from './map/geo';
+import { longitudeDelta, pickPicture, pictureMiddle, type PictureOnScreen } from './map/hitTest';
 import { loadIcon, type LoadedIcon } from './map/icons';
 import { circleFeatures, diffById, infoWindowOffset, polylineFeatures, sameMarker } from './map/overlays';
 import { registerMapProbe, type MapSnapshot } from './map/e2eMaps';
 import {
   LAYER,
   SELECTED_ICON_SIZE,
-  SELECTED_STATE,
+  SELECTED_FEATURE_STATE,
   SOURCE,
   buildStyle,
   layerVisibility,
@@ -43,7 +44,7 @@ import type {
   MapType,
   VisibleRegion,
 } from './map/types';
-import { createVehicleLayer, VehicleLayer, type VehicleDiff } from './map/vehicleLayer';
+import { createVehicleLayer, vehicleFeature, VehicleLayer, type VehicleDiff } from './map/vehicleLayer';
 
 export type * from './map/types';
 export { VehicleLayer, createVehicleLayer };
@@ -69,6 +70,11 @@ export interface MapViewProps {
   markers?: readonly MapMarker[];
   /** The high-volume vehicle layer; created by the screen with `createVehicleLayer()`. */
   vehicles?: VehicleLayer;
+  /**
+   * Holds the vehicle layer's changes back while the map is out of sight (a hidden tab): positions
+   * keep arriving in the layer, and the map takes them in one diff when it is no longer paused.
+   */
+  paused?: boolean;
   /** The vehicle drawn as selected (on top, with a halo); null or absent: none. */
   selectedVehicleId?: number | null;
   /** A tap on a vehicle of `vehicles` (its info window opens by itself). */
@@ -151,6 +157,7 @@ class MapEngine {
   private mapType: MapType = 'normal';
   private traffic = false;
   private selectedVehicle: number | null = null;
+  private paused = false;
 
   private vehicles: VehicleLayer | null = null;
   private vehicleUnsubscribe: (() => void) | null = null;
@@ -164,6 +171,9 @@ class MapEngine {
   private lastApplied = -Infinity;
   private deferred = false;
   private chainLength = 0;
+  /** Flushes wait until then: a finger is on the map or has just left it. */
+  private holdUntil = -Infinity;
+  private holdTimer: number | null = null;
 
   private popup: maplibregl.Popup | null = null;
   private popupFor: { id: string; title: string } | null = null;
@@ -222,6 +232,8 @@ class MapEngine {
     if (attribution) attribution.style.visibility = 'inherit';
 
     void this.whenLoaded.then(() => this.onLoad());
+    container.addEventListener('pointerdown', this.onPointerDown, { capture: true, passive: true });
+    this.cleanups.push(() => container.removeEventListener('pointerdown', this.onPointerDown, { capture: true }));
     this.map.on('click', this.onClick);
     this.map.on('move', this.onMove);
     this.map.on('moveend', this.onMoveEnd);
@@ -647,34 +659,46 @@ class MapEngine {
     this.handlers.onTap?.(p);
   };
 
-  /** The vehicle whose picture is under the point, nearest first, in a small box for fingers. */
+  /**
+   * The vehicle whose picture is under the point (the selected one first, then the nearest), with a
+   * margin for fingers. Only the vehicles in a small box around the point are projected.
+   */
   private vehicleAt(x: number, y: number): number | null {
     if (!this.loaded || !this.vehicles) return null;
-    const layers = [LAYER.vehicleSelected, LAYER.vehicles].filter((l) => this.map.getLayer(l));
-    const found: MapGeoJSONFeature[] = this.map.queryRenderedFeatures(
-      [
-        [x - TAP_BOX, y - TAP_BOX],
-        [x + TAP_BOX, y + TAP_BOX],
-      ],
-      { layers },
-    );
-    let best: number | null = null;
-    let bestD = Infinity;
-    for (const f of found) {
-      if (typeof f.id !== 'number') continue;
-      const v = this.vehicles.get(f.id);
-      if (!v) continue;
-      const pt = this.map.project([v.lon, v.lat]);
-      // The picture stands above its anchor: measure to the middle of it.
-      const h = this.iconSizes.get(v.icon.id)?.height ?? 0;
-      const d = Math.hypot(pt.x - x, pt.y - h / 2 - y);
-      if (f.layer.id === LAYER.vehicleSelected) return f.id;
-      if (d < bestD) {
-        bestD = d;
-        best = f.id;
-      }
+    let reach = TAP_BOX;
+    for (const size of this.iconSizes.values()) reach = Math.max(reach, Math.hypot(size.width, size.height) * SELECTED_ICON_SIZE + TAP_BOX);
+    const at = this.map.unproject([x, y]);
+    let south = Infinity;
+    let north = -Infinity;
+    let west = Infinity;
+    let east = -Infinity;
+    for (const [cx, cy] of [
+      [x - reach, y - reach],
+      [x + reach, y - reach],
+      [x - reach, y + reach],
+      [x + reach, y + reach],
+    ] as const) {
+      const c = this.map.unproject([cx, cy]);
+      south = Math.min(south, c.lat);
+      north = Math.max(north, c.lat);
+      const d = longitudeDelta(c.lng, at.lng);
+      west = Math.min(west, d);
+      east = Math.max(east, d);
     }
-    return best;
+    const bearing = this.map.getBearing();
+    const pictures: PictureOnScreen[] = [];
+    for (const [id, v] of this.vehicles.shownEntries()) {
+      if (v.lat < south || v.lat > north) continue;
+      const d = longitudeDelta(v.lon, at.lng);
+      if (d < west || d > east) continue;
+      const size = this.iconSizes.get(v.icon.id);
+      // A vehicle whose picture has not loaded draws nothing, so nothing of it can be tapped.
+      if (!size) continue;
+      const scale = id === this.selectedVehicle ? SELECTED_ICON_SIZE : 1;
+      const pt = this.map.project([at.lng + d, v.lat]);
+      pictures.push({ id, x: pt.x, y: pt.y, width: size.width * scale, height: size.height * scale, degrees: v.course - bearing });
+    }
+    return pickPicture(pictures, x, y, TAP_BOX, this.selectedVehicle);
   }
 
   /** Sends a synthetic click through the same path as a finger (e2e helper). */
@@ -715,12 +739,21 @@ class MapEngine {
     this.vehicleUnsubscribe = null;
     if (this.vehicles && this.loaded) {
       this.map.getSource<GeoJSONSource>(SOURCE.vehicles)?.setData({ type: 'FeatureCollection', features: [] });
+      this.map.getSource<GeoJSONSource>(SOURCE.vehicleSelected)?.setData({ type: 'FeatureCollection', features: [] });
     }
     this.vehicles = layer;
     if (!layer) return;
     layer.detach();
-    this.vehicleUnsubscribe = layer.subscribe(() => this.scheduler.request());
+    this.vehicleUnsubscribe = layer.subscribe(() => {
+      if (!this.paused) this.scheduler.request();
+    });
     if (this.loaded) this.scheduler.request();
+  }
+
+  setPaused(paused: boolean): void {
+    if (paused === this.paused) return;
+    this.paused = paused;
+    if (!paused && this.loaded && this.vehicles?.pending) this.scheduler.request();
   }
 
   setSelectedVehicle(id: number | null): void {
@@ -729,8 +762,24 @@ class MapEngine {
     if (this.loaded) this.applySelected();
   }
 
+  /** The fleet's copy of the vehicle marked selected (hidden there); null: none. */
+  private markedSelected: number | null = null;
+
   private applySelected(): void {
-    this.map.setGlobalStateProperty(SELECTED_STATE, this.selectedVehicle ?? -1);
+    const id = this.selectedVehicle;
+    if (this.markedSelected !== id) {
+      if (this.markedSelected !== null) this.map.removeFeatureState({ source: SOURCE.vehicles, id: this.markedSelected }, SELECTED_FEATURE_STATE);
+      if (id !== null) this.map.setFeatureState({ source: SOURCE.vehicles, id }, { [SELECTED_FEATURE_STATE]: true });
+      this.markedSelected = id;
+    }
+    this.drawSelected();
+  }
+
+  /** Puts the selected vehicle, as the map was last told it, in its own source (or empties it). */
+  private drawSelected(): void {
+    const id = this.selectedVehicle;
+    const v = id === null ? undefined : this.vehicles?.shown(id);
+    this.map.getSource<GeoJSONSource>(SOURCE.vehicleSelected)?.setData({ type: 'FeatureCollection', features: v && id !== null ? [vehicleFeature(id, v)] : [] });
   }
 
   /** How many vehicles are in view, recounted after the camera moved and at most once a second. */
@@ -759,8 +808,22 @@ class MapEngine {
     return count;
   }
 
+  private onPointerDown = (): void => {
+    this.holdUntil = performance.now() + TOUCH_HOLD_MS;
+  };
+
   private flushVehicles(): void {
-    if (!this.loaded || !this.vehicles || this.disposed) return;
+    if (!this.loaded || !this.vehicles || this.disposed || this.paused) return;
+    const held = this.holdUntil - performance.now();
+    if (held > 0) {
+      if (this.holdTimer === null) {
+        this.holdTimer = window.setTimeout(() => {
+          this.holdTimer = null;
+          this.scheduler.request();
+        }, held);
+      }
+      return;
+    }
     if (deferWhileMoving(this.map.isMoving(), performance.now() - this.lastApplied)) {
       if (!this.deferred) {
         this.deferred = true;
@@ -776,7 +839,7 @@ class MapEngine {
     }
     this.lastApplied = performance.now();
     const diff = this.vehicles.takeDiff();
-    if (diff.add.length === 0 && diff.update.length === 0 && diff.remove.length === 0) return;
+    if (diff.add.length === 0 && diff.update.length === 0 && diff.remove.length === 0 && diff.icons.length === 0) return;
     if (diff.icons.length > 0 || this.chainLength > 0) {
       // New pictures are registered before the features that use them reach the map; later diffs
       // queue behind so the map receives them in order.
@@ -811,7 +874,7 @@ class MapEngine {
   }
 
   private applyDiff(diff: VehicleDiff): void {
-    if (this.disposed) return;
+    if (this.disposed || (diff.add.length === 0 && diff.update.length === 0 && diff.remove.length === 0)) return;
     const source = this.map.getSource<GeoJSONSource>(SOURCE.vehicles);
     if (!source) return;
     void source.updateData({
@@ -819,6 +882,8 @@ class MapEngine {
       ...(diff.update.length ? { update: diff.update } : {}),
       ...(diff.remove.length ? { remove: diff.remove } : {}),
     });
+    const selected = this.selectedVehicle;
+    if (selected !== null && (diff.update.some((u) => u.id === selected) || diff.add.some((f) => f.id === selected) || diff.remove.includes(selected))) this.drawSelected();
     // An open vehicle info window follows its vehicle, and goes when the vehicle goes.
     if (this.popupFor && !this.markers.has(this.popupFor.id)) this.showInfoWindow(this.popupFor.id);
   }
@@ -834,9 +899,17 @@ class MapEngine {
     const c = this.map.getContainer();
     const vehicles = this.vehicles ? [...this.vehicles.entries()] : [];
     const rendered = new Map<number, MapSnapshot['renderedVehicles'][number]>();
+    let readFailed = false;
     if (this.loaded && this.vehicles) {
       const layers = [LAYER.vehicles, LAYER.vehicleSelected].filter((l) => this.map.getLayer(l));
-      for (const f of this.map.queryRenderedFeatures({ layers })) {
+      let features: MapGeoJSONFeature[] = [];
+      try {
+        features = this.map.queryRenderedFeatures({ layers });
+      } catch {
+        // A tile caught half-way through an update; the reader is asked again.
+        readFailed = true;
+      }
+      for (const f of features) {
         if (typeof f.id !== 'number' || f.geometry.type !== 'Point') continue;
         const [lon, lat] = f.geometry.coordinates as [number, number];
         const props = f.properties as { course?: number; icon?: string };
@@ -867,7 +940,7 @@ class MapEngine {
         title: v.title,
       })),
       renderedVehicles: [...rendered.values()].sort((a, b) => Number(a.id) - Number(b.id)),
-      pendingVehicleChanges: (this.vehicles?.pending ?? false) || this.chainLength > 0,
+      pendingVehicleChanges: (this.vehicles?.pending ?? false) || this.chainLength > 0 || readFailed,
       selectedVehicleId: this.selectedVehicle,
       infoWindow: this.popupFor,
       polylines: this.polylines.map((l) => ({ id: l.id, points: l.points.map((p) => normalizeLatLng(p.latitude, p.longitude)), color: l.color, width: l.width })),
@@ -884,6 +957,28 @@ class MapEngine {
     };
   }
 
+  whenVehiclesDrawn(): Promise<number> {
+    return new Promise((resolve) => {
+      const check = (): void => {
+        const layer = this.vehicles;
+        if (this.disposed || !this.loaded || !layer || layer.size === 0 || layer.pending || this.chainLength > 0 || !this.map.areTilesLoaded()) return;
+        const layers = [LAYER.vehicles, LAYER.vehicleSelected].filter((l) => this.map.getLayer(l));
+        let drawn: number;
+        try {
+          drawn = new Set(this.map.queryRenderedFeatures({ layers }).map((f) => f.id)).size;
+        } catch {
+          return;
+        }
+        if (drawn < layer.size) return;
+        this.map.off('idle', check);
+        resolve(performance.now());
+      };
+      // 'idle' comes with the frame that drew the last change (one read, not one per frame).
+      this.map.on('idle', check);
+      check();
+    });
+  }
+
   /** Client coordinates of the middle of a marker's or vehicle's picture. */
   markerPoint(id: string): { x: number; y: number } | null {
     const rect = this.map.getContainer().getBoundingClientRect();
@@ -895,8 +990,9 @@ class MapEngine {
     const v = this.vehicles && /^-?\d+$/.test(id) ? this.vehicles.get(Number(id)) : undefined;
     if (!v) return null;
     const pt = this.map.project([v.lon, v.lat]);
-    const h = this.iconSizes.get(v.icon.id)?.height ?? 0;
-    return { x: rect.left + pt.x, y: rect.top + pt.y - h / 2 };
+    const size = this.iconSizes.get(v.icon.id) ?? { width: 0, height: 0 };
+    const m = pictureMiddle({ id: Number(id), x: pt.x, y: pt.y, width: size.width, height: size.height, degrees: v.course - this.map.getBearing() });
+    return { x: rect.left + m.x, y: rect.top + m.y };
   }
 
   pointOf(latitude: number, longitude: number): { x: number; y: number } {
@@ -931,6 +1027,7 @@ class MapEngine {
 
   dispose(): void {
     this.disposed = true;
+    if (this.holdTimer !== null) window.clearTimeout(this.holdTimer);
     this.scheduler.dispose();
     this.busyMonitor.dispose();
     this.vehicleUnsubscribe?.();
@@ -952,6 +1049,7 @@ export function MapView(props: MapViewProps) {
     testId,
     markers = NO_MARKERS,
     vehicles,
+    paused = false,
     selectedVehicleId = null,
     polylines = NO_LINES,
     circles = NO_CIRCLES,
@@ -994,6 +1092,7 @@ export function MapView(props: MapViewProps) {
       markerPoint: (id) => e.markerPoint(id),
       pointOf: (lat, lon) => e.pointOf(lat, lon),
       flush: () => e.flushNow(),
+      whenVehiclesDrawn: () => e.whenVehiclesDrawn(),
     });
     latest.current.onMapCreated?.(e.controller);
     return () => {
@@ -1008,6 +1107,7 @@ export function MapView(props: MapViewProps) {
   useEffect(() => engine?.setPolylines(polylines), [engine, polylines]);
   useEffect(() => engine?.setCircles(circles), [engine, circles]);
   useEffect(() => engine?.setVehicles(vehicles ?? null), [engine, vehicles]);
+  useEffect(() => engine?.setPaused(paused), [engine, paused]);
   useEffect(() => engine?.setSelectedVehicle(selectedVehicleId), [engine, selectedVehicleId]);
   useEffect(() => engine?.setMapType(mapType, trafficEnabled), [engine, mapType, trafficEnabled]);
   useEffect(() => engine?.setCompass(compassEnabled), [engine, compassEnabled]);

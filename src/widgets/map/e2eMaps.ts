@@ -54,6 +54,11 @@ export interface MapProbe {
   pointOf(latitude: number, longitude: number): { x: number; y: number };
   /** Hands pending vehicle changes to the map at once. */
   flush(): void;
+  /**
+   * Settles with `performance.now()` of the first frame that draws every vehicle of the layer, all
+   * changes handed over and every tile loaded (checked when the map comes to rest, not by polling).
+   */
+  whenVehiclesDrawn(): Promise<number>;
 }
 
 const probes = new Map<string, MapProbe>();
@@ -68,6 +73,16 @@ function install(): void {
   registerE2e('markerPoint', ((mapId: string, markerId: string) => probes.get(mapId)?.markerPoint(markerId) ?? null) as never);
   registerE2e('mapPoint', ((mapId: string, lat: number, lon: number) => probes.get(mapId)?.pointOf(lat, lon) ?? null) as never);
   registerE2e('flushMap', ((mapId: string) => probes.get(mapId)?.flush()) as never);
+  registerE2e('whenVehiclesDrawn', ((mapId: string) => whenProbe(mapId).then((p) => p.whenVehiclesDrawn())) as never);
+}
+
+const waiting = new Map<string, ((p: MapProbe) => void)[]>();
+
+/** The probe of a map, once that map is mounted. */
+function whenProbe(mapId: string): Promise<MapProbe> {
+  const probe = probes.get(mapId);
+  if (probe) return Promise.resolve(probe);
+  return new Promise((resolve) => waiting.set(mapId, [...(waiting.get(mapId) ?? []), resolve]));
 }
 
 /** Registers a map's probe; returns the removal. Does nothing outside e2e builds. */
@@ -75,6 +90,8 @@ export function registerMapProbe(testId: string | undefined, probe: MapProbe): (
   if (!e2eEnabled || !testId) return () => {};
   install();
   probes.set(testId, probe);
+  for (const resolve of waiting.get(testId) ?? []) resolve(probe);
+  waiting.delete(testId);
   return () => {
     if (probes.get(testId) === probe) probes.delete(testId);
   };

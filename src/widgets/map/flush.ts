@@ -112,6 +112,13 @@ export const MOVING_DEFER_MAX_MS = 2000;
 /** How long a put-off flush still waits after the camera stopped (a finger often pans again). */
 export const MOVE_GRACE_MS = 300;
 
+/**
+ * After a finger or a button goes down on the map, flushes wait this long: the tap's handling and
+ * the frame that shows its answer (a pill, an info window) then never queue behind a flush and the
+ * tile rebuilds it sets off.
+ */
+export const TOUCH_HOLD_MS = 400;
+
 /** Whether a due flush waits for the camera to stop. */
 export function deferWhileMoving(moving: boolean, sinceLastApplied: number): boolean {
   return moving && sinceLastApplied < MOVING_DEFER_MAX_MS;

@@ -30,17 +30,34 @@ async function bytesOf(icon: MarkerIcon): Promise<Blob> {
   return res.blob();
 }
 
+/** The most image pixels per CSS pixel worth keeping: phone screens stop at about 3. */
+const MAX_PIXEL_RATIO = 3;
+
+/** Image pixels per CSS pixel that this screen shows. */
+function screenPixelRatio(): number {
+  const r = typeof devicePixelRatio === 'number' && Number.isFinite(devicePixelRatio) ? devicePixelRatio : 1;
+  return Math.min(MAX_PIXEL_RATIO, Math.max(1, r));
+}
+
 async function decode(icon: MarkerIcon): Promise<LoadedIcon> {
   const blob = await bytesOf(icon);
-  const bitmap = await createImageBitmap(blob);
+  let bitmap = await createImageBitmap(blob);
   const width = icon.width ?? bitmap.width * DEFAULT_ICON_SCALE;
-  const scale = width / bitmap.width;
+  const height = bitmap.height * (width / bitmap.width);
+  // A picture drawn larger than the screen shows it is scaled down once here: the map copies,
+  // premultiplies and uploads every picture for each tile that uses it.
+  const wanted = Math.ceil(width * screenPixelRatio());
+  if (bitmap.width > wanted) {
+    const resized = await createImageBitmap(blob, { resizeWidth: wanted, resizeHeight: Math.max(1, Math.round((bitmap.height * wanted) / bitmap.width)), resizeQuality: 'high' });
+    bitmap.close();
+    bitmap = resized;
+  }
   return {
     id: icon.id,
     bitmap,
     url: URL.createObjectURL(blob),
     width,
-    height: bitmap.height * scale,
+    height,
     pixelRatio: bitmap.width / width,
   };
 }

@@ -25,6 +25,7 @@ export const SOURCE = {
   circles: 'circles',
   polylines: 'polylines',
   vehicles: 'vehicles',
+  vehicleSelected: 'vehicle-selected',
 } as const;
 
 export const LAYER = {
@@ -48,8 +49,11 @@ export const LAYER = {
   vehicleSelected: 'vehicles-selected',
 } as const;
 
-/** Name of the global-state property holding the selected vehicle's id (-1: none). */
-export const SELECTED_STATE = 'selectedVehicle';
+/** The vehicle feature property that carries the vehicle's id (the source's promoted id). */
+export const VEHICLE_ID_PROPERTY = 'vid';
+
+/** The feature state that marks the selected vehicle in the fleet's source. */
+export const SELECTED_FEATURE_STATE = 'selected';
 
 /** The selected vehicle's picture is drawn this much larger. */
 export const SELECTED_ICON_SIZE = 1.15;
@@ -97,7 +101,6 @@ type Json = Record<string, unknown>;
 export interface StyleJson {
   version: 8;
   name: string;
-  state: Record<string, { default: unknown }>;
   sources: Record<string, Json>;
   layers: Json[];
 }
@@ -143,10 +146,16 @@ export function buildStyle(tiles: TileSettings, mapType: MapType, traffic: boole
 
   sources[SOURCE.circles] = { type: 'geojson', data: emptyCollection };
   sources[SOURCE.polylines] = { type: 'geojson', data: emptyCollection };
-  // Vehicles: numeric feature ids so that updateData can address one feature.
-  sources[SOURCE.vehicles] = { type: 'geojson', data: emptyCollection };
+  // Vehicles: numeric ids so that updateData can address one feature. The id is also promoted from
+  // a property: the symbol index then tells the vehicles apart by id. Without that every picture
+  // without text shares one key, and each tile rebuild matches all of them against each other
+  // (seconds per frame for thousands of vehicles on a phone).
+  sources[SOURCE.vehicles] = { type: 'geojson', data: emptyCollection, promoteId: VEHICLE_ID_PROPERTY };
 
-  const selectedId = ['global-state', SELECTED_STATE];
+  // The selected vehicle: hidden in the fleet's layer by a feature state (a paint property, so
+  // choosing another vehicle rebuilds nothing) and drawn again, larger and on top, from a source of
+  // its own that holds just that vehicle.
+  sources[SOURCE.vehicleSelected] = { type: 'geojson', data: emptyCollection, promoteId: VEHICLE_ID_PROPERTY };
   const vehicleLayout = {
     'icon-image': ['get', 'icon'],
     'icon-rotate': ['get', 'course'],
@@ -159,17 +168,22 @@ export function buildStyle(tiles: TileSettings, mapType: MapType, traffic: boole
     { id: LAYER.circleFill, type: 'fill', source: SOURCE.circles, paint: { 'fill-color': ['get', 'fill'] } },
     { id: LAYER.circleLine, type: 'line', source: SOURCE.circles, filter: ['>', ['get', 'strokeWidth'], 0], paint: { 'line-color': ['get', 'stroke'], 'line-width': ['get', 'strokeWidth'] } },
     { id: LAYER.polylines, type: 'line', source: SOURCE.polylines, layout: { 'line-cap': 'butt', 'line-join': 'round' }, paint: { 'line-color': ['get', 'color'], 'line-width': ['get', 'width'] } },
-    { id: LAYER.vehicles, type: 'symbol', source: SOURCE.vehicles, filter: ['!=', ['id'], selectedId], layout: vehicleLayout },
+    {
+      id: LAYER.vehicles,
+      type: 'symbol',
+      source: SOURCE.vehicles,
+      layout: vehicleLayout,
+      paint: { 'icon-opacity': ['case', ['boolean', ['feature-state', SELECTED_FEATURE_STATE], false], 0, 1] },
+    },
     {
       id: LAYER.vehicleHalo,
       type: 'circle',
-      source: SOURCE.vehicles,
-      filter: ['==', ['id'], selectedId],
+      source: SOURCE.vehicleSelected,
       // A small dot on the exact place the selected vehicle reports.
       paint: { 'circle-radius': 4, 'circle-color': '#1976d2', 'circle-stroke-color': '#ffffff', 'circle-stroke-width': 2 },
     },
-    { id: LAYER.vehicleSelected, type: 'symbol', source: SOURCE.vehicles, filter: ['==', ['id'], selectedId], layout: { ...vehicleLayout, 'icon-size': SELECTED_ICON_SIZE } },
+    { id: LAYER.vehicleSelected, type: 'symbol', source: SOURCE.vehicleSelected, layout: { ...vehicleLayout, 'icon-size': SELECTED_ICON_SIZE } },
   );
 
-  return { version: 8, name: 'tracker', state: { [SELECTED_STATE]: { default: -1 } }, sources, layers };
+  return { version: 8, name: 'tracker', sources, layers };
 }

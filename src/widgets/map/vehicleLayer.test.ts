@@ -16,8 +16,8 @@ describe('VehicleLayer diffs', () => {
     layer.upsert(2, vehicle({ lat: 35.8 }));
     const d = layer.takeDiff();
     expect(d.add.map((f) => [f.id, f.geometry.coordinates, f.properties])).toEqual([
-      [1, [51.4, 35.7], { course: 90, icon: car.id, title: 'پژو' }],
-      [2, [51.4, 35.8], { course: 90, icon: car.id, title: 'پژو' }],
+      [1, [51.4, 35.7], { vid: 1, course: 90, icon: car.id, title: 'پژو' }],
+      [2, [51.4, 35.8], { vid: 2, course: 90, icon: car.id, title: 'پژو' }],
     ]);
     expect(d.icons).toEqual([car]);
     expect(d.update).toEqual([]);
@@ -102,5 +102,24 @@ describe('VehicleLayer diffs', () => {
     layer.clear();
     expect(layer.size).toBe(0);
     expect(layer.takeDiff().remove).toEqual([1, 2]);
+  });
+
+  it('expected pictures are handed to the map before any vehicle needs them, once, and again to a new map', () => {
+    const layer = createVehicleLayer();
+    const listener = vi.fn();
+    layer.subscribe(listener);
+    layer.expectIcons([car, carOff]);
+    expect(listener).toHaveBeenCalledTimes(1);
+    expect(layer.pending).toBe(true);
+    expect(layer.takeDiff()).toEqual({ add: [], update: [], remove: [], icons: [car, carOff] });
+    expect(layer.pending).toBe(false);
+    layer.expectIcons([car]);
+    expect(listener).toHaveBeenCalledTimes(1);
+    layer.upsert(1, vehicle({ icon: carOff }));
+    const d = layer.takeDiff();
+    expect(d.add.map((f) => f.id)).toEqual([1]);
+    expect(d.icons).toEqual([]);
+    layer.detach();
+    expect(layer.takeDiff().icons).toEqual([car, carOff]);
   });
 });

@@ -13,7 +13,8 @@ export interface VehicleFeature {
   type: 'Feature';
   id: number;
   geometry: { type: 'Point'; coordinates: [number, number] };
-  properties: { course: number; icon: string; title: string };
+  /** `vid` repeats the id: the map's source promotes it (see `VEHICLE_ID_PROPERTY`). */
+  properties: { vid: number; course: number; icon: string; title: string };
 }
 
 export interface VehicleFeatureUpdate {
@@ -35,7 +36,7 @@ export function vehicleFeature(id: number, v: VehicleState): VehicleFeature {
     type: 'Feature',
     id,
     geometry: { type: 'Point', coordinates: [v.lon, v.lat] },
-    properties: { course: v.course, icon: v.icon.id, title: v.title },
+    properties: { vid: id, course: v.course, icon: v.icon.id, title: v.title },
   };
 }
 
@@ -64,6 +65,10 @@ export class VehicleLayer {
   private readonly dirty = new Set<number>();
   /** Picture ids the attached map has registered (or been handed). */
   private readonly knownIcons = new Set<string>();
+  /** Pictures the vehicles are expected to need, handed to the map before any vehicle uses them. */
+  private readonly expected = new Map<string, MarkerIcon>();
+  /** Expected pictures the attached map has not been handed yet. */
+  private expectedPending = 0;
   private readonly listeners = new Set<Listener>();
 
   /**
@@ -107,9 +112,37 @@ export class VehicleLayer {
     return this.latest.entries();
   }
 
+  /** A vehicle as the attached map was last told it; undefined when the map does not show it. */
+  shown(id: number): VehicleState | undefined {
+    return this.committed.get(id);
+  }
+
+  /** Every vehicle as the attached map was last told it (what it draws). */
+  shownEntries(): IterableIterator<[number, VehicleState]> {
+    return this.committed.entries();
+  }
+
+  /**
+   * Pictures the vehicles will probably need (those of every device, known before any position
+   * arrives): the map registers them at once, so the first positions are drawn without waiting for
+   * pictures to load.
+   */
+  expectIcons(icons: Iterable<MarkerIcon>): void {
+    let added = false;
+    for (const icon of icons) {
+      if (this.expected.has(icon.id)) continue;
+      this.expected.set(icon.id, icon);
+      if (!this.knownIcons.has(icon.id)) {
+        this.expectedPending++;
+        added = true;
+      }
+    }
+    if (added) this.notify();
+  }
+
   /** True when `takeDiff` would hand over something. */
   get pending(): boolean {
-    return this.dirty.size > 0;
+    return this.dirty.size > 0 || this.expectedPending > 0;
   }
 
   /** Called after every change that the map has not yet been told; the map view schedules a flush. */
@@ -124,6 +157,14 @@ export class VehicleLayer {
    */
   takeDiff(): VehicleDiff {
     const diff: VehicleDiff = { add: [], update: [], remove: [], icons: [] };
+    if (this.expectedPending > 0) {
+      for (const icon of this.expected.values()) {
+        if (this.knownIcons.has(icon.id)) continue;
+        this.knownIcons.add(icon.id);
+        diff.icons.push(icon);
+      }
+      this.expectedPending = 0;
+    }
     for (const id of this.dirty) {
       const now = this.latest.get(id);
       const before = this.committed.get(id);
@@ -156,7 +197,8 @@ export class VehicleLayer {
     this.knownIcons.clear();
     this.dirty.clear();
     for (const id of this.latest.keys()) this.dirty.add(id);
-    if (this.dirty.size > 0) this.notify();
+    this.expectedPending = this.expected.size;
+    if (this.pending) this.notify();
   }
 
   private touch(id: number): void {
