@@ -109,6 +109,21 @@ export interface MapViewProps {
   style?: CSSProperties;
 }
 
+// The shipped basemap is decoded while the app starts (the splash and the login leave the main
+// thread idle), not when the first map is waiting for its vehicles.
+// The map's workers start meanwhile too, so the first map loads without waiting for them.
+if (typeof window !== 'undefined') {
+  const prefetch = (): void => {
+    void loadCountries().catch(() => {});
+    if (typeof Worker === 'function') {
+      ensureWorker();
+      maplibregl.prewarm();
+    }
+  };
+  if (typeof window.requestIdleCallback === 'function') window.requestIdleCallback(prefetch, { timeout: 3000 });
+  else window.setTimeout(prefetch, 1000);
+}
+
 let workerSet = false;
 function ensureWorker(): void {
   if (workerSet) return;
@@ -744,9 +759,17 @@ class MapEngine {
     this.vehicles = layer;
     if (!layer) return;
     layer.detach();
-    this.vehicleUnsubscribe = layer.subscribe(() => {
+    let warmed = 0;
+    const onChange = (): void => {
+      // Expected pictures start loading at once, before the map has loaded or any vehicle needs them.
+      if (layer.expectedCount !== warmed) {
+        warmed = layer.expectedCount;
+        for (const icon of layer.expectedIcons()) void loadIcon(icon).catch(() => {});
+      }
       if (!this.paused) this.scheduler.request();
-    });
+    };
+    this.vehicleUnsubscribe = layer.subscribe(onChange);
+    if (layer.expectedCount > 0) onChange();
     if (this.loaded) this.scheduler.request();
   }
 

@@ -58,6 +58,9 @@ export const SELECTED_FEATURE_STATE = 'selected';
 /** The selected vehicle's picture is drawn this much larger. */
 export const SELECTED_ICON_SIZE = 1.15;
 
+/** The shipped basemap's deepest tile zoom; closer zooms scale those tiles up. */
+export const BASEMAP_MAX_ZOOM = 6;
+
 /** Attribution of the basemap shapes (world-atlas is drawn from Natural Earth). */
 export const BASEMAP_ATTRIBUTION = 'Natural Earth';
 
@@ -121,8 +124,10 @@ export function buildStyle(tiles: TileSettings, mapType: MapType, traffic: boole
   });
 
   const sources: Record<string, Json> = {
-    [SOURCE.countries]: { type: 'geojson', data: emptyCollection, attribution: BASEMAP_ATTRIBUTION, tolerance: 0.6 },
-    [SOURCE.graticule]: { type: 'geojson', data: emptyCollection },
+    // The shapes are coarse (1:50 million): tiles beyond zoom 6 would add no detail, only the work
+    // of cutting them again at every zoom the camera visits.
+    [SOURCE.countries]: { type: 'geojson', data: emptyCollection, attribution: BASEMAP_ATTRIBUTION, tolerance: 0.6, maxzoom: BASEMAP_MAX_ZOOM },
+    [SOURCE.graticule]: { type: 'geojson', data: emptyCollection, maxzoom: BASEMAP_MAX_ZOOM },
   };
   const layers: Json[] = [
     { id: LAYER.background, type: 'background', layout: layout(LAYER.background), paint: { 'background-color': '#aad3df' } },

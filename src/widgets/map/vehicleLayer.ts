@@ -140,6 +140,15 @@ export class VehicleLayer {
     if (added) this.notify();
   }
 
+  /** Every picture `expectIcons` was told of, in the order it was told. */
+  expectedIcons(): IterableIterator<MarkerIcon> {
+    return this.expected.values();
+  }
+
+  get expectedCount(): number {
+    return this.expected.size;
+  }
+
   /** True when `takeDiff` would hand over something. */
   get pending(): boolean {
     return this.dirty.size > 0 || this.expectedPending > 0;
