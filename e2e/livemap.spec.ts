@@ -2,6 +2,7 @@ import { test, expect, type Page } from '@playwright/test';
 import { control } from './support/control';
 import { readE2e } from './support/e2e';
 import { loginAs } from './support/login';
+import { HomePage } from './pages/Home';
 import { MapPage } from './pages/Map';
 
 // The live map against the simulator's demo account (vehicles 1 to 8; 4 lacks a SIM number and 5 an
@@ -59,6 +60,25 @@ test.describe('markers', () => {
     }
     // Drawn on the map, not only kept: the rendered feature sits at the pushed place.
     await expect.poll(async () => (await map.snapshot()).renderedVehicles.find((v) => v.id === '7')?.rotation).toBe(135);
+  });
+});
+
+test.describe('behind another tab', () => {
+  test('the map keeps the positions that arrive while its tab is hidden and draws them when it is shown again', async ({ page }) => {
+    const map = await openDemoMap(page);
+    const home = new HomePage(page);
+    const before = await map.snapshot();
+    const place = { latitude: Number(before.camera.center.latitude.toFixed(4)), longitude: Number(before.camera.center.longitude.toFixed(4)) };
+    await home.select('خودروها');
+    await control.pushPosition({ deviceId: 7, ...place, course: 200, speed: 20 });
+    // The vehicle layer has it at once; the hidden map is not redrawn for it.
+    await expect.poll(async () => (await map.vehicle(7))?.position).toEqual(place);
+    const hidden = await map.snapshot();
+    expect(hidden.pendingVehicleChanges).toBe(true);
+    expect(hidden.renderedVehicles.find((v) => v.id === '7')?.rotation).not.toBe(200);
+    await home.select('نقشه');
+    await expect.poll(async () => (await map.snapshot()).renderedVehicles.find((v) => v.id === '7')?.rotation).toBe(200);
+    expect((await map.snapshot()).pendingVehicleChanges).toBe(false);
   });
 });
 
