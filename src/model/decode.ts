@@ -114,21 +114,36 @@ export type Decoder<T> = ((json: unknown) => T) & { readonly record: string };
 
 /** Decodes `json` as record `record` with field table `fields`. Throws `DecodeError`. */
 export function decodeRecord<T>(record: string, fields: FieldTable<T>, json: unknown): T {
-  return decodeWith<T>(record, Object.entries(fields) as [string, Kind][], json);
+  return decodeWith<T>(record, compile(fields), json);
 }
 
-function decodeWith<T>(record: string, entries: readonly (readonly [string, Kind])[], json: unknown): T {
+/** A field table read once: keys, kinds, and which keys an object also inherits. */
+interface CompiledTable {
+  keys: string[];
+  kinds: Kind[];
+  /** A key that `Object.prototype` has too ("constructor", ...) is read only when it is the object's own. */
+  inherited: boolean[];
+}
+
+function compile<T>(fields: FieldTable<T>): CompiledTable {
+  const entries = Object.entries(fields) as [string, Kind][];
+  return { keys: entries.map(([k]) => k), kinds: entries.map(([, k]) => k), inherited: entries.map(([k]) => k in Object.prototype) };
+}
+
+function decodeWith<T>(record: string, table: CompiledTable, json: unknown): T {
   if (!isPlainObject(json)) throw new DecodeError(record, null, expectedText.object, describeValue(json));
+  const { keys, kinds, inherited } = table;
   const out: Record<string, unknown> = {};
-  for (let i = 0; i < entries.length; i++) {
-    const [key, kind] = entries[i]!;
-    const value = Object.hasOwn(json, key) ? json[key] : undefined;
+  for (let i = 0; i < keys.length; i++) {
+    const key = keys[i]!;
+    // A plain object inherits only what Object.prototype has, so any other key is its own or absent.
+    const value = inherited[i] && !Object.hasOwn(json, key) ? undefined : json[key];
     if (value === undefined || value === null) {
       out[key] = null;
-    } else if (hasKind(value, kind)) {
+    } else if (hasKind(value, kinds[i]!)) {
       out[key] = value;
     } else {
-      throw new DecodeError(record, key, expectedText[kind], describeValue(value, hiddenKeys.has(key)));
+      throw new DecodeError(record, key, expectedText[kinds[i]!], describeValue(value, hiddenKeys.has(key)));
     }
   }
   return out as T;
@@ -139,8 +154,8 @@ function decodeWith<T>(record: string, entries: readonly (readonly [string, Kind
  * of 100,000 positions decodes each of them, so no per-record work is spent on the table itself.
  */
 export function recordDecoder<T>(record: string, fields: FieldTable<T>): Decoder<T> {
-  const entries = Object.entries(fields) as [string, Kind][];
-  const decode = (json: unknown): T => decodeWith<T>(record, entries, json);
+  const table = compile(fields);
+  const decode = (json: unknown): T => decodeWith<T>(record, table, json);
   return Object.assign(decode, { record });
 }
 

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { argbColor, diffById, infoWindowOffset, sameMarker } from './overlays';
+import { argbColor, diffById, infoWindowOffset, polylineFeatures, sameMarker, simplifyLine } from './overlays';
 import type { MapMarker } from './types';
 
 const marker = (id: string, patch: Partial<MapMarker> = {}): MapMarker => ({
@@ -58,5 +58,33 @@ describe('infoWindowOffset', () => {
     ['anchored in the middle: half a picture above', { x: 0.5, y: 0.5 }, 0, [0, -25]],
   ])('%s', (_, anchor, degrees, expected) => {
     expect(infoWindowOffset(anchor, 40, 50, degrees)).toEqual(expected);
+  });
+});
+
+describe('long lines', () => {
+  it.each<[string, [number, number][], [number, number][]]>([
+    ['a straight run keeps its ends', [[0, 0], [1, 0], [2, 0], [3, 0]], [[0, 0], [3, 0]]],
+    ['a corner stays', [[0, 0], [1, 0], [2, 0], [2, 1], [2, 2]], [[0, 0], [2, 0], [2, 2]]],
+    ['repeats of a parked place go', [[0, 0], [0, 0], [0, 0], [1, 1]], [[0, 0], [1, 1]]],
+    ['a trip out and back keeps its far end', [[0, 0], [1, 0], [2, 0], [1, 0], [0, 0]], [[0, 0], [2, 0], [0, 0]]],
+    ['one or two points are kept as they are', [[5, 5]], [[5, 5]]],
+  ])('%s', (_, line, expected) => {
+    expect(simplifyLine(line, 1e-6)).toEqual(expected);
+  });
+
+  it('a wiggle larger than the tolerance is kept; one smaller is not', () => {
+    expect(simplifyLine([[0, 0], [1, 0.001], [2, 0]], 1e-4)).toHaveLength(3);
+    expect(simplifyLine([[0, 0], [1, 0.00001], [2, 0]], 1e-4)).toHaveLength(2);
+  });
+
+  it('the map is handed a route of 100,000 points along streets with its turns only', () => {
+    const points = [];
+    // Eastwards, then north, each leg in tiny steps, with a parked stretch in between.
+    for (let i = 0; i < 50_000; i++) points.push({ latitude: 35.7, longitude: 51.3 + i * 1e-6 });
+    for (let i = 0; i < 1000; i++) points.push({ latitude: 35.7, longitude: 51.3 + 49_999e-6 });
+    for (let i = 0; i < 49_000; i++) points.push({ latitude: 35.7 + i * 1e-6, longitude: 51.3 + 49_999e-6 });
+    const [line] = polylineFeatures([{ id: 'route', points, color: '#00ff00', width: 6 }]).features;
+    expect(line!.geometry.coordinates).toHaveLength(3);
+    expect(line!.geometry.coordinates[0]).toEqual([51.3, 35.7]);
   });
 });

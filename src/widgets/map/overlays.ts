@@ -51,6 +51,61 @@ export function sameMarker(a: MapMarker, b: MapMarker): boolean {
   );
 }
 
+/**
+ * Points of a line closer than this (in degrees, about 10 cm, the finest detail the map itself
+ * keeps of a line at its deepest tile zoom) to the straight run between their neighbours are left
+ * out: a week of positions repeats the same place while parked and runs straight along streets,
+ * and the map would only spend time handing those points to its worker.
+ */
+export const LINE_TOLERANCE_DEGREES = 1e-6;
+
+/**
+ * The line without the points that lie within `tolerance` of the line through the points kept
+ * around them (Ramer-Douglas-Peucker), first and last always kept. Iterative, so a line of any
+ * length is fine.
+ */
+export function simplifyLine(points: readonly [number, number][], tolerance: number): [number, number][] {
+  const n = points.length;
+  if (n <= 2) return points.slice();
+  const keep = new Uint8Array(n);
+  keep[0] = 1;
+  keep[n - 1] = 1;
+  const t2 = tolerance * tolerance;
+  const stack: number[] = [0, n - 1];
+  while (stack.length > 0) {
+    const last = stack.pop()!;
+    const first = stack.pop()!;
+    const [ax, ay] = points[first]!;
+    const [bx, by] = points[last]!;
+    const dx = bx - ax;
+    const dy = by - ay;
+    const len2 = dx * dx + dy * dy;
+    let far = -1;
+    let farD = t2;
+    for (let i = first + 1; i < last; i++) {
+      const [px, py] = points[i]!;
+      let d: number;
+      if (len2 === 0) d = (px - ax) ** 2 + (py - ay) ** 2;
+      else {
+        // Distance to the segment (a point beyond either end is measured to that end).
+        const u = Math.max(0, Math.min(1, ((px - ax) * dx + (py - ay) * dy) / len2));
+        d = (px - ax - u * dx) ** 2 + (py - ay - u * dy) ** 2;
+      }
+      if (d > farD) {
+        farD = d;
+        far = i;
+      }
+    }
+    if (far >= 0) {
+      keep[far] = 1;
+      stack.push(first, far, far, last);
+    }
+  }
+  const out: [number, number][] = [];
+  for (let i = 0; i < n; i++) if (keep[i]) out.push(points[i]!);
+  return out;
+}
+
 export function polylineFeatures(polylines: readonly MapPolyline[]): FeatureCollection<LineString> {
   return {
     type: 'FeatureCollection',
@@ -62,10 +117,13 @@ export function polylineFeatures(polylines: readonly MapPolyline[]): FeatureColl
         properties: { id: l.id, color: l.color, width: l.width },
         geometry: {
           type: 'LineString',
-          coordinates: l.points.map((p) => {
-            const q = normalizeLatLng(p.latitude, p.longitude);
-            return [q.longitude, q.latitude];
-          }),
+          coordinates: simplifyLine(
+            l.points.map((p) => {
+              const q = normalizeLatLng(p.latitude, p.longitude);
+              return [q.longitude, q.latitude];
+            }),
+            LINE_TOLERANCE_DEGREES,
+          ),
         },
       })),
   };
