@@ -7,10 +7,16 @@ import type { LatLng } from './types';
 
 /** Latitude clamped into [-90, 90], longitude wrapped into [-180, 180) (190 → -170, 180 → -180). */
 export function normalizeLatLng(latitude: number, longitude: number): LatLng {
-  const lat = Math.min(90, Math.max(-90, latitude));
-  // Values already in range pass untouched (the arithmetic would change their last digit).
-  const lon = longitude >= -180 && longitude < 180 ? longitude : ((((longitude + 180) % 360) + 360) % 360) - 180;
-  return { latitude: lat, longitude: lon };
+  return { latitude: clampLatitude(latitude), longitude: wrapLongitude(longitude) };
+}
+
+export function clampLatitude(latitude: number): number {
+  return Math.min(90, Math.max(-90, latitude));
+}
+
+/** A longitude in -180..180; values already in range pass untouched (the arithmetic would change their last digit). */
+export function wrapLongitude(longitude: number): number {
+  return longitude >= -180 && longitude < 180 ? longitude : ((((longitude + 180) % 360) + 360) % 360) - 180;
 }
 
 export function isFiniteLatLng(p: { latitude: number; longitude: number } | null | undefined): boolean {

@@ -3,7 +3,7 @@
  * GeoJSON. Pure.
  */
 import type { FeatureCollection, LineString, Polygon } from 'geojson';
-import { circleRing, normalizeLatLng } from './geo';
+import { circleRing, clampLatitude, wrapLongitude } from './geo';
 import type { MapCircle, MapMarker, MapPolyline } from './types';
 
 export interface ListDiff<T> {
@@ -65,8 +65,19 @@ export const LINE_TOLERANCE_DEGREES = 1e-6;
  * length is fine.
  */
 export function simplifyLine(points: readonly [number, number][], tolerance: number): [number, number][] {
-  const n = points.length;
-  if (n <= 2) return points.slice();
+  const xs = new Float64Array(points.length);
+  const ys = new Float64Array(points.length);
+  for (let i = 0; i < points.length; i++) {
+    xs[i] = points[i]![0];
+    ys[i] = points[i]![1];
+  }
+  return keptPoints(xs, ys, tolerance);
+}
+
+/** `simplifyLine` over the coordinates as two arrays; only the kept points become pairs. */
+function keptPoints(xs: Float64Array, ys: Float64Array, tolerance: number): [number, number][] {
+  const n = xs.length;
+  if (n <= 2) return Array.from(xs, (x, i) => [x, ys[i]!] as [number, number]);
   const keep = new Uint8Array(n);
   keep[0] = 1;
   keep[n - 1] = 1;
@@ -75,22 +86,21 @@ export function simplifyLine(points: readonly [number, number][], tolerance: num
   while (stack.length > 0) {
     const last = stack.pop()!;
     const first = stack.pop()!;
-    const [ax, ay] = points[first]!;
-    const [bx, by] = points[last]!;
-    const dx = bx - ax;
-    const dy = by - ay;
+    const ax = xs[first]!;
+    const ay = ys[first]!;
+    const dx = xs[last]! - ax;
+    const dy = ys[last]! - ay;
     const len2 = dx * dx + dy * dy;
     let far = -1;
     let farD = t2;
     for (let i = first + 1; i < last; i++) {
-      const [px, py] = points[i]!;
-      let d: number;
-      if (len2 === 0) d = (px - ax) ** 2 + (py - ay) ** 2;
-      else {
-        // Distance to the segment (a point beyond either end is measured to that end).
-        const u = Math.max(0, Math.min(1, ((px - ax) * dx + (py - ay) * dy) / len2));
-        d = (px - ax - u * dx) ** 2 + (py - ay - u * dy) ** 2;
-      }
+      const px = xs[i]! - ax;
+      const py = ys[i]! - ay;
+      // Distance to the segment (a point beyond either end is measured to that end).
+      const u = len2 === 0 ? 0 : Math.max(0, Math.min(1, (px * dx + py * dy) / len2));
+      const ex = px - u * dx;
+      const ey = py - u * dy;
+      const d = ex * ex + ey * ey;
       if (d > farD) {
         farD = d;
         far = i;
@@ -102,8 +112,20 @@ export function simplifyLine(points: readonly [number, number][], tolerance: num
     }
   }
   const out: [number, number][] = [];
-  for (let i = 0; i < n; i++) if (keep[i]) out.push(points[i]!);
+  for (let i = 0; i < n; i++) if (keep[i]) out.push([xs[i]!, ys[i]!]);
   return out;
+}
+
+/** A line's points as longitudes and latitudes in range, in two arrays. */
+function lineCoordinates(points: readonly { latitude: number; longitude: number }[]): { xs: Float64Array; ys: Float64Array } {
+  const xs = new Float64Array(points.length);
+  const ys = new Float64Array(points.length);
+  for (let i = 0; i < points.length; i++) {
+    const p = points[i]!;
+    ys[i] = clampLatitude(p.latitude);
+    xs[i] = wrapLongitude(p.longitude);
+  }
+  return { xs, ys };
 }
 
 export function polylineFeatures(polylines: readonly MapPolyline[]): FeatureCollection<LineString> {
@@ -117,13 +139,7 @@ export function polylineFeatures(polylines: readonly MapPolyline[]): FeatureColl
         properties: { id: l.id, color: l.color, width: l.width },
         geometry: {
           type: 'LineString',
-          coordinates: simplifyLine(
-            l.points.map((p) => {
-              const q = normalizeLatLng(p.latitude, p.longitude);
-              return [q.longitude, q.latitude];
-            }),
-            LINE_TOLERANCE_DEGREES,
-          ),
+          coordinates: (({ xs, ys }) => keptPoints(xs, ys, LINE_TOLERANCE_DEGREES))(lineCoordinates(l.points)),
         },
       })),
   };
