@@ -178,11 +178,13 @@ function upsert(p: Position): void {
 function watchAllShown(): void {
   const check = (): void => {
     if (stats.allShownAt !== null) return;
+    // As in the app: the frame was drawn before the read-back below.
+    const drawnAt = performance.now();
     if (layer.pending || !map.areTilesLoaded()) return;
     countedAt = -Infinity;
     const expected = vehiclesInView();
     if (expected > 0 && stats.rendered() >= expected * 0.99) {
-      stats.allShownAt = performance.now();
+      stats.allShownAt = drawnAt;
       map.off('idle', check);
     }
   };

@@ -983,6 +983,8 @@ class MapEngine {
   whenVehiclesDrawn(): Promise<number> {
     return new Promise((resolve) => {
       const check = (): void => {
+        // The frame was drawn before this read-back, which itself takes a while with thousands of vehicles.
+        const drawnAt = performance.now();
         const layer = this.vehicles;
         if (this.disposed || !this.loaded || !layer || layer.size === 0 || layer.pending || this.chainLength > 0 || !this.map.areTilesLoaded()) return;
         const layers = [LAYER.vehicles, LAYER.vehicleSelected].filter((l) => this.map.getLayer(l));
@@ -994,7 +996,7 @@ class MapEngine {
         }
         if (drawn < layer.size) return;
         this.map.off('idle', check);
-        resolve(performance.now());
+        resolve(drawnAt);
       };
       // 'idle' comes with the frame that drew the last change (one read, not one per frame).
       this.map.on('idle', check);
