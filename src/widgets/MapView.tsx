@@ -136,6 +136,9 @@ const cameraOf = (map: maplibregl.Map): CameraPosition => {
   return { target: { latitude: c.lat, longitude: c.lng }, zoom: map.getZoom(), bearing: map.getBearing(), tilt: map.getPitch() };
 };
 
+/** Whether a diff adds, changes or removes any vehicle (it may carry only pictures). */
+const changesFeatures = (diff: VehicleDiff): boolean => diff.add.length > 0 || diff.update.length > 0 || diff.remove.length > 0;
+
 /** A marker shown as a DOM element: the picture turns around its anchor point. */
 interface DomMarker {
   spec: MapMarker;
@@ -862,7 +865,7 @@ class MapEngine {
     }
     this.lastApplied = performance.now();
     const diff = this.vehicles.takeDiff();
-    if (diff.add.length === 0 && diff.update.length === 0 && diff.remove.length === 0 && diff.icons.length === 0) return;
+    if (!changesFeatures(diff) && diff.icons.length === 0) return;
     if (diff.icons.length > 0 || this.chainLength > 0) {
       // New pictures are registered before the features that use them reach the map; later diffs
       // queue behind so the map receives them in order.
@@ -897,7 +900,7 @@ class MapEngine {
   }
 
   private applyDiff(diff: VehicleDiff): void {
-    if (this.disposed || (diff.add.length === 0 && diff.update.length === 0 && diff.remove.length === 0)) return;
+    if (this.disposed || !changesFeatures(diff)) return;
     const source = this.map.getSource<GeoJSONSource>(SOURCE.vehicles);
     if (!source) return;
     void source.updateData({
@@ -924,10 +927,9 @@ class MapEngine {
     const rendered = new Map<number, MapSnapshot['renderedVehicles'][number]>();
     let readFailed = false;
     if (this.loaded && this.vehicles) {
-      const layers = [LAYER.vehicles, LAYER.vehicleSelected].filter((l) => this.map.getLayer(l));
       let features: MapGeoJSONFeature[] = [];
       try {
-        features = this.map.queryRenderedFeatures({ layers });
+        features = this.map.queryRenderedFeatures({ layers: this.vehicleLayerIds() });
       } catch {
         // A tile caught half-way through an update; the reader is asked again.
         readFailed = true;
@@ -980,6 +982,11 @@ class MapEngine {
     };
   }
 
+  /** The layers that draw vehicle pictures (the fleet's and the selected one's). */
+  private vehicleLayerIds(): string[] {
+    return [LAYER.vehicles, LAYER.vehicleSelected].filter((l) => this.map.getLayer(l));
+  }
+
   whenVehiclesDrawn(): Promise<number> {
     return new Promise((resolve) => {
       const check = (): void => {
@@ -987,10 +994,9 @@ class MapEngine {
         const drawnAt = performance.now();
         const layer = this.vehicles;
         if (this.disposed || !this.loaded || !layer || layer.size === 0 || layer.pending || this.chainLength > 0 || !this.map.areTilesLoaded()) return;
-        const layers = [LAYER.vehicles, LAYER.vehicleSelected].filter((l) => this.map.getLayer(l));
         let drawn: number;
         try {
-          drawn = new Set(this.map.queryRenderedFeatures({ layers }).map((f) => f.id)).size;
+          drawn = new Set(this.map.queryRenderedFeatures({ layers: this.vehicleLayerIds() }).map((f) => f.id)).size;
         } catch {
           return;
         }
