@@ -54,7 +54,7 @@ export function DevicePage({ viewModel }: { viewModel: ViewModel }) {
         <Virtuoso
           style={listStyle}
           data={page.list}
-          computeItemKey={(index, device) => device.id ?? `index-${index}`}
+          computeItemKey={rowKey}
           itemContent={itemContent}
           increaseViewportBy={100}
           defaultItemHeight={172}
@@ -121,6 +121,11 @@ const Segments = memo(function Segments({ chosen, onChoose }: { chosen: StatusSe
     </div>
   );
 });
+
+// Rows are keyed by their place in the list, not by device: when a keystroke or a segment brings
+// other devices, the cards on screen keep their elements and only their texts and colours change,
+// instead of a screenful of cards being taken down and built again.
+const rowKey = (index: number) => index;
 
 // Its size comes from the page, never from the cards: a change inside lays out the list alone.
 const listStyle = { flex: 1, minHeight: 0, contain: 'strict' } as const;

@@ -1,4 +1,4 @@
-import { useState, type ReactNode } from 'react';
+import { memo, useState, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Card from '@mui/material/Card';
@@ -8,8 +8,6 @@ import MenuItem from '@mui/material/MenuItem';
 import Slider from '@mui/material/Slider';
 import Typography from '@mui/material/Typography';
 import { green, grey } from '@mui/material/colors';
-import FiberManualRecordIcon from '@mui/icons-material/FiberManualRecord';
-import LocationOnIcon from '@mui/icons-material/LocationOn';
 import MapIcon from '@mui/icons-material/Map';
 import PauseCircleOutlineIcon from '@mui/icons-material/PauseCircleOutlineOutlined';
 import PlayCircleOutlineIcon from '@mui/icons-material/PlayCircleOutlineOutlined';
@@ -19,7 +17,9 @@ import { CustomColor } from '../theme/CustomColor';
 import { useTranslate } from '../theme/translation';
 import { MapView, trafficAvailable } from '../widgets/MapView';
 import { TitleBar } from '../widgets/TitleBar';
+import type { PositionModel } from '../model/PositionModel';
 import { convertSpeed, formatTime } from './CommonMethod';
+import css from './PlaybackPage.module.css';
 import { SPEED_CHOICES } from './playbackSteps';
 import { usePlaybackPage } from './usePlaybackPage';
 
@@ -28,44 +28,16 @@ const INITIAL_CAMERA = { target: { latitude: 0, longitude: 0 }, zoom: 14, bearin
 /**
  * Replays one vehicle's route of the chosen period: the whole route as a green line, an arrow
  * moving from position to position, play and pause, three speeds and a slider to any position.
+ *
+ * Every step renders this screen again. Only the map's arrow, the slider and the panel's lines
+ * change with the position; the title bar and the map buttons are memoised apart and skip it.
  */
 export function PlaybackPage() {
-  const t = useTranslate();
   const page = usePlaybackPage();
-  const [menuAnchor, setMenuAnchor] = useState<HTMLElement | null>(null);
-  const [buttonColor, setButtonColor] = useState<string>(CustomColor.primaryColor);
-  const panel = page.panel;
-
-  const speedMenu = (
-    <>
-      <IconButton aria-label="سرعت بازپخش" onClick={(e) => setMenuAnchor(e.currentTarget)} sx={{ color: CustomColor.secondaryColor }} data-speed-menu-button="">
-        <TimerIcon />
-      </IconButton>
-      <Menu anchorEl={menuAnchor} open={menuAnchor !== null} onClose={() => setMenuAnchor(null)} data-speed-menu="">
-        {SPEED_CHOICES.map((choice) => {
-          const title = t(choice.key);
-          return (
-            <MenuItem
-              key={choice.key}
-              sx={{ minHeight: 48 }}
-              selected={page.playback.stepPeriod === choice.period}
-              onClick={() => {
-                setMenuAnchor(null);
-                page.chooseSpeed(title);
-              }}
-            >
-              {title}
-            </MenuItem>
-          );
-        })}
-      </Menu>
-    </>
-  );
-
   return (
     <Box data-screen="playback" data-request={page.request.kind} sx={{ height: '100%', display: 'flex', flexDirection: 'column' }}>
-      <TitleBar title={page.title} onBack={page.back} actions={speedMenu} />
-      <Box sx={{ position: 'relative', flex: 1, minHeight: 0 }}>
+      <PlaybackTitle title={page.title} onBack={page.back} stepPeriod={page.playback.stepPeriod} onChooseSpeed={page.chooseSpeed} />
+      <div className={css.stage}>
         <MapView
           testId="playback"
           initialCamera={INITIAL_CAMERA}
@@ -79,86 +51,159 @@ export function PlaybackPage() {
           onMapCreated={page.onMapCreated}
           onCameraMove={page.onCameraMove}
         />
-
-        {/* Over the map's own controls (attribution, compass). */}
-        <Box sx={{ position: 'absolute', top: 10, insetInlineEnd: 10, display: 'flex', flexDirection: 'column', gap: '8px', zIndex: 3 }}>
-          <RoundButton label="نوع نقشه" color={buttonColor} onClick={page.toggleMapType}>
-            <MapIcon sx={{ fontSize: 30, color: CustomColor.secondaryColor }} />
-          </RoundButton>
-          {trafficAvailable && (
-            <RoundButton
-              label="ترافیک"
-              color={buttonColor}
-              onClick={() => {
-                setButtonColor(page.traffic ? CustomColor.primaryColor : green[500]);
-                page.toggleTraffic();
-              }}
-            >
-              <TrafficIcon sx={{ fontSize: 30, color: CustomColor.secondaryColor }} />
-            </RoundButton>
-          )}
-        </Box>
-
-        {page.request.kind === 'failed' && (
-          <Card sx={{ position: 'absolute', zIndex: 3, top: 80, insetInline: 15, p: 2, textAlign: 'center', borderRadius: '20px' }} data-playback-failed="">
-            <Typography sx={{ mb: 1.5, color: grey[800] }}>{t('historyRequestFailed')}</Typography>
-            <Button variant="contained" onClick={page.retry} sx={{ bgcolor: CustomColor.primaryColor, color: '#fff' }}>
-              {t('retry')}
-            </Button>
-          </Card>
-        )}
-
-        <Card
-          data-playback-panel=""
-          sx={{ position: 'absolute', zIndex: 3, bottom: 0, insetInline: 0, m: '15px', p: '8px 12px', borderRadius: '20px', boxShadow: '0 2px 10px rgba(0,0,0,0.25)' }}
-        >
-          <Box sx={{ display: 'flex', alignItems: 'center', gap: '8px', width: '100%' }}>
-            <IconButton onClick={page.togglePause} aria-label={page.icon === 'play_circle_outline' ? 'پخش' : 'توقف'} data-play-pause={page.icon} sx={{ p: 0 }}>
-              {page.icon === 'play_circle_outline' ? (
-                <PlayCircleOutlineIcon sx={{ fontSize: 50, color: CustomColor.primaryColor }} />
-              ) : (
-                <PauseCircleOutlineIcon sx={{ fontSize: 50, color: CustomColor.primaryColor }} />
-              )}
-            </IconButton>
-            <Slider
-              aria-label="موقعیت"
-              min={0}
-              max={page.sliderMax}
-              step={1}
-              value={Math.min(page.playback.index, page.sliderMax)}
-              onChange={(_e, value) => page.slide(Array.isArray(value) ? (value[0] ?? 0) : value)}
-              sx={{ flex: 1, mx: '8px' }}
-            />
-          </Box>
-          <PanelLine icon={<FiberManualRecordIcon sx={{ fontSize: 12, color: CustomColor.primaryColor }} />} name="speed">
-            {t('positionSpeed')}: {panel ? <bdi dir="ltr">{convertSpeed(panel.speed ?? 0)}</bdi> : t('sharedLoading')}
-          </PanelLine>
-          {panel?.address ? (
-            <PanelLine icon={<LocationOnIcon sx={{ fontSize: 18, color: CustomColor.primaryColor }} />} name="address" twoLines>
-              {panel.address}
-            </PanelLine>
-          ) : null}
-          <PanelLine icon={<TimerIcon sx={{ fontSize: 18, color: CustomColor.primaryColor }} />} name="time">
-            {/* Isolated, so that the Persian words before it do not split the date's digits. */}
-            {t('deviceLastUpdate')}: {panel ? <bdi dir="rtl">{formatTime(panel.fixTime)}</bdi> : t('sharedLoading')}
-          </PanelLine>
-        </Card>
-      </Box>
+        <MapButtons traffic={page.traffic} onToggleMapType={page.toggleMapType} onToggleTraffic={page.toggleTraffic} />
+        {page.request.kind === 'failed' && <RequestFailedCard onRetry={page.retry} />}
+        <div className={css.panel} data-playback-panel="">
+          <div className={css.controls}>
+            <PlayPause icon={page.icon} onToggle={page.togglePause} />
+            <PositionSlider max={page.sliderMax} value={Math.min(page.playback.index, page.sliderMax)} onSlide={page.slide} />
+          </div>
+          <PanelLines panel={page.panel} />
+        </div>
+      </div>
     </Box>
   );
 }
 
-function PanelLine({ icon, name, twoLines = false, children }: { icon: ReactNode; name: string; twoLines?: boolean; children: ReactNode }) {
+const PlaybackTitle = memo(function PlaybackTitle({
+  title,
+  onBack,
+  stepPeriod,
+  onChooseSpeed,
+}: {
+  title: string;
+  onBack(): void;
+  stepPeriod: number;
+  onChooseSpeed(title: string): void;
+}) {
+  const t = useTranslate();
+  const [menuAnchor, setMenuAnchor] = useState<HTMLElement | null>(null);
+  const speedMenu = (
+    <>
+      <IconButton aria-label="سرعت بازپخش" onClick={(e) => setMenuAnchor(e.currentTarget)} sx={{ color: CustomColor.secondaryColor }} data-speed-menu-button="">
+        <TimerIcon />
+      </IconButton>
+      <Menu anchorEl={menuAnchor} open={menuAnchor !== null} onClose={() => setMenuAnchor(null)} data-speed-menu="">
+        {SPEED_CHOICES.map((choice) => {
+          const label = t(choice.key);
+          return (
+            <MenuItem
+              key={choice.key}
+              sx={{ minHeight: 48 }}
+              selected={stepPeriod === choice.period}
+              onClick={() => {
+                setMenuAnchor(null);
+                onChooseSpeed(label);
+              }}
+            >
+              {label}
+            </MenuItem>
+          );
+        })}
+      </Menu>
+    </>
+  );
+  return <TitleBar title={title} onBack={onBack} actions={speedMenu} />;
+});
+
+/** Over the map's own controls (attribution, compass). */
+const MapButtons = memo(function MapButtons({ traffic, onToggleMapType, onToggleTraffic }: { traffic: boolean; onToggleMapType(): void; onToggleTraffic(): void }) {
+  const [buttonColor, setButtonColor] = useState<string>(CustomColor.primaryColor);
   return (
-    <Box sx={{ display: 'flex', alignItems: 'center', gap: '6px', py: '2px' }} data-panel-line={name}>
-      {icon}
-      <Typography
-        sx={{ fontSize: 14, ...(twoLines ? { display: '-webkit-box', WebkitLineClamp: 2, WebkitBoxOrient: 'vertical', overflow: 'hidden' } : {}) }}
-        data-value=""
-      >
-        {children}
-      </Typography>
+    <Box sx={{ position: 'absolute', top: 10, insetInlineEnd: 10, display: 'flex', flexDirection: 'column', gap: '8px', zIndex: 3 }}>
+      <RoundButton label="نوع نقشه" color={buttonColor} onClick={onToggleMapType}>
+        <MapIcon sx={{ fontSize: 30, color: CustomColor.secondaryColor }} />
+      </RoundButton>
+      {trafficAvailable && (
+        <RoundButton
+          label="ترافیک"
+          color={buttonColor}
+          onClick={() => {
+            setButtonColor(traffic ? CustomColor.primaryColor : green[500]);
+            onToggleTraffic();
+          }}
+        >
+          <TrafficIcon sx={{ fontSize: 30, color: CustomColor.secondaryColor }} />
+        </RoundButton>
+      )}
     </Box>
+  );
+});
+
+const RequestFailedCard = memo(function RequestFailedCard({ onRetry }: { onRetry(): void }) {
+  const t = useTranslate();
+  return (
+    <Card sx={{ position: 'absolute', zIndex: 3, top: 80, insetInline: 15, p: 2, textAlign: 'center', borderRadius: '20px' }} data-playback-failed="">
+      <Typography sx={{ mb: 1.5, color: grey[800] }}>{t('historyRequestFailed')}</Typography>
+      <Button variant="contained" onClick={onRetry} sx={{ bgcolor: CustomColor.primaryColor, color: '#fff' }}>
+        {t('retry')}
+      </Button>
+    </Card>
+  );
+});
+
+const PlayPause = memo(function PlayPause({ icon, onToggle }: { icon: 'play_circle_outline' | 'pause_circle_outline'; onToggle(): void }) {
+  return (
+    <IconButton onClick={onToggle} aria-label={icon === 'play_circle_outline' ? 'پخش' : 'توقف'} data-play-pause={icon} sx={{ p: 0 }}>
+      {icon === 'play_circle_outline' ? (
+        <PlayCircleOutlineIcon sx={{ fontSize: 50, color: CustomColor.primaryColor }} />
+      ) : (
+        <PauseCircleOutlineIcon sx={{ fontSize: 50, color: CustomColor.primaryColor }} />
+      )}
+    </IconButton>
+  );
+});
+
+const sliderStyle = { flex: 1, mx: '8px' } as const;
+
+const PositionSlider = memo(function PositionSlider({ max, value, onSlide }: { max: number; value: number; onSlide(value: number): void }) {
+  return (
+    <Slider
+      aria-label="موقعیت"
+      min={0}
+      max={max}
+      step={1}
+      value={value}
+      onChange={(_e, v) => onSlide(Array.isArray(v) ? (v[0] ?? 0) : v)}
+      sx={sliderStyle}
+    />
+  );
+});
+
+/**
+ * The speed, address and time of the position on the slider. Plain elements with fixed classes:
+ * they change at every step.
+ */
+const PanelLines = memo(function PanelLines({ panel }: { panel: PositionModel | undefined }) {
+  const t = useTranslate();
+  return (
+    <>
+      <PanelLine icon="fiber_manual_record" size={12} name="speed">
+        {t('positionSpeed')}: {panel ? <bdi dir="ltr">{convertSpeed(panel.speed ?? 0)}</bdi> : t('sharedLoading')}
+      </PanelLine>
+      {panel?.address ? (
+        <PanelLine icon="location_on" name="address" twoLines>
+          {panel.address}
+        </PanelLine>
+      ) : null}
+      <PanelLine icon="timer" name="time">
+        {/* Isolated, so that the Persian words before it do not split the date's digits. */}
+        {t('deviceLastUpdate')}: {panel ? <bdi dir="rtl">{formatTime(panel.fixTime)}</bdi> : t('sharedLoading')}
+      </PanelLine>
+    </>
+  );
+});
+
+function PanelLine({ icon, size = 18, name, twoLines = false, children }: { icon: string; size?: number; name: string; twoLines?: boolean; children: ReactNode }) {
+  return (
+    <div className={css.line} data-panel-line={name}>
+      <span className={`material-icons ${css.symbol}`} style={{ fontSize: size }} aria-hidden="true">
+        {icon}
+      </span>
+      <p className={twoLines ? `${css.value} ${css.twoLines}` : css.value} data-value="">
+        {children}
+      </p>
+    </div>
   );
 }
 

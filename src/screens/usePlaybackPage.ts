@@ -175,6 +175,31 @@ export function usePlaybackPage(): PlaybackPageModel {
     });
   }, []);
 
+  // The actions keep their identity from step to step, so that the parts of the screen that do not
+  // change with the position (title bar, map buttons) skip the render of every step.
+  const actions = useMemo(
+    () => ({
+      back: () => navigator.pop(),
+      onMapCreated: (c: MapController) => {
+        controller.current = c;
+        if (requestRef.current.kind === 'loading') openLoading();
+      },
+      onCameraMove: (camera: CameraPosition) => {
+        zoom.current = camera.zoom;
+      },
+      togglePause: () => dispatch({ type: 'togglePause' }),
+      chooseSpeed: (title: string) => {
+        const period = stepPeriodForTitle(title, t);
+        if (period !== undefined) dispatch({ type: 'chooseSpeed', period });
+      },
+      slide: (value: number) => dispatch({ type: 'slide', value }),
+      toggleMapType: () => setMapType((m) => (m === 'normal' ? 'satellite' : 'normal')),
+      toggleTraffic: () => setTraffic((on) => !on),
+      retry: () => setAttempt((a) => a + 1),
+    }),
+    [navigator, openLoading, t],
+  );
+
   return {
     title: args?.name ?? '',
     request,
@@ -186,23 +211,7 @@ export function usePlaybackPage(): PlaybackPageModel {
     polylines,
     mapType,
     traffic,
-    back: () => navigator.pop(),
-    onMapCreated: (c) => {
-      controller.current = c;
-      if (requestRef.current.kind === 'loading') openLoading();
-    },
-    onCameraMove: (camera) => {
-      zoom.current = camera.zoom;
-    },
-    togglePause: () => dispatch({ type: 'togglePause' }),
-    chooseSpeed: (title) => {
-      const period = stepPeriodForTitle(title, t);
-      if (period !== undefined) dispatch({ type: 'chooseSpeed', period });
-    },
-    slide: (value) => dispatch({ type: 'slide', value }),
-    toggleMapType: () => setMapType((m) => (m === 'normal' ? 'satellite' : 'normal')),
-    toggleTraffic: () => setTraffic((on) => !on),
-    retry: () => setAttempt((a) => a + 1),
+    ...actions,
   };
 }
 
