@@ -1,7 +1,7 @@
 import type { ReportArguments } from '../arguments/ReportArguments';
 import type { Event } from '../model/Event';
 import { APIService } from '../services/APIService';
-import { EventCard } from '../widgets/EventCard';
+import { EVENT_ROW_HEIGHT, EventCard } from '../widgets/EventCard';
 import { ReportRowsScreen } from '../widgets/ReportRows';
 
 const load = (id: string, from: string, to: string) => APIService.getEvents(id, from, to);
@@ -9,5 +9,5 @@ const card = (event: Event, _index: number, args: ReportArguments | undefined) =
 
 /** The events of one vehicle in the period; a card opens the event's map. */
 export function ReportEventPage() {
-  return <ReportRowsScreen screen="reportEvent" load={load} card={card} itemHeight={62} />;
+  return <ReportRowsScreen screen="reportEvent" load={load} card={card} fixedItemHeight={EVENT_ROW_HEIGHT} />;
 }

@@ -1,7 +1,7 @@
 import type { ReportArguments } from '../arguments/ReportArguments';
 import type { Event } from '../model/Event';
 import { APIService } from '../services/APIService';
-import { EventCard } from '../widgets/EventCard';
+import { EVENT_ROW_HEIGHT, EventCard } from '../widgets/EventCard';
 import { ReportRowsScreen } from '../widgets/ReportRows';
 import { geofenceCrossings } from './reportCards';
 
@@ -11,5 +11,5 @@ const card = (event: Event, _index: number, args: ReportArguments | undefined) =
 
 /** The geofence entries and exits of one vehicle in the period. */
 export function ReportGeofencePage() {
-  return <ReportRowsScreen screen="geofenceReport" load={load} keep={geofenceCrossings} card={card} itemHeight={62} />;
+  return <ReportRowsScreen screen="geofenceReport" load={load} keep={geofenceCrossings} card={card} fixedItemHeight={EVENT_ROW_HEIGHT} />;
 }

@@ -6,6 +6,12 @@ import { useLocalizations } from '../theme/translation';
 import { CardIcon } from './ReportCard';
 import css from './ReportCards.module.css';
 
+/**
+ * The height of a row of event cards in pixels, space above included. Every event card has its two
+ * single lines, so the list places rows without measuring them.
+ */
+export const EVENT_ROW_HEIGHT = 58;
+
 /** An event of the events and geofence reports; a tap opens the map of that event. */
 export const EventCard = memo(function EventCard({ event, deviceName }: { event: Event; deviceName: string | null }) {
   const l = useLocalizations();
@@ -14,20 +20,20 @@ export const EventCard = memo(function EventCard({ event, deviceName }: { event:
   return (
     <button
       type="button"
-      className={`${css.card} ${css.tappable}`}
+      className={`${css.card} ${css.tappable} ${css.eventCard}`}
       data-report-card=""
       data-event-id={event.id ?? ''}
       onClick={() => void navigator.pushNamed(Routes.eventMap, { id: event.id, name: deviceName })}
     >
       <span className={css.row}>
         <CardIcon name="note" size={20} />
-        <span className={css.title} data-field="type">
+        <span className={`${css.title} ${css.oneLine}`} data-field="type">
           {title}
         </span>
       </span>
       <span className={css.row}>
         <CardIcon name="clock" size={15} />
-        <span className={css.small} data-field="time">
+        <span className={`${css.small} ${css.oneLine}`} data-field="time">
           {time}
         </span>
       </span>

@@ -107,9 +107,14 @@ interface ReportRowsScreenProps<T> {
   card: (row: T, index: number, args: ReportArguments | undefined) => ReactNode;
   /** A first guess of a card's height in pixels, so the list need not measure before it scrolls. */
   itemHeight?: number;
+  /**
+   * Every row's height in pixels when all rows are alike: each row is laid out at that height and
+   * the list places rows without measuring them.
+   */
+  fixedItemHeight?: number;
 }
 
-export function ReportRowsScreen<T>({ screen, load, keep, card, itemHeight }: ReportRowsScreenProps<T>) {
+export function ReportRowsScreen<T>({ screen, load, keep, card, itemHeight, fixedItemHeight }: ReportRowsScreenProps<T>) {
   const navigator = useNavigator();
   const args = useRouteArgs<ReportArguments>();
   const { state, retry } = useReportRequest(args, load, keep);
@@ -125,11 +130,12 @@ export function ReportRowsScreen<T>({ screen, load, keep, card, itemHeight }: Re
           style={{ flex: 1, minHeight: 0 }}
           data={state.rows}
           itemContent={(index, row) => (
-            <div className={css.slot} data-report-row={index}>
+            <div className={fixedItemHeight === undefined ? css.slot : css.fixedSlot} style={fixedItemHeight === undefined ? undefined : { height: fixedItemHeight }} data-report-row={index}>
               {card(row, index, args)}
             </div>
           )}
           defaultItemHeight={itemHeight}
+          fixedItemHeight={fixedItemHeight}
           increaseViewportBy={300}
           components={listFooter}
         />
