@@ -11,7 +11,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { chromium, type Browser, type BrowserContext, type CDPSession, type Page } from '@playwright/test';
 import { startSimulator, type RunningSimulator } from '../simulator/server';
-import { chromiumArgs, findChromium } from '../scripts/chromium.mjs';
+import { chromiumArgs, findChromium, gpuChromiumArgs } from '../scripts/chromium.mjs';
 
 /** One printed line of the results table. */
 export interface BenchRow {
@@ -123,7 +123,9 @@ export function createContext(options: { seconds: number; log?: (m: string) => v
       browser ??= (async () => {
         const executablePath = findChromium();
         if (!executablePath) throw new Error('Chromium not found: install Debian\'s "chromium" package or set CHROME_PATH');
-        const b = await chromium.launch({ executablePath, args: chromiumArgs, headless: true });
+        const software = process.env.BENCH_COMPOSITING === 'software';
+        log(`Chromium with ${software ? 'software compositing (--disable-gpu)' : 'GPU compositing on SwiftShader'}`);
+        const b = await chromium.launch({ executablePath, args: software ? chromiumArgs : gpuChromiumArgs, headless: true });
         cleanups.push(() => b.close());
         return b;
       })();

@@ -42,3 +42,16 @@ export const chromiumArgs = [
   '--disable-component-update',
   '--disable-sync',
 ];
+
+/**
+ * The benchmarks' flags: the same, but with the compositor on a GPU, which SwiftShader (shipped with
+ * Chromium) emulates on the CPU in the GPU process. A phone composites the map's WebGL frames on its
+ * GPU. With `--disable-gpu` Chromium composites in software instead and reads every WebGL frame
+ * back on the page's main thread, so each map frame becomes a main-thread task that no phone has.
+ */
+export const gpuChromiumArgs = [
+  ...chromiumArgs.filter((flag) => flag !== '--disable-gpu'),
+  '--use-gl=angle',
+  '--use-angle=swiftshader',
+  '--enable-unsafe-swiftshader',
+];
