@@ -6,7 +6,7 @@ import DirectionsCarIcon from '@mui/icons-material/DirectionsCar';
 import MapIcon from '@mui/icons-material/Map';
 import QuestionAnswerIcon from '@mui/icons-material/QuestionAnswer';
 import SettingsIcon from '@mui/icons-material/Settings';
-import { memo, useMemo, useRef, type ComponentType } from 'react';
+import { memo, useMemo, useRef, type ComponentType, type CSSProperties } from 'react';
 import type { ViewModel } from '../redux/ViewModel';
 import { CustomColor } from '../theme/CustomColor';
 import { useTranslate } from '../theme/translation';
@@ -27,19 +27,30 @@ export type HomeTab = ComponentType<{ viewModel: ViewModel; shown: boolean }>;
  */
 const TabSlot = memo(function TabSlot({ Tab, index, selected, shown, viewModel }: { Tab: HomeTab; index: number; selected: boolean; shown: boolean; viewModel: ViewModel }) {
   return (
-    <Box
-      data-home-tab={index}
-      aria-hidden={selected ? undefined : true}
-      inert={!selected}
-      sx={{ position: 'absolute', inset: 0, overflow: 'auto', visibility: selected ? 'visible' : 'hidden' }}
-    >
+    <div data-home-tab={index} aria-hidden={selected ? undefined : true} inert={!selected} style={selected ? TAB_SHOWN : TAB_HIDDEN}>
       <Tab viewModel={viewModel} shown={shown} />
-    </Box>
+    </div>
   );
 });
 
 /** Height of the bottom bar (without the safe-area inset); tabs can pad their content by it. */
 export const HOME_BAR_HEIGHT = 75;
+
+// The shell renders at every store flush: its own boxes are plain elements with fixed styles.
+const TAB_SHOWN: CSSProperties = { position: 'absolute', inset: 0, overflow: 'auto', visibility: 'visible' };
+const TAB_HIDDEN: CSSProperties = { ...TAB_SHOWN, visibility: 'hidden' };
+const SHELL_STYLE = {
+  position: 'absolute',
+  inset: 0,
+  paddingTop: 'env(safe-area-inset-top)',
+  paddingLeft: 'env(safe-area-inset-left)',
+  paddingRight: 'env(safe-area-inset-right)',
+  overflow: 'hidden',
+  background: '#fff',
+  '--home-bar-height': `calc(${HOME_BAR_HEIGHT}px + env(safe-area-inset-bottom))`,
+} as CSSProperties;
+const BODY_STYLE: CSSProperties = { position: 'relative', width: '100%', height: '100%' };
+const BAR_STYLE: CSSProperties = { position: 'absolute', insetInline: 0, bottom: 0, zIndex: 2 };
 
 const iconSx = { fontSize: 25, color: CustomColor.secondaryColor } as const;
 
@@ -65,21 +76,8 @@ export function HomePage({ tabs }: { tabs: readonly HomeTab[] }) {
   );
 
   return (
-    <Box
-      data-screen="home"
-      data-home-status={s.status}
-      sx={{
-        position: 'absolute',
-        inset: 0,
-        pt: 'env(safe-area-inset-top)',
-        pl: 'env(safe-area-inset-left)',
-        pr: 'env(safe-area-inset-right)',
-        overflow: 'hidden',
-        bgcolor: '#fff',
-        '--home-bar-height': `calc(${HOME_BAR_HEIGHT}px + env(safe-area-inset-bottom))`,
-      }}
-    >
-      <Box sx={{ position: 'relative', width: '100%', height: '100%' }}>
+    <div data-screen="home" data-home-status={s.status} style={SHELL_STYLE}>
+      <div style={BODY_STYLE}>
         {s.status === 'loading' && (
           <Box sx={{ position: 'absolute', inset: 0, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
             <CircularProgress aria-label={t('sharedLoading')} />
@@ -106,10 +104,10 @@ export function HomePage({ tabs }: { tabs: readonly HomeTab[] }) {
             if (shown || !lastShown.current[i]) lastShown.current[i] = s.viewModel;
             return <TabSlot key={i} Tab={Tab} index={i} selected={selected} shown={shown} viewModel={lastShown.current[i]} />;
           })}
-        <Box sx={{ position: 'absolute', insetInline: 0, bottom: 0, zIndex: 2 }}>
+        <div style={BAR_STYLE}>
           <CurvedNavigationBar items={items} index={s.selected} onTap={s.select} color={CustomColor.primaryColor} height={HOME_BAR_HEIGHT} animationDuration={250} />
-        </Box>
-      </Box>
-    </Box>
+        </div>
+      </div>
+    </div>
   );
 }

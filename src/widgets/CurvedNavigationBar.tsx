@@ -1,4 +1,4 @@
-import { useId, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
+import { memo, useId, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
 import ButtonBase from '@mui/material/ButtonBase';
 import { useTheme } from '@mui/material/styles';
 
@@ -49,7 +49,11 @@ export function itemCentre(index: number, count: number, width: number, rtl: boo
   return rtl ? width - fromStart : fromStart;
 }
 
-export function CurvedNavigationBar({ items, index, onTap, color, buttonBackgroundColor = color, height = 75, animationDuration = 250 }: CurvedNavigationBarProps) {
+/**
+ * Memoised: the home shell renders at every store flush, and the bar changes only with its own
+ * props (give it stable `items` and `onTap`).
+ */
+export const CurvedNavigationBar = memo(function CurvedNavigationBar({ items, index, onTap, color, buttonBackgroundColor = color, height = 75, animationDuration = 250 }: CurvedNavigationBarProps) {
   const rtl = useTheme().direction === 'rtl';
   const maskId = `curved-bar-${useId().replace(/[^a-zA-Z0-9_-]/g, '')}`;
   const root = useRef<HTMLDivElement>(null);
@@ -161,4 +165,4 @@ export function CurvedNavigationBar({ items, index, onTap, color, buttonBackgrou
       <div style={{ position: 'absolute', top: height, insetInlineStart: 0, width: '100%', height: 'env(safe-area-inset-bottom)', background: color }} />
     </div>
   );
-}
+});
