@@ -9,6 +9,8 @@ import { MapPage } from './pages/Map';
 // owner contact, which starts the SIM prompt), the single-vehicle account (vehicle 9) and the
 // live feed. The simulator's own traffic is frozen (rate 0) so that only pushed positions move.
 
+/** The home shell's bottom bar covers this much of the tab (the bar's circle stands out above it). */
+const HOME_BAR_HEIGHT_PX = 75;
 const DEMO_IDS = [1, 2, 3, 4, 5, 6, 7, 8];
 
 /** Gives vehicles 4 and 5 a SIM number and owner, so that no SIM prompt covers the map. */
@@ -108,6 +110,9 @@ test.describe('the pill', () => {
     expect(s.camera.center.latitude).toBeCloseTo(35.72, 6);
     expect(s.infoWindow).toEqual({ id: '7', title: 'پراید مشکی' });
     await expect(map.button('streetView')).toBeVisible();
+    // The map's attribution stands above the pill, not over its last line.
+    const attribution = page.locator('[data-screen="map"] .maplibregl-ctrl-attrib');
+    await expect.poll(async () => (await attribution.boundingBox())!.y + (await attribution.boundingBox())!.height).toBeLessThanOrEqual((await map.pill.boundingBox())!.y);
     await shot(page, 'pill');
 
     // A live update of the selected vehicle refreshes its pill.
@@ -123,6 +128,14 @@ test.describe('the pill', () => {
     await expect(map.pill).toBeHidden();
     await expect(map.button('streetView')).toHaveCount(0);
     expect((await map.reading()).selectedDeviceId).toBe(7);
+    // Without the pill the attribution goes back to the foot of the map, just above the home bar.
+    const bar = (await page.locator('[data-curved-navigation-bar]').boundingBox())!;
+    const aboveBar = async () => {
+      const box = (await attribution.boundingBox())!;
+      return bar.y + bar.height - HOME_BAR_HEIGHT_PX - (box.y + box.height);
+    };
+    await expect.poll(aboveBar).toBeLessThan(20);
+    expect(await aboveBar()).toBeGreaterThanOrEqual(0);
 
     // "Show all" fits the fleet again.
     await map.button('refresh').click();

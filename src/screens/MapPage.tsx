@@ -2,7 +2,7 @@
  * The live map tab: every vehicle as a marker turned by its heading, the device drawer with its
  * search, the selected vehicle's pill and buttons, map type, traffic and "show all".
  */
-import { memo, type CSSProperties, type ReactNode } from 'react';
+import { memo, useLayoutEffect, useRef, useState, type CSSProperties, type ReactNode, type RefObject } from 'react';
 import Box from '@mui/material/Box';
 import Card from '@mui/material/Card';
 import CardActionArea from '@mui/material/CardActionArea';
@@ -27,7 +27,7 @@ import type { PositionModel } from '../model/PositionModel';
 import type { ViewModel } from '../redux/ViewModel';
 import { CustomColor } from '../theme/CustomColor';
 import { useTranslate } from '../theme/translation';
-import { MapPinPillComponent, toneColor } from '../widgets/MapPinPillComponent';
+import { MapPinPillComponent, PILL_SHOWN, toneColor } from '../widgets/MapPinPillComponent';
 import { LtrText } from '../widgets/LtrText';
 import { MapView, trafficAvailable, type MapController, type MapType, type VehicleLayer } from '../widgets/MapView';
 import { statusTone } from './pinInformation';
@@ -42,6 +42,7 @@ const LiveMap = memo(function LiveMap(props: {
   selectedVehicleId: number | null;
   mapType: MapType;
   trafficOn: boolean;
+  controlsBottomInset: string;
   onMapCreated: (c: MapController) => void;
   onVehicleTap: (id: number) => void;
   onTap: () => void;
@@ -59,8 +60,7 @@ const LiveMap = memo(function LiveMap(props: {
       myLocationEnabled
       myLocationButtonEnabled
       compassEnabled
-      // The map's box already ends at the home bar (see MAP_BOX_STYLE): no extra lift.
-      controlsBottomInset="0px"
+      controlsBottomInset={props.controlsBottomInset}
       onMapCreated={props.onMapCreated}
     />
   );
@@ -175,14 +175,40 @@ const ROOT_STYLE: CSSProperties = { position: 'absolute', inset: 0, overflow: 'h
  */
 const MAP_BOX_STYLE: CSSProperties = { position: 'absolute', insetInline: 0, top: 0, bottom: 'var(--home-bar-height, 0px)' };
 
+/** The room between the pill and the map box's bottom edge, in pixels. */
+const PILL_GAP = 10;
+
+/**
+ * The height of the pill card inside `root`, followed as it changes (0 until it is laid out). The
+ * map's attribution and bottom controls are lifted above the pill while it is shown, instead of
+ * being drawn over its last line.
+ */
+function usePillHeight(root: RefObject<HTMLDivElement | null>, ready: boolean): number {
+  const [height, setHeight] = useState(0);
+  useLayoutEffect(() => {
+    const pill = root.current?.querySelector<HTMLElement>('[data-pill="map"]');
+    if (!ready || !pill) return;
+    const measure = () => setHeight(Math.ceil(pill.getBoundingClientRect().height));
+    measure();
+    const observer = new ResizeObserver(measure);
+    observer.observe(pill);
+    return () => observer.disconnect();
+  }, [root, ready]);
+  return height;
+}
+
 /**
  * The home shell renders this tab at every store flush (several times a second under a live fleet);
  * everything but the pill's data is memoised, and the vehicles never pass through here.
  */
 export function MapPage({ viewModel, shown = true }: { viewModel: ViewModel; shown?: boolean }) {
   const m = useMapPage(viewModel);
+  const root = useRef<HTMLDivElement>(null);
+  const pillHeight = usePillHeight(root, m.ready);
+  // The map's box already ends at the home bar (see MAP_BOX_STYLE): only the pill lifts the controls.
+  const controlsBottomInset = m.pillOffset === PILL_SHOWN && pillHeight > 0 ? `${pillHeight + 2 * PILL_GAP}px` : '0px';
   return (
-    <div data-screen="map" style={ROOT_STYLE}>
+    <div data-screen="map" style={ROOT_STYLE} ref={root}>
       {/* The map is there from the start, under the progress indicator, so that it has loaded by the
           time the first positions arrive. */}
       <div style={MAP_BOX_STYLE}>
@@ -193,6 +219,7 @@ export function MapPage({ viewModel, shown = true }: { viewModel: ViewModel; sho
           selectedVehicleId={m.pillOffset === 0 && m.selectedDeviceId !== 0 ? m.selectedDeviceId : null}
           mapType={m.mapType}
           trafficOn={m.trafficOn}
+          controlsBottomInset={controlsBottomInset}
           onMapCreated={m.onMapCreated}
           onVehicleTap={m.onVehicleTap}
           onTap={m.onMapTap}
