@@ -13,11 +13,11 @@ import PauseCircleOutlineIcon from '@mui/icons-material/PauseCircleOutlineOutlin
 import PlayCircleOutlineIcon from '@mui/icons-material/PlayCircleOutlineOutlined';
 import TimerIcon from '@mui/icons-material/Timer';
 import TrafficIcon from '@mui/icons-material/Traffic';
+import type { PositionModel } from '../model/PositionModel';
 import { CustomColor } from '../theme/CustomColor';
 import { useTranslate } from '../theme/translation';
 import { MapView, trafficAvailable } from '../widgets/MapView';
 import { TitleBar } from '../widgets/TitleBar';
-import type { PositionModel } from '../model/PositionModel';
 import { convertSpeed, formatTime } from './CommonMethod';
 import css from './PlaybackPage.module.css';
 import { SPEED_CHOICES } from './playbackSteps';

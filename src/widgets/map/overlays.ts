@@ -116,8 +116,8 @@ function keptPoints(xs: Float64Array, ys: Float64Array, tolerance: number): [num
   return out;
 }
 
-/** A line's points as longitudes and latitudes in range, in two arrays. */
-function lineCoordinates(points: readonly { latitude: number; longitude: number }[]): { xs: Float64Array; ys: Float64Array } {
+/** A line's points as [longitude, latitude] in range, without the points the map would not show. */
+function lineCoordinates(points: readonly { latitude: number; longitude: number }[]): [number, number][] {
   const xs = new Float64Array(points.length);
   const ys = new Float64Array(points.length);
   for (let i = 0; i < points.length; i++) {
@@ -125,7 +125,7 @@ function lineCoordinates(points: readonly { latitude: number; longitude: number 
     ys[i] = clampLatitude(p.latitude);
     xs[i] = wrapLongitude(p.longitude);
   }
-  return { xs, ys };
+  return keptPoints(xs, ys, LINE_TOLERANCE_DEGREES);
 }
 
 export function polylineFeatures(polylines: readonly MapPolyline[]): FeatureCollection<LineString> {
@@ -139,7 +139,7 @@ export function polylineFeatures(polylines: readonly MapPolyline[]): FeatureColl
         properties: { id: l.id, color: l.color, width: l.width },
         geometry: {
           type: 'LineString',
-          coordinates: (({ xs, ys }) => keptPoints(xs, ys, LINE_TOLERANCE_DEGREES))(lineCoordinates(l.points)),
+          coordinates: lineCoordinates(l.points),
         },
       })),
   };
