@@ -6,7 +6,9 @@
  * - the list's own rule (search, segment, what to show) in Node, per keystroke;
  * - the built app in Chromium with the CPU slowed 4x, logged in to the large-fleet account, first
  *   with the fleet standing still and then while the simulator streams 200 positions a second:
- *   from the input event to the frame after it (the re-render, layout and paint of the list), and
+ *   from the keystroke, or the finger lifting off a segment, to the end of the main thread's work on
+ *   the frame after it (the re-render, layout and paint of the list) and to the next frame
+ *   presented (the browser's Event Timing, which adds the compositor and the emulated GPU), and
  *   the main thread's busy time per second while the list is shown under the stream.
  */
 import { Device } from '../src/model/Device';
@@ -76,12 +78,22 @@ function ruleTimes(size: number): { search: number[]; segment: number[] } {
   return { search, segment };
 }
 
-type Win = { __benchInput?: number[] };
+type Win = { __benchInput?: { frame: { search: number[]; segment: number[] }; paint: { search: number[]; segment: Map<number, number> } } };
+
+/** The smallest duration the browser reports an Event Timing entry for. */
+const MIN_ENTRY_MS = 16;
 
 /** The app: log in to the fleet account, open the list, type and tap while positions stream. */
+interface Measures {
+  /** Milliseconds to the end of the main thread's work on the frame after the event. */
+  frame: number[];
+  /** Milliseconds to the next frame presented (Event Timing). */
+  paint: number[];
+}
+
 interface Timings {
-  search: number[];
-  segment: number[];
+  search: Measures;
+  segment: Measures;
 }
 
 async function appTimes(ctx: BenchContext, size: number): Promise<{ quiet: Timings; streaming: Timings; busyPerSecond: number; listed: number }> {
@@ -99,28 +111,65 @@ async function appTimes(ctx: BenchContext, size: number): Promise<{ quiet: Timin
       return Array.isArray(shown) ? shown.length : 0;
     });
 
-    // From the input event (or the tap) to the frame after it, measured in the page. Taps, not
-    // clicks: a phone has no mouse pointer whose hover Chromium would hit-test after every change.
+    // Two measures of each keystroke and segment tap:
+    // - "frame": from the event to the end of the main thread's work on the frame after it (a
+    //   requestAnimationFrame, then a task after that frame), measured in the page;
+    // - "paint": the browser's own Event Timing entry (what web vitals call interaction to next
+    //   paint), from the event's timestamp to the next frame presented, so it also holds the
+    //   compositor's and the emulated GPU's share. Entries come only for events of 16 ms or more;
+    //   each expected one that did not come counts as 16 ms.
+    // A keystroke is its input event. A tap acts when the finger lifts: both start at its pointerup
+    // (the time the finger was held down is not the list's), and "frame" waits for the frame after
+    // the click that follows, so a frame drawn between the finger lifting and the click is not
+    // taken for the answer.
     // A text, not a function: tsx would wrap named helpers in a function the page does not have.
     await page.evaluate(`(() => {
-      window.__benchInput = [];
-      const mark = () => {
-        const t0 = performance.now();
-        requestAnimationFrame(() => setTimeout(() => window.__benchInput.push(performance.now() - t0), 0));
-      };
-      document.addEventListener('beforeinput', mark, true);
-      document.addEventListener('pointerdown', (e) => {
-        if (e.target && e.target.closest && e.target.closest('[data-screen="devices"] button[value]')) mark();
+      const b = window.__benchInput = { frame: { search: [], segment: [] }, paint: { search: [], segment: new Map() } };
+      const inList = (node, selector) => node && node.closest && node.closest('[data-screen="devices"] ' + selector);
+      const mark = (kind, t0) => requestAnimationFrame(() => setTimeout(() => b.frame[kind].push(performance.now() - t0), 0));
+      let liftedAt = null;
+      document.addEventListener('beforeinput', (e) => { if (inList(e.target, 'input')) mark('search', performance.now()); }, true);
+      document.addEventListener('pointerup', (e) => { if (inList(e.target, 'button[value]')) liftedAt = performance.now(); }, true);
+      document.addEventListener('click', (e) => {
+        if (!inList(e.target, 'button[value]')) return;
+        mark('segment', liftedAt ?? performance.now());
+        liftedAt = null;
       }, true);
+      new PerformanceObserver((list) => {
+        for (const e of list.getEntries()) {
+          if (e.name === 'input' && inList(e.target, 'input')) b.paint.search.push(e.duration);
+          else if ((e.name === 'click' || e.name === 'pointerup') && e.interactionId && inList(e.target, 'button[value]')) {
+            b.paint.segment.set(e.interactionId, Math.max(b.paint.segment.get(e.interactionId) || 0, e.duration));
+          }
+        }
+      }).observe({ type: 'event', durationThreshold: ${MIN_ENTRY_MS}, buffered: false });
     })()`);
 
     const field = list.getByRole('searchbox', { name: 'جستجو' });
-    const drain = () => page.evaluate(() => (window as unknown as Win).__benchInput!.splice(0));
+    // Entries are reported after the frame is presented: a short wait lets the last one in.
+    const drain = async (kind: 'search' | 'segment', expected: number): Promise<{ frame: number[]; paint: number[] }> => {
+      await sleep(300);
+      const got = await page.evaluate((k) => {
+        const b = (window as unknown as Win).__benchInput!;
+        const frame = b.frame[k].splice(0);
+        if (k === 'search') return { frame, paint: b.paint.search.splice(0) };
+        const paint = [...b.paint.segment.values()];
+        b.paint.segment.clear();
+        return { frame, paint };
+      }, kind);
+      while (got.paint.length < expected) got.paint.push(MIN_ENTRY_MS);
+      return got;
+    };
     const labels: Record<StatusSegment, string> = { all: 'همه', online: 'آنلاین', unknown: 'نامشخص', offline: 'آفلاین' };
     const typeAndTap = async (): Promise<Timings> => {
       await field.tap();
-      await drain();
-      const search: number[] = [];
+      await drain('search', 0);
+      await drain('segment', 0);
+      const t: Timings = { search: { frame: [], paint: [] }, segment: { frame: [], paint: [] } };
+      const add = (into: Measures, got: Measures) => {
+        into.frame.push(...got.frame);
+        into.paint.push(...got.paint);
+      };
       for (let round = 0; round < 3; round++) {
         for (const ch of QUERY) {
           await page.keyboard.insertText(ch);
@@ -130,17 +179,16 @@ async function appTimes(ctx: BenchContext, size: number): Promise<{ quiet: Timin
           await page.keyboard.press('Backspace');
           await sleep(250);
         }
-        search.push(...(await drain()));
+        add(t.search, await drain('search', QUERY.length * 2));
       }
-      const segment: number[] = [];
       for (let round = 0; round < 6; round++) {
         for (const key of SEGMENTS) {
           await list.getByRole('button', { name: labels[key], exact: true }).tap();
           await sleep(250);
         }
-        segment.push(...(await drain()));
+        add(t.segment, await drain('segment', SEGMENTS.length));
       }
-      return { search, segment };
+      return t;
     };
 
     await throttleCpu(cdp, 4);
@@ -170,6 +218,16 @@ function rows(size: number, where: string, times: number[], what: string): Bench
   ];
 }
 
+function appRows(size: number, where: string, t: Timings): BenchRow[] {
+  const at = `app (4x CPU), ${where}`;
+  return [
+    ...rows(size, at, t.search.frame, 'keystroke to frame'),
+    ...rows(size, at, t.search.paint, 'keystroke to next paint'),
+    ...rows(size, at, t.segment.frame, 'segment tap to frame'),
+    ...rows(size, at, t.segment.paint, 'segment tap to next paint'),
+  ];
+}
+
 export const devicelist: BenchScenario = {
   name: NAME,
   description: 'device list search and segments per keystroke, 5,000 and 500 vehicles (rule in Node; app in Chromium 4x slower under 200 positions/s)',
@@ -181,10 +239,8 @@ export const devicelist: BenchScenario = {
       const app = await appTimes(ctx, size);
       out.push(
         { scenario: NAME, measure: `app, ${size} vehicles: devices listed`, value: String(app.listed) },
-        ...rows(size, 'app (4x CPU), fleet still', app.quiet.search, 'keystroke to frame'),
-        ...rows(size, 'app (4x CPU), fleet still', app.quiet.segment, 'segment tap to frame'),
-        ...rows(size, `app (4x CPU), ${STREAM_RATE} positions/s`, app.streaming.search, 'keystroke to frame'),
-        ...rows(size, `app (4x CPU), ${STREAM_RATE} positions/s`, app.streaming.segment, 'segment tap to frame'),
+        ...appRows(size, 'fleet still', app.quiet),
+        ...appRows(size, `${STREAM_RATE} positions/s`, app.streaming),
         { scenario: NAME, measure: `app (4x CPU), ${size} vehicles: main-thread busy ms per s, list shown, ${STREAM_RATE} positions/s`, value: fixed(app.busyPerSecond, 0) },
       );
     }

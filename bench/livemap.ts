@@ -11,9 +11,9 @@
  *
  * Figures only; nothing here is a test.
  */
-import type { CDPSession, Page } from '@playwright/test';
+import type { Browser, CDPSession, Page } from '@playwright/test';
 import type { RunningSimulator } from '../simulator/server';
-import { fixed, mainThreadBusyMs, percentile, throttleCpu, type BenchContext, type BenchRow, type BenchScenario } from './scenario';
+import { fixed, gpuProcessCpuMs, mainThreadBusyMs, percentile, throttleCpu, type BenchContext, type BenchRow, type BenchScenario } from './scenario';
 
 const CPU_SLOWDOWN = 4;
 const STREAM_RATE = 200;
@@ -65,8 +65,22 @@ async function busyPerSecond(cdp: CDPSession, ms: number): Promise<number> {
   return ((b1 - b0) / (Date.now() - t0)) * 1000;
 }
 
-/** Drags the map across its middle twice and counts the frames drawn meanwhile. */
-async function panningFps(page: Page): Promise<number> {
+interface Panning {
+  fps: number;
+  /** The page's main-thread busy milliseconds per frame drawn. */
+  mainMsPerFrame: number;
+  /** CPU milliseconds per second of the GPU process (SwiftShader's emulated GPU), or NaN. */
+  gpuCpuMsPerS: number;
+}
+
+/**
+ * Drags the map across its middle twice and counts the frames drawn meanwhile, with what held each
+ * frame up: the page's main thread or the GPU process.
+ */
+async function panning(page: Page, cdp: CDPSession, browser: Browser): Promise<Panning> {
+  const busy0 = await mainThreadBusyMs(cdp);
+  const gpu0 = await gpuProcessCpuMs(browser);
+  const t0 = Date.now();
   await page.evaluate(() => {
     const w = window as unknown as { __frames: { n: number; run: boolean; start: number } };
     w.__frames = { n: 0, run: true, start: performance.now() };
@@ -89,11 +103,15 @@ async function panningFps(page: Page): Promise<number> {
     }
     await page.mouse.up();
   }
-  return page.evaluate(() => {
+  const { fps, frames } = await page.evaluate(() => {
     const w = window as unknown as { __frames: { n: number; run: boolean; start: number } };
     w.__frames.run = false;
-    return (w.__frames.n / (performance.now() - w.__frames.start)) * 1000;
+    return { fps: (w.__frames.n / (performance.now() - w.__frames.start)) * 1000, frames: w.__frames.n };
   });
+  const elapsed = Date.now() - t0;
+  const busy = (await mainThreadBusyMs(cdp)) - busy0;
+  const gpu1 = await gpuProcessCpuMs(browser);
+  return { fps, mainMsPerFrame: busy / Math.max(1, frames), gpuCpuMsPerS: gpu0 === null || gpu1 === null ? Number.NaN : ((gpu1 - gpu0) / elapsed) * 1000 };
 }
 
 async function login(page: Page): Promise<void> {
@@ -194,7 +212,7 @@ interface Figures {
   /** Socket messages per second the simulator sent during the busy-time window. */
   messagesPerS?: number;
   busyMsPerS: number;
-  panFps: number;
+  pan: Panning;
   tap?: { p50: number; p95: number; n: number; misses: number };
   camera: Camera;
 }
@@ -218,9 +236,11 @@ async function measureApp(ctx: BenchContext, sim: RunningSimulator): Promise<Fig
     ctx.log(`app: ${fixed(busyMsPerS)} busy ms/s over ${ctx.seconds} s (${fixed(messagesPerS)} socket messages/s)`);
     const taps = await tapLatencies(page, camera);
     await moveAppCamera(page, { ...camera, zoom: PAN_ZOOM });
-    const panFps = await panningFps(page);
+    const inView = await page.evaluate(() => ((window as unknown as W).__e2e.maps!() as Record<string, { renderedVehicles: unknown[] }>).liveMap!.renderedVehicles.length);
+    const pan = await panning(page, cdp, await ctx.browser());
+    ctx.log(`app: panning with ${inView} vehicles in view: ${fixed(pan.fps)} fps`);
     await setRate(sim, 0);
-    return { allShownMs, messagesPerS, busyMsPerS, panFps, camera, tap: { p50: percentile(taps.ms, 50), p95: percentile(taps.ms, 95), n: taps.ms.length, misses: taps.misses } };
+    return { allShownMs, messagesPerS, busyMsPerS, pan, camera, tap: { p50: percentile(taps.ms, 50), p95: percentile(taps.ms, 95), n: taps.ms.length, misses: taps.misses } };
   } finally {
     await context.close();
   }
@@ -247,9 +267,11 @@ async function measureBare(ctx: BenchContext, sim: RunningSimulator, camera: Cam
     ctx.log(`bare: ${fixed(busyMsPerS)} busy ms/s over ${ctx.seconds} s`);
     await page.evaluate(({ c, z }) => (window as unknown as W).__bare.jumpTo(c.latitude, c.longitude, z), { c: camera, z: PAN_ZOOM });
     await sleep(1000);
-    const panFps = await panningFps(page);
+    const inView = await page.evaluate(() => (window as unknown as { __bare: { rendered(): number } }).__bare.rendered());
+    const pan = await panning(page, cdp, await ctx.browser());
+    ctx.log(`bare: panning with ${inView} vehicles in view: ${fixed(pan.fps)} fps`);
     await setRate(sim, 0);
-    return { allShownMs, busyMsPerS, panFps };
+    return { allShownMs, busyMsPerS, pan };
   } finally {
     await context.close();
   }
@@ -273,8 +295,12 @@ async function runFleet(ctx: BenchContext, fleet: number): Promise<BenchRow[]> {
     row('busy time, app / bare', `${fixed(ratio, 2)}x`, '≤ 1.5x', ratio <= 1.5),
     row(`tap to pill p50 (${app.tap!.n} taps, ${app.tap!.misses} missed)`, `${fixed(app.tap!.p50)} ms`),
     row('tap to pill p95', `${fixed(app.tap!.p95)} ms`, '≤ 200 ms', app.tap!.p95 <= 200),
-    row(`panning at zoom ${PAN_ZOOM}, app`, `${fixed(app.panFps)} fps`, '≥ 30 fps', app.panFps >= 30),
-    row(`panning at zoom ${PAN_ZOOM}, bare`, `${fixed(bare.panFps)} fps`),
+    row(`panning at zoom ${PAN_ZOOM}, app`, `${fixed(app.pan.fps)} fps`, '≥ 30 fps', app.pan.fps >= 30),
+    row(`panning at zoom ${PAN_ZOOM}, bare`, `${fixed(bare.pan.fps)} fps`),
+    // Where a panned frame's time went: the page's main thread (33 ms a frame is 30 fps), and the
+    // GPU process, where SwiftShader emulates the GPU on the CPU (a phone does this on its GPU).
+    row(`panning, page main thread per frame, app / bare`, `${fixed(app.pan.mainMsPerFrame)} / ${fixed(bare.pan.mainMsPerFrame)} ms`),
+    row(`panning, GPU process CPU, app / bare`, `${fixed(app.pan.gpuCpuMsPerS)} / ${fixed(bare.pan.gpuCpuMsPerS)} ms/s`),
   ];
 }
 

@@ -66,6 +66,24 @@ export async function mainThreadBusyMs(cdp: CDPSession): Promise<number> {
   return (task?.value ?? 0) * 1000;
 }
 
+/**
+ * Cumulative CPU time of Chromium's GPU process, in milliseconds, or null when there is none. With
+ * SwiftShader the emulated GPU runs there, on as many threads as it likes: this is the CPU the
+ * frames cost beside the page's own main thread.
+ */
+export async function gpuProcessCpuMs(browser: Browser): Promise<number | null> {
+  const session = await browser.newBrowserCDPSession();
+  try {
+    const { processInfo } = (await session.send('SystemInfo.getProcessInfo')) as { processInfo: { type: string; cpuTime: number }[] };
+    const gpu = processInfo.find((p) => p.type.toLowerCase() === 'gpu');
+    return gpu ? gpu.cpuTime * 1000 : null;
+  } catch {
+    return null;
+  } finally {
+    await session.detach().catch(() => undefined);
+  }
+}
+
 /** The p-th percentile (0..100) of a list of numbers, nearest rank; NaN for an empty list. */
 export function percentile(values: readonly number[], p: number): number {
   if (values.length === 0) return Number.NaN;
