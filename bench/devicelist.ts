@@ -83,7 +83,6 @@ type Win = { __benchInput?: { frame: { search: number[]; segment: number[] }; pa
 /** The smallest duration the browser reports an Event Timing entry for. */
 const MIN_ENTRY_MS = 16;
 
-/** The app: log in to the fleet account, open the list, type and tap while positions stream. */
 interface Measures {
   /** Milliseconds to the end of the main thread's work on the frame after the event. */
   frame: number[];
@@ -96,6 +95,7 @@ interface Timings {
   segment: Measures;
 }
 
+/** The app: log in to the fleet account, open the list, type and tap while positions stream. */
 async function appTimes(ctx: BenchContext, size: number): Promise<{ quiet: Timings; streaming: Timings; busyPerSecond: number; listed: number }> {
   const sim = await ctx.simulator({ fleet: size, rate: 0 });
   const { context, page, cdp } = await ctx.phonePage(sim.url);
