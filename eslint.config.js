@@ -28,19 +28,9 @@ export default tseslint.config(
       '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_' }],
     },
   },
-  { files: ['src/model/**', 'src/arguments/**', 'src/redux/**', 'src/services/**', 'src/screens/CommonMethod.ts'], rules: pureRestrictions },
   {
-    // The screens' pure rules, table-tested under Node.
-    files: [
-      'src/screens/reportPeriod.ts',
-      'src/screens/playbackSteps.ts',
-      'src/screens/geofenceArea.ts',
-      'src/screens/smsCommands.ts',
-      'src/screens/simPrompt.ts',
-      'src/screens/deviceFilter.ts',
-      'src/screens/pinInformation.ts',
-      'src/screens/deviceInfoValues.ts',
-    ],
+    // The pure layers and the screens' rules, table-tested under Node.
+    files: ['src/model/**', 'src/arguments/**', 'src/redux/**', 'src/services/**', 'src/rules/**'],
     rules: pureRestrictions,
   },
 );

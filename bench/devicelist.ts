@@ -19,8 +19,8 @@ import {
   statusFilterChanged,
   type DeviceListState,
   type StatusSegment,
-} from '../src/screens/deviceFilter';
-import { toPersianDigits } from '../src/screens/CommonMethod';
+} from '../src/rules/deviceFilter';
+import { toPersianDigits } from '../src/rules/CommonMethod';
 import { loginAs } from '../e2e/support/login';
 import { fixed, mainThreadBusyMs, percentile, throttleCpu, type BenchContext, type BenchRow, type BenchScenario } from './scenario';
 

@@ -12,7 +12,7 @@ import { settings } from '../settings';
 import { CustomColor } from '../theme/CustomColor';
 import { useTranslate, type Translate } from '../theme/translation';
 import { LtrText } from '../widgets/LtrText';
-import { aboutAction, aboutEntries, supportCallLink } from './aboutEntries';
+import { aboutAction, aboutEntries, supportCallLink } from '../rules/aboutEntries';
 import type { AboutModel } from '../model';
 
 const topUpButtonSx = { color: '#fff', fontSize: 18, flex: 1, borderRadius: '4px' } as const;

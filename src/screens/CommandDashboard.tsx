@@ -6,7 +6,7 @@ import { Routes, useNavigator, useRouteArgs } from '../navigation';
 import { useTranslate } from '../theme/translation';
 import { showCommandConfirmation } from './commandDialogs';
 import { TitleBar } from '../widgets/TitleBar';
-import { PANEL_ACTIONS, panelLink, type PanelAction } from './smsCommands';
+import { PANEL_ACTIONS, panelLink, type PanelAction } from '../rules/smsCommands';
 
 const assetBase = (import.meta as unknown as { env?: { BASE_URL?: string } }).env?.BASE_URL ?? '/';
 

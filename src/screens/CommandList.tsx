@@ -12,7 +12,7 @@ import { useNavigator } from '../navigation';
 import { CustomColor } from '../theme/CustomColor';
 import { useTranslate } from '../theme/translation';
 import { TitleBar } from '../widgets/TitleBar';
-import type { CommandTile } from './smsCommands';
+import type { CommandTile } from '../rules/smsCommands';
 import { useCommandList } from './useCommandList';
 
 const iconSx = { fontSize: 30, color: '#fff' } as const;

@@ -12,7 +12,7 @@ import type { Device } from '../model/Device';
 import type { Event } from '../model/Event';
 import { useLocalizations, useTranslate } from '../theme/translation';
 import { CustomColor } from '../theme/CustomColor';
-import { dashboardEventLine } from './dashboardValues';
+import { dashboardEventLine } from '../rules/dashboardValues';
 import { TitleBar } from '../widgets/TitleBar';
 import { useDashboardPage } from './useDashboardPage';
 

@@ -12,7 +12,7 @@ import { useTranslate } from '../theme/translation';
 import { MenuTile, MenuTileGrid } from '../widgets/MenuTile';
 import { periodReportArguments, useReportPeriodDialog } from '../widgets/ReportPeriodDialog';
 import { TitleBar } from '../widgets/TitleBar';
-import { dashboardPeriodDestination } from './reportPeriod';
+import { dashboardPeriodDestination } from '../rules/reportPeriod';
 
 const TILES: readonly { key: TranslationKey; icon: ReactNode }[] = [
   { key: 'playback', icon: <TimelineIcon /> },

@@ -14,7 +14,7 @@ import { CustomColor } from '../theme/CustomColor';
 import { useLocalizations, useTranslate } from '../theme/translation';
 import { LtrText } from '../widgets/LtrText';
 import { TitleBar } from '../widgets/TitleBar';
-import { positionRows, sensorRows, type PositionRow } from './deviceInfoValues';
+import { positionRows, sensorRows, type PositionRow } from '../rules/deviceInfoValues';
 import { useDeviceInfo } from './useDeviceInfo';
 
 const assetBase = (import.meta as unknown as { env?: { BASE_URL?: string } }).env?.BASE_URL ?? '/';

@@ -7,9 +7,9 @@ import type { ViewModel } from '../redux/ViewModel';
 import { Routes } from '../navigation';
 import { CustomColor } from '../theme/CustomColor';
 import { useTranslate } from '../theme/translation';
-import { convertSpeed, formatTime } from './CommonMethod';
+import { convertSpeed, formatTime } from '../rules/CommonMethod';
 import css from './DevicePage.module.css';
-import { STATUS_SEGMENTS, type StatusSegment } from './deviceFilter';
+import { STATUS_SEGMENTS, type StatusSegment } from '../rules/deviceFilter';
 import {
   batteryLevelText,
   relativeTime,

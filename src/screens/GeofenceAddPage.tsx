@@ -5,7 +5,7 @@ import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
 import { useTranslate } from '../theme/translation';
 import { MapView } from '../widgets/MapView';
-import { RADIUS_MAX, RADIUS_MIN, radiusLabel } from './geofenceArea';
+import { RADIUS_MAX, RADIUS_MIN, radiusLabel } from '../rules/geofenceArea';
 import { FENCE_MAP_START, MapLookButtons } from './geofenceMap';
 import { TitleBar } from '../widgets/TitleBar';
 import { useGeofenceAddPage } from './useGeofenceAddPage';

@@ -5,7 +5,7 @@ import type { FenceArguments } from '../arguments';
 import { useNavigator, useRouteArgs } from '../navigation';
 import { useTranslate } from '../theme/translation';
 import { MapView, type MapCircle, type MapController, type MapMarker } from '../widgets/MapView';
-import { readCircleArea } from './geofenceArea';
+import { readCircleArea } from '../rules/geofenceArea';
 import { FENCE_MAP_START, MapLookButtons, fenceCircle, useLabelIcon, useMapLook } from './geofenceMap';
 import { TitleBar } from '../widgets/TitleBar';
 

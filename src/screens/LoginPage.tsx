@@ -16,7 +16,7 @@ import { useNavigator, type Navigator } from '../navigation';
 import { settings } from '../settings';
 import { CustomColor } from '../theme/CustomColor';
 import { useTranslate, type Translate } from '../theme/translation';
-import { expiryMessage, supportMessage } from './supportTexts';
+import { expiryMessage, supportMessage } from '../rules/supportTexts';
 import { useLoginPage, type Closable } from './useLoginPage';
 
 const noCopy = (e: ClipboardEvent) => e.preventDefault();

@@ -30,7 +30,7 @@ import { useTranslate } from '../theme/translation';
 import { MapPinPillComponent, PILL_SHOWN, toneColor } from '../widgets/MapPinPillComponent';
 import { LtrText } from '../widgets/LtrText';
 import { MapView, trafficAvailable, type MapController, type MapType, type VehicleLayer } from '../widgets/MapView';
-import { statusTone } from './pinInformation';
+import { statusTone } from '../rules/pinInformation';
 import { drawerSpeed, useMapPage } from './useMapPage';
 
 const assetBase = (import.meta as unknown as { env?: { BASE_URL?: string } }).env?.BASE_URL ?? '/';

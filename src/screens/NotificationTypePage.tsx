@@ -9,7 +9,7 @@ import { useNavigator } from '../navigation';
 import { debugLog } from '../platform/debugLog';
 import { APIService } from '../services/APIService';
 import { useTranslate } from '../theme/translation';
-import { sortNotificationTypes } from './dashboardValues';
+import { sortNotificationTypes } from '../rules/dashboardValues';
 import { TitleBar } from '../widgets/TitleBar';
 
 type Phase = { kind: 'loading' } | { kind: 'ready'; types: NotificationTypeModel[] } | { kind: 'empty' } | { kind: 'failed' };

@@ -18,9 +18,9 @@ import { CustomColor } from '../theme/CustomColor';
 import { useTranslate } from '../theme/translation';
 import { MapView, trafficAvailable } from '../widgets/MapView';
 import { TitleBar } from '../widgets/TitleBar';
-import { convertSpeed, formatTime } from './CommonMethod';
+import { convertSpeed, formatTime } from '../rules/CommonMethod';
 import css from './PlaybackPage.module.css';
-import { SPEED_CHOICES } from './playbackSteps';
+import { SPEED_CHOICES } from '../rules/playbackSteps';
 import { usePlaybackPage } from './usePlaybackPage';
 
 const INITIAL_CAMERA = { target: { latitude: 0, longitude: 0 }, zoom: 14, bearing: 0, tilt: 0 };

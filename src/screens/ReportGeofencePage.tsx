@@ -3,7 +3,7 @@ import type { Event } from '../model/Event';
 import { APIService } from '../services/APIService';
 import { EVENT_ROW_HEIGHT, EventCard } from '../widgets/EventCard';
 import { ReportRowsScreen } from '../widgets/ReportRows';
-import { geofenceCrossings } from './reportCards';
+import { geofenceCrossings } from '../rules/reportCards';
 
 // The whole event report is asked for; the crossings are picked out here.
 const load = (id: string, from: string, to: string) => APIService.getEvents(id, from, to);

@@ -18,8 +18,8 @@ import { CardIcon, Value } from '../widgets/ReportCard';
 import css from '../widgets/ReportCards.module.css';
 import { CenteredProgress, RequestFailed, useReportReader, useReportRequest } from '../widgets/ReportRows';
 import { TitleBar } from '../widgets/TitleBar';
-import { boundsFromLatLngList } from './CommonMethod';
-import { ROUTE_LINE_COLOR, routeCardLines } from './reportCards';
+import { boundsFromLatLngList } from '../rules/CommonMethod';
+import { ROUTE_LINE_COLOR, routeCardLines } from '../rules/reportCards';
 
 const load = (id: string, from: string, to: string) => APIService.getRoute(id, from, to);
 const WORLD = { target: { latitude: 0, longitude: 0 }, zoom: 0, bearing: 0, tilt: 0 };

@@ -3,7 +3,7 @@ import type { Stop } from '../model/Stop';
 import { APIService } from '../services/APIService';
 import { ReportLinesCard } from '../widgets/ReportCard';
 import { ReportRowsScreen } from '../widgets/ReportRows';
-import { stopCardLines } from './reportCards';
+import { stopCardLines } from '../rules/reportCards';
 
 const load = (id: string, from: string, to: string) => APIService.getStops(id, from, to);
 const StopCard = memo(function StopCard({ stop }: { stop: Stop }) {

@@ -5,7 +5,7 @@ import { useTranslate } from '../theme/translation';
 import { Value } from '../widgets/ReportCard';
 import css from '../widgets/ReportCards.module.css';
 import { ReportRowsScreen } from '../widgets/ReportRows';
-import { summaryCardRows } from './reportCards';
+import { summaryCardRows } from '../rules/reportCards';
 
 const load = (id: string, from: string, to: string) => APIService.getSummary(id, from, to);
 

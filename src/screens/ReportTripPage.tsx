@@ -3,7 +3,7 @@ import type { Trip } from '../model/Trip';
 import { APIService } from '../services/APIService';
 import { ReportLinesCard } from '../widgets/ReportCard';
 import { ReportRowsScreen } from '../widgets/ReportRows';
-import { tripCardLines } from './reportCards';
+import { tripCardLines } from '../rules/reportCards';
 
 const load = (id: string, from: string, to: string) => APIService.getTrip(id, from, to);
 const TripCard = memo(function TripCard({ trip }: { trip: Trip }) {

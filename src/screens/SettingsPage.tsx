@@ -19,7 +19,7 @@ import type { ViewModel } from '../redux/ViewModel';
 import { CustomColor } from '../theme/CustomColor';
 import { LtrText } from '../widgets/LtrText';
 import { useTranslate, type Translate } from '../theme/translation';
-import { formatTime } from './CommonMethod';
+import { formatTime } from '../rules/CommonMethod';
 import { useSettingsPage, type PasswordFields, type PasswordChangeResult } from './useSettingsPage';
 
 const noCopy = (e: ClipboardEvent) => e.preventDefault();

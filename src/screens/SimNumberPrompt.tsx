@@ -31,7 +31,7 @@ import {
   welcomeKind,
   type GatewayCall,
   type UnitPasswords,
-} from './simPrompt';
+} from '../rules/simPrompt';
 
 /** Shown when the SIM number is not a whole number in Latin digits (a Persian keyboard, say). */
 export const KEYBOARD_ALERT =

@@ -10,7 +10,7 @@ import { useNavigator, useRouteArgs } from '../navigation';
 import { debugLog } from '../platform/debugLog';
 import { CustomProgressIndicatorWidget } from '../widgets/CustomProgressIndicatorWidget';
 import { showSnackBar } from '../widgets/Toast';
-import { decideNavigation, readPageMessage, sandboxFor } from './webViewPolicy';
+import { decideNavigation, readPageMessage, sandboxFor } from '../rules/webViewPolicy';
 
 const WAITING_TEXT = 'لطفا صبر کنید...';
 

@@ -11,7 +11,7 @@ import type { Navigator } from '../navigation';
 import { launch } from '../platform/links';
 import { CustomColor } from '../theme/CustomColor';
 import type { Translate } from '../theme/translation';
-import { ENTRY_DIALOGS, KEYBOARD_WARNING, confirmationText, validateEntry, type CommandEntry } from './smsCommands';
+import { ENTRY_DIALOGS, KEYBOARD_WARNING, confirmationText, validateEntry, type CommandEntry } from '../rules/smsCommands';
 
 /**
  * The dialogs of the control panel and the command list. Nothing here sends anything itself: the

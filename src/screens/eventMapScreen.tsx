@@ -12,7 +12,7 @@ import { CustomColor } from '../theme/CustomColor';
 import { useLocalizations, useTranslate } from '../theme/translation';
 import { LtrText } from '../widgets/LtrText';
 import { MapView, type MapController, type MapMarker } from '../widgets/MapView';
-import { eventCardRows, eventMarkerPicture, type EventAt, type EventCardRow, type EventMapVariant } from './eventMapData';
+import { eventCardRows, eventMarkerPicture, type EventAt, type EventCardRow, type EventMapVariant } from '../rules/eventMapData';
 import { TitleBar } from '../widgets/TitleBar';
 import { useEventMap } from './useEventMap';
 

@@ -4,7 +4,7 @@ import { useNavigator, useRouteArgs } from '../navigation';
 import { launch } from '../platform/links';
 import { useTranslate } from '../theme/translation';
 import { createEntryTexts, showCommandConfirmation, showEntryDialog } from './commandDialogs';
-import { COMMAND_TILES, commandForCaption, commandLink, type CommandTile, type CommandUnit } from './smsCommands';
+import { COMMAND_TILES, commandForCaption, commandLink, type CommandTile, type CommandUnit } from '../rules/smsCommands';
 
 export interface CommandListModel {
   tiles: readonly (CommandTile & { caption: string })[];

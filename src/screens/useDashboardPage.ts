@@ -2,7 +2,7 @@ import { useEffect, useRef, useState } from 'react';
 import type { ReportEventArgument } from '../arguments';
 import type { Event } from '../model/Event';
 import { Routes, useNavigator } from '../navigation';
-import { countStatuses, type StatusCounts } from './dashboardValues';
+import { countStatuses, type StatusCounts } from '../rules/dashboardValues';
 import { useFrameViewModel } from './useFrameViewModel';
 
 /** How often the relative times are brought up to date while nothing else changes. */

@@ -5,7 +5,7 @@ import type { Device } from '../model/Device';
 import { Routes, useNavigator } from '../navigation';
 import { registerE2e } from '../platform/e2e';
 import type { ViewModel } from '../redux/ViewModel';
-import { parseIsoInstant } from './CommonMethod';
+import { parseIsoInstant } from '../rules/CommonMethod';
 import {
   deviceListContent,
   initialDeviceListState,
@@ -13,7 +13,7 @@ import {
   statusFilterChanged,
   type DeviceListState,
   type StatusSegment,
-} from './deviceFilter';
+} from '../rules/deviceFilter';
 
 /** The routes a device card opens, each with the card's `DeviceArguments`. */
 export type CardRoute = typeof Routes.trackDevice | typeof Routes.deviceInfo | typeof Routes.deviceDashboard;

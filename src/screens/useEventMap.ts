@@ -1,7 +1,7 @@
 import { useEffect, useState } from 'react';
 import type { ReportEventArgument } from '../arguments';
 import { useRouteArgs } from '../navigation';
-import { loadEventAt, type EventAt } from './eventMapData';
+import { loadEventAt, type EventAt } from '../rules/eventMapData';
 
 export type EventMapState = { phase: 'loading' } | { phase: 'noData' } | ({ phase: 'ready' } & EventAt);
 

@@ -6,8 +6,8 @@ import { useTranslate } from '../theme/translation';
 import { CustomProgressIndicatorWidget } from '../widgets/CustomProgressIndicatorWidget';
 import type { MapCircle, MapController, MapMarker } from '../widgets/MapView';
 import { showToast } from '../widgets/Toast';
-import { RADIUS_DEFAULT } from './geofenceArea';
-import { saveCircleGeofence } from './geofenceFlows';
+import { RADIUS_DEFAULT } from '../rules/geofenceArea';
+import { saveCircleGeofence } from '../rules/geofenceFlows';
 import { fenceCircle, useLabelIcon, useMapLook } from './geofenceMap';
 import { FENCE_TOAST_GREEN, FENCE_TOAST_RED } from './useGeofenceListPage';
 

@@ -6,7 +6,7 @@ import { CustomColor } from '../theme/CustomColor';
 import { useTranslate } from '../theme/translation';
 import { CustomProgressIndicatorWidget } from '../widgets/CustomProgressIndicatorWidget';
 import { showToast } from '../widgets/Toast';
-import { changeLink, loadFenceLists, savedUser } from './geofenceFlows';
+import { changeLink, loadFenceLists, savedUser } from '../rules/geofenceFlows';
 
 export const FENCE_TOAST_GREEN = CustomColor.onColor;
 export const FENCE_TOAST_RED = CustomColor.redColor;

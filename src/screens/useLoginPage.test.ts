@@ -2,8 +2,8 @@ import { describe, expect, it } from 'vitest';
 import { MemoryPreferences } from '../platform/preferences';
 import { ACCOUNT_EXPIRED_TEXT, type HttpReply } from '../services/APIService';
 import type { Translate } from '../theme/translation';
-import { classifyLogin } from './loginReply';
-import { supportMessage, whatsappLink } from './supportTexts';
+import { classifyLogin } from '../rules/loginReply';
+import { supportMessage, whatsappLink } from '../rules/supportTexts';
 import { pressLogin, type LoginSteps } from './useLoginPage';
 
 (globalThis as { __quietDebugLog?: boolean }).__quietDebugLog = true;

@@ -8,8 +8,8 @@ import { settings, type ServerPreset } from '../settings';
 import { useTranslate, type Translate } from '../theme/translation';
 import { CustomProgressIndicatorWidget } from '../widgets/CustomProgressIndicatorWidget';
 import { showToast } from '../widgets/Toast';
-import { classifyLogin, saveLoginReply } from './loginReply';
-import { whatsappLink } from './supportTexts';
+import { classifyLogin, saveLoginReply } from '../rules/loginReply';
+import { whatsappLink } from '../rules/supportTexts';
 
 /** Closes one dialog (whatever sits above it); closing twice does nothing. */
 export interface Closable {

@@ -26,8 +26,8 @@ import { periodReportArguments, useReportPeriodDialog } from '../widgets/ReportP
 import { showToast } from '../widgets/Toast';
 import type { CameraPosition, MapController, MapType } from '../widgets/map/types';
 import { createVehicleLayer, type VehicleLayer } from '../widgets/map/vehicleLayer';
-import { boundsFromLatLngList, convertSpeed, latLng, type LatLngBounds } from './CommonMethod';
-import { googleMapsPlaceLink, mapPinInformation, startingMapPin } from './pinInformation';
+import { boundsFromLatLngList, convertSpeed, latLng, type LatLngBounds } from '../rules/CommonMethod';
+import { googleMapsPlaceLink, mapPinInformation, startingMapPin } from '../rules/pinInformation';
 import { checkSimNumber } from './SimNumberPrompt';
 import { connectVehicles, pictureIcons } from './liveMapVehicles';
 

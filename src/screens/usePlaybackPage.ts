@@ -17,8 +17,8 @@ import {
   sliderMax,
   stepPeriodForTitle,
   type PlaybackState,
-} from './playbackSteps';
-import { ROUTE_LINE_COLOR } from './reportCards';
+} from '../rules/playbackSteps';
+import { ROUTE_LINE_COLOR } from '../rules/reportCards';
 
 const ARROW = { id: 'images/arrow.png', url: 'images/arrow.png', width: 40 } as const;
 /** The zoom the camera follows at until the user picks another. */

@@ -8,8 +8,8 @@ import { useTranslate } from '../theme/translation';
 import { AlertDialogCustom } from '../widgets/AlertDialogCustom';
 import { CustomProgressIndicatorWidget } from '../widgets/CustomProgressIndicatorWidget';
 import { showToast } from '../widgets/Toast';
-import { RegisterFlow, type RegisterEffects, type RegisterStep } from './registerFlow';
-import { supportMessage, whatsappLink } from './supportTexts';
+import { RegisterFlow, type RegisterEffects, type RegisterStep } from '../rules/registerFlow';
+import { supportMessage, whatsappLink } from '../rules/supportTexts';
 import { showMessageDialog } from './registerDialogs';
 
 export interface RegisterFields {

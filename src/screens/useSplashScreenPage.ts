@@ -4,7 +4,7 @@ import { debugLog } from '../platform/debugLog';
 import { requestPermissions } from '../platform/permissions';
 import { getPreferences, type PreferenceStore } from '../platform/preferences';
 import { APIService, type HttpReply } from '../services/APIService';
-import { classifyLogin, saveLoginReply } from './loginReply';
+import { classifyLogin, saveLoginReply } from '../rules/loginReply';
 
 /** How long the splash shows at the least, in milliseconds. */
 export const SPLASH_DELAY_MS = 5000;

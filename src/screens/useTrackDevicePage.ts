@@ -12,9 +12,9 @@ import { CustomColor } from '../theme/CustomColor';
 import { useTranslate } from '../theme/translation';
 import { CustomProgressIndicatorWidget } from '../widgets/CustomProgressIndicatorWidget';
 import type { CameraPosition, MapController, MapMarker, MapType } from '../widgets/map/types';
-import { latLng } from './CommonMethod';
+import { latLng } from '../rules/CommonMethod';
 import { pictureIcons } from './liveMapVehicles';
-import { startingTrackPin, trackPinInformation } from './pinInformation';
+import { startingTrackPin, trackPinInformation } from '../rules/pinInformation';
 import { markerImagePath } from '../widgets/markerPicture';
 import { useFrameViewModel } from './useFrameViewModel';
 

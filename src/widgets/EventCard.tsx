@@ -1,7 +1,7 @@
 import { memo } from 'react';
 import type { Event } from '../model/Event';
 import { Routes, useNavigator } from '../navigation';
-import { eventCardLines } from '../screens/reportCards';
+import { eventCardLines } from '../rules/reportCards';
 import { useLocalizations } from '../theme/translation';
 import { CardIcon } from './ReportCard';
 import css from './ReportCards.module.css';

@@ -27,7 +27,7 @@ import type { DeviceArguments } from '../arguments/DeviceArguments';
 import { canLaunch, launch } from '../platform/links';
 import { debugLog } from '../platform/debugLog';
 import { isAndroid } from '../platform/platformInfo';
-import { chooseDirectionsLink, pillLock, statusTone, type StatusTone } from '../screens/pinInformation';
+import { chooseDirectionsLink, pillLock, statusTone, type StatusTone } from '../rules/pinInformation';
 import { CustomColor } from '../theme/CustomColor';
 import { useTranslate } from '../theme/translation';
 import { LtrText } from './LtrText';

@@ -1,5 +1,5 @@
 import { memo } from 'react';
-import type { CardLine } from '../screens/reportCards';
+import type { CardLine } from '../rules/reportCards';
 import { useTranslate } from '../theme/translation';
 import css from './ReportCards.module.css';
 

@@ -21,7 +21,7 @@ import { faIR } from 'date-fns-jalali/locale';
 import { useNavigator, type Navigator } from '../navigation';
 import { CustomColor } from '../theme/CustomColor';
 import { useTranslate } from '../theme/translation';
-import { formatJalali, formatReportTime, toPersianDigits, type TimeOfDay } from '../screens/CommonMethod';
+import { formatJalali, formatReportTime, toPersianDigits, type TimeOfDay } from '../rules/CommonMethod';
 import {
   createPeriodDialogState,
   periodDialogHeight,
@@ -30,11 +30,11 @@ import {
   type PeriodDialogState,
   type ReportPeriodChoice,
   type ReportPeriodTexts,
-} from '../screens/reportPeriod';
+} from '../rules/reportPeriod';
 import { LtrText } from './LtrText';
 
 // The route argument the hosts open the next screen with.
-export { periodReportArguments, type ReportPeriodTexts } from '../screens/reportPeriod';
+export { periodReportArguments, type ReportPeriodTexts } from '../rules/reportPeriod';
 
 /** The dialog's state as its host keeps it: read, changed and watched by the dialog. */
 export interface PeriodDialogStore {
