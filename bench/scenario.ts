@@ -130,7 +130,7 @@ export function createContext(options: { seconds: number; log?: (m: string) => v
       const staticDir = await dist();
       const dataDir = await mkdtemp(join(tmpdir(), 'bench-sim-'));
       log(`starting a simulator with ${request.fleet} fleet vehicles`);
-      const sim = await startSimulator({ port: 0, port2: 0, dataDir, fresh: true, control: true, fleetSize: request.fleet, rate: request.rate ?? 5, staticDir });
+      const sim = await startSimulator({ port: 0, port2: 0, dataDir, fresh: true, control: true, fleetSize: request.fleet, rate: request.rate ?? 5, staticDir, benchHistory: true });
       cleanups.push(async () => {
         await sim.close();
         await rm(dataDir, { recursive: true, force: true });

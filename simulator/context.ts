@@ -31,7 +31,7 @@ export interface Sim {
   feed: Feed;
   gatewayKey: string;
   controlEnabled: boolean;
-  /** Reseeds the data (control reset). */
+  /** Brings the data back to its seeded state (control reset). */
   reset(): void;
 }
 

@@ -140,6 +140,33 @@ export function dropAll(db: Db): void {
   db.exec(SCHEMA);
 }
 
+/**
+ * Keeps a copy of every table in an in-memory database attached to the same connection, so that
+ * `restoreSnapshot` brings the store back to this moment in one transaction. The connection and its
+ * prepared statements stay as they are, which a reopened file would not allow.
+ */
+export function takeSnapshot(db: Db): void {
+  if (!(db.prepare("SELECT 1 FROM pragma_database_list WHERE name = 'snap'").get())) db.exec("ATTACH DATABASE ':memory:' AS snap");
+  db.transaction(() => {
+    for (const t of TABLES) {
+      db.exec(`DROP TABLE IF EXISTS snap.${t}`);
+      db.exec(`CREATE TABLE snap.${t} AS SELECT * FROM main.${t}`);
+    }
+  })();
+}
+
+/** Puts back what `takeSnapshot` kept. Returns false when no snapshot was taken. */
+export function restoreSnapshot(db: Db): boolean {
+  if (!db.prepare("SELECT 1 FROM pragma_database_list WHERE name = 'snap'").get()) return false;
+  db.transaction(() => {
+    for (const t of TABLES) {
+      db.exec(`DELETE FROM main.${t}`);
+      db.exec(`INSERT INTO main.${t} SELECT * FROM snap.${t}`);
+    }
+  })();
+  return true;
+}
+
 export function getMeta(db: Db, key: string): string | undefined {
   return (db.prepare('SELECT value FROM meta WHERE key = ?').get(key) as { value: string } | undefined)?.value;
 }

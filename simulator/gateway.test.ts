@@ -99,12 +99,21 @@ describe('control API', () => {
 
   it('reset brings back the seeded data and ends the switches', async () => {
     const demo = await login(sim.url, 'demo', 'demo1234');
+    const seeded = {
+      positions: (await demo.get('/api/positions')).json<{ id: number; deviceId: number }[]>(),
+      geofences: (await demo.get('/api/geofences')).json<unknown[]>(),
+    };
     await demo.put('/api/devices/4', { id: 4, name: 'تغییر کرده' });
+    await demo.post('/api/geofences', { name: 'تازه', area: 'CIRCLE (35.7 51.4, 100)' });
+    await control().post('positions', { deviceId: 1, latitude: 35.71, longitude: 51.41 });
     await control().post('fail', { path: '/api/devices', status: 500, count: 5 });
     expect((await control().post('reset')).status).toBe(200);
     expect((await control().get('inbox')).json()).toEqual([]);
     const [van] = (await demo.get('/api/devices?id=4')).json<{ name: string }[]>();
     expect(van?.name).toBe('ون پخش');
+    expect((await demo.get('/api/geofences')).json()).toEqual(seeded.geofences);
+    const latest = (await demo.get('/api/positions')).json<{ id: number; deviceId: number }[]>();
+    expect(latest.map((p) => [p.deviceId, p.id])).toEqual(seeded.positions.map((p) => [p.deviceId, p.id]));
   });
 
   it.each([

@@ -68,6 +68,8 @@ export interface SeedOptions {
   fleetSize: number;
   preparedPassword: string;
   now: number;
+  /** Give the fleet's first vehicle the long playback period of the benchmark (slow to write). */
+  benchHistory?: boolean;
 }
 
 const car = (d: Partial<SeedDevice> & Pick<SeedDevice, 'name'>): SeedDevice => ({
@@ -423,14 +425,15 @@ function seedFleet(db: Db, store: Store, opts: SeedOptions, firstDevice: number,
     const status = k === 1 ? 'online' : rng.chance(0.8) ? 'online' : rng.chance(0.75) ? 'offline' : 'unknown';
     const category = rng.pick(categories);
     // The first vehicle carries the long benchmark period, which pruning leaves alone.
-    const role = k === 1 ? 'bench' : 'fleet';
+    const bench = k === 1 && opts.benchHistory === true;
+    const role = bench ? 'bench' : 'fleet';
     const id = Number(insertDevice.run(accountId, `ناوگان ${toPersianDigits(k)}`, uniqueId(firstDevice + k), status, `0912${String(3000000 + k).padStart(7, '0')}`, category, role).lastInsertRowid);
     const driver = new Driver(rng, randomNode(rng), traitsFor(category), rng.range(1e6, 2e8), rng.int(40, 100), rng.range(0, 360));
     if (status === 'online' && rng.chance(0.6)) {
       driver.depart(destinationFrom(rng, driver.location), 1);
       driver.advance(rng.range(20, 300));
     }
-    if (k === 1) {
+    if (bench) {
       benchHistory(store, id, driver, rng, opts.now);
       continue;
     }

@@ -12,7 +12,7 @@ import { handleApi } from './api';
 import { Sessions } from './auth';
 import { Feed, type Listener, type Sim } from './context';
 import { handleControl } from './control';
-import { dropAll, getMeta, openDb } from './db';
+import { dropAll, getMeta, openDb, restoreSnapshot, takeSnapshot } from './db';
 import { handleGateway, inboxPage, isGatewayPath } from './gateway';
 import { allowedOrigin, HttpError, isLoopback, MAX_BODY, readBody, sendText } from './http';
 import { LiveEngine } from './live';
@@ -45,6 +45,8 @@ export interface SimulatorOptions {
   gatewayKey?: string;
   /** Password of the prepared registration accounts. Default: the app's setting. */
   preparedPassword?: string;
+  /** Seed the playback benchmark's long period on the fleet's first vehicle. Default off. */
+  benchHistory?: boolean;
 }
 
 export interface RunningSimulator {
@@ -129,10 +131,12 @@ export async function startSimulator(options: SimulatorOptions = {}): Promise<Ru
   let handoff: LiveHandoff | null = null;
   const seedNow = () => {
     dropAll(db);
-    handoff = seed(db, { fleetSize, preparedPassword, now: Date.now() });
+    handoff = seed(db, { fleetSize, preparedPassword, now: Date.now(), benchHistory: options.benchHistory ?? false });
   };
   if (getMeta(db, 'seededAt') === undefined) seedNow();
   else handoff = backfill(db, Date.now()).handoff;
+  // A control reset goes back to this moment: restoring the copy is much faster than seeding.
+  if (options.control) takeSnapshot(db);
   engine.load(handoff);
   handoff = null;
 
@@ -147,7 +151,9 @@ export async function startSimulator(options: SimulatorOptions = {}): Promise<Ru
     gatewayKey: options.gatewayKey ?? settings.gatewayApiKey,
     controlEnabled: options.control ?? false,
     reset() {
-      seedNow();
+      // The copy's history ends when it was taken; the gap since is filled as after a restart.
+      if (restoreSnapshot(db)) handoff = backfill(db, Date.now()).handoff;
+      else seedNow();
       engine.load(handoff);
       handoff = null;
       engine.setRate(options.rate ?? DEFAULTS.rate);
