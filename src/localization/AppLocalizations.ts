@@ -46,9 +46,14 @@ export function assetBase(): string {
   return base && base.length > 0 ? (base.endsWith('/') ? base : `${base}/`) : '/';
 }
 
+/** The address of one of the app's assets (`images/x.png`, `/assets/...`) below the base path. */
+export function assetUrl(path: string): string {
+  return assetBase() + path.replace(/^\/+/, '');
+}
+
 /** Reads an asset of the app with `fetch`; any status other than 2xx is a failure. */
 export const fetchAssetText: AssetTextReader = async (path) => {
-  const reply = await fetch(assetBase() + path.replace(/^\/+/, ''));
+  const reply = await fetch(assetUrl(path));
   if (!reply.ok) throw new Error(`${path}: HTTP ${reply.status}`);
   return reply.text();
 };

@@ -9,6 +9,7 @@
  */
 import { getDate as jalaliDayOfMonth, getMonth as jalaliMonthIndex, getYear as jalaliYear } from 'date-fns-jalali';
 import type { LatLng } from '../model/LatLng';
+import { assetUrl } from '../localization/AppLocalizations';
 import { debugLog } from '../platform/debugLog';
 
 // ---------------------------------------------------------------------------------------------------
@@ -292,11 +293,6 @@ export type AssetImageDecoder = (path: string, width: number) => Promise<AssetIc
 
 /** The width of every vehicle marker on the live map, in pixels. */
 export const MARKER_ICON_WIDTH = 100;
-
-function assetUrl(path: string): string {
-  const base = (import.meta as unknown as { env?: { BASE_URL?: string } }).env?.BASE_URL || '/';
-  return (base.endsWith('/') ? base : `${base}/`) + path.replace(/^\/+/, '');
-}
 
 interface DecodedImage {
   image: CanvasImageSource;

@@ -7,8 +7,7 @@ import { useTranslate } from '../theme/translation';
 import { showCommandConfirmation } from './commandDialogs';
 import { TitleBar } from '../widgets/TitleBar';
 import { PANEL_ACTIONS, panelLink, type PanelAction } from '../rules/smsCommands';
-
-const assetBase = (import.meta as unknown as { env?: { BASE_URL?: string } }).env?.BASE_URL ?? '/';
+import { assetUrl } from '../localization/AppLocalizations';
 
 /**
  * The remote-control panel of one car: engine off and on, alarms armed and disarmed, each after a
@@ -40,7 +39,7 @@ export function CommandDashboard() {
           display: 'flex',
           flexDirection: 'column',
           alignItems: 'center',
-          backgroundImage: `url(${assetBase}images/bg.png)`,
+          backgroundImage: `url(${assetUrl('images/bg.png')})`,
           backgroundSize: 'cover',
           backgroundPosition: 'center',
           overflowY: 'auto',
@@ -58,7 +57,7 @@ export function CommandDashboard() {
         </PictureRow>
         <Box sx={{ height: 45, flexShrink: 0 }} />
         <ButtonBase onClick={more} aria-label={t('send_command')} data-picture="images/more.png" sx={{ borderRadius: '50%' }}>
-          <img src={`${assetBase}images/more.png`} alt="" style={{ width: '25vw', display: 'block' }} />
+          <img src={assetUrl('images/more.png')} alt="" style={{ width: '25vw', display: 'block' }} />
         </ButtonBase>
       </Box>
     </Box>
@@ -72,7 +71,7 @@ function PictureRow({ children }: { children: ReactNode }) {
 function Picture({ action, onTap }: { action: PanelAction; onTap: (action: PanelAction) => void }) {
   return (
     <ButtonBase onClick={() => onTap(action)} aria-label={action.confirmation} data-picture={action.picture} sx={{ borderRadius: '50%' }}>
-      <img src={assetBase + action.picture} alt="" style={{ width: '12vw', display: 'block' }} />
+      <img src={assetUrl(action.picture)} alt="" style={{ width: '12vw', display: 'block' }} />
     </ButtonBase>
   );
 }

@@ -16,8 +16,7 @@ import { LtrText } from '../widgets/LtrText';
 import { TitleBar } from '../widgets/TitleBar';
 import { positionRows, sensorRows, type PositionRow } from '../rules/deviceInfoValues';
 import { useDeviceInfo } from './useDeviceInfo';
-
-const assetBase = (import.meta as unknown as { env?: { BASE_URL?: string } }).env?.BASE_URL ?? '/';
+import { assetUrl } from '../localization/AppLocalizations';
 
 /**
  * One device: its picture and status, the main fields of its latest position and every sensor
@@ -41,7 +40,7 @@ export function DeviceInfo() {
 function HeaderCard({ device, picture }: { device: Device | undefined; picture: string }) {
   return (
     <Card elevation={5} sx={{ display: 'flex', alignItems: 'center', gap: '12px', p: '8px' }} data-card="header">
-      <img src={assetBase + picture} width={50} height={50} alt="" style={{ objectFit: 'contain' }} data-picture={picture} />
+      <img src={assetUrl(picture)} width={50} height={50} alt="" style={{ objectFit: 'contain' }} data-picture={picture} />
       <Box sx={{ width: 200 }}>
         <Typography
           data-field="status"

@@ -32,8 +32,7 @@ import { LtrText } from '../widgets/LtrText';
 import { MapView, trafficAvailable, type MapController, type MapType, type VehicleLayer } from '../widgets/MapView';
 import { statusTone } from '../rules/pinInformation';
 import { drawerSpeed, useMapPage } from './useMapPage';
-
-const assetBase = (import.meta as unknown as { env?: { BASE_URL?: string } }).env?.BASE_URL ?? '/';
+import { assetUrl } from '../localization/AppLocalizations';
 
 /** The map itself, rendered again only when one of its own props changes (never for a position). */
 const LiveMap = memo(function LiveMap(props: {
@@ -83,7 +82,7 @@ function RoundButton({ label, onClick, background, children, field }: { label: s
 function PictureButton({ label, picture, onClick, field }: { label: string; picture: string; onClick: () => void; field: string }) {
   return (
     <Fab aria-label={label} data-map-button={field} onClick={onClick} sx={{ bgcolor: '#fff', '&:hover': { bgcolor: '#fff' }, p: '6px' }}>
-      <img src={assetBase + picture} alt="" style={{ width: '100%', height: '100%', objectFit: 'contain' }} />
+      <img src={assetUrl(picture)} alt="" style={{ width: '100%', height: '100%', objectFit: 'contain' }} />
     </Fab>
   );
 }

@@ -15,8 +15,7 @@ import { MapView, type MapController, type MapMarker } from '../widgets/MapView'
 import { eventCardRows, eventMarkerPicture, type EventAt, type EventCardRow, type EventMapVariant } from '../rules/eventMapData';
 import { TitleBar } from '../widgets/TitleBar';
 import { useEventMap } from './useEventMap';
-
-const assetBase = (import.meta as unknown as { env?: { BASE_URL?: string } }).env?.BASE_URL ?? '/';
+import { assetUrl } from '../localization/AppLocalizations';
 
 /** The picture is loaded 70 pixels wide; on the map that is 28 CSS pixels, as on a 2.5x phone. */
 const MARKER_WIDTH = 70 * 0.4;
@@ -56,7 +55,7 @@ function EventOnMap({ found, variant }: { found: EventAt; variant: EventMapVaria
   const markers = useMemo<MapMarker[]>(() => {
     if (!at) return [];
     const picture = eventMarkerPicture(event.type);
-    return [{ id: String(position.deviceId ?? ''), position: at, rotation: 0, icon: { id: picture, url: assetBase + picture, width: MARKER_WIDTH } }];
+    return [{ id: String(position.deviceId ?? ''), position: at, rotation: 0, icon: { id: picture, url: assetUrl(picture), width: MARKER_WIDTH } }];
     // `at` is rebuilt each render from the same position.
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [event, position]);

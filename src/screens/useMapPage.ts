@@ -30,8 +30,7 @@ import { boundsFromLatLngList, convertSpeed, latLng, type LatLngBounds } from '.
 import { googleMapsPlaceLink, mapPinInformation, startingMapPin } from '../rules/pinInformation';
 import { checkSimNumber } from './SimNumberPrompt';
 import { connectVehicles, pictureIcons } from './liveMapVehicles';
-
-const assetBase = (import.meta as unknown as { env?: { BASE_URL?: string } }).env?.BASE_URL ?? '/';
+import { assetBase } from '../localization/AppLocalizations';
 
 /** Zoom of the camera on a vehicle picked from the map or the drawer. */
 export const SELECT_ZOOM = 14;
@@ -119,7 +118,7 @@ export function useMapPage(view: ViewModel): MapPageModel {
   const periodDialog = useReportPeriodDialog();
 
   const vehicles = useMemo(() => createVehicleLayer(), []);
-  const icons = useMemo(() => pictureIcons(assetBase), []);
+  const icons = useMemo(() => pictureIcons(assetBase()), []);
   useEffect(() => connectVehicles(store, vehicles, icons), [store, vehicles, icons]);
 
   const controller = useRef<MapController | null>(null);

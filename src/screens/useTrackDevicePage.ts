@@ -17,8 +17,7 @@ import { pictureIcons } from './liveMapVehicles';
 import { startingTrackPin, trackPinInformation } from '../rules/pinInformation';
 import { markerImagePath } from '../widgets/markerPicture';
 import { useFrameViewModel } from './useFrameViewModel';
-
-const assetBase = (import.meta as unknown as { env?: { BASE_URL?: string } }).env?.BASE_URL ?? '/';
+import { assetBase } from '../localization/AppLocalizations';
 
 /** The camera's zoom until the user changes it. */
 export const TRACK_ZOOM = 14;
@@ -59,7 +58,7 @@ export function useTrackDevicePage(): TrackDeviceModel {
   const device = id === null ? undefined : view.devices.get(id);
   const position = id === null ? undefined : view.positions.get(id);
 
-  const icons = useMemo(() => pictureIcons(assetBase), []);
+  const icons = useMemo(() => pictureIcons(assetBase()), []);
   const [controller, setController] = useState<MapController | null>(null);
   const [mapType, setMapType] = useState<MapType>('normal');
   const [trafficOn, setTrafficOn] = useState(false);

@@ -31,8 +31,7 @@ import { chooseDirectionsLink, pillLock, statusTone, type StatusTone } from '../
 import { CustomColor } from '../theme/CustomColor';
 import { useTranslate } from '../theme/translation';
 import { LtrText } from './LtrText';
-
-const assetBase = (import.meta as unknown as { env?: { BASE_URL?: string } }).env?.BASE_URL ?? '/';
+import { assetUrl } from '../localization/AppLocalizations';
 
 /** The status dot's colours: green while online, yellow while unknown, red otherwise. */
 export const toneColor: Readonly<Record<StatusTone, string>> = { green: green[500], yellow: amber[500], red: red[500] };
@@ -167,7 +166,7 @@ function MapPill({ pillOffset, pin }: { pillOffset: number; pin: PinInformation 
             {lock === 'locked' && <LockIcon data-lock="locked" aria-label="موتور قطع است" sx={{ fontSize: 28, color: CustomColor.onColor }} />}
             {lock === 'unlocked' && <LockOpenIcon data-lock="unlocked" aria-label="موتور وصل است" sx={{ fontSize: 28, color: CustomColor.offColor }} />}
             <PillActions pin={pin} />
-            <img src={`${assetBase}images/engine.png`} width={30} height={30} alt="" />
+            <img src={assetUrl('images/engine.png')} width={30} height={30} alt="" />
           </Box>
         </Box>
         <Divider />
