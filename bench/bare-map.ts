@@ -12,6 +12,7 @@ import * as maplibregl from 'maplibre-gl';
 import type { GeoJSONSource, StyleSpecification } from 'maplibre-gl';
 import workerUrl from 'maplibre-gl/dist/maplibre-gl-worker.mjs?worker&url';
 import 'maplibre-gl/dist/maplibre-gl.css';
+import { browserFrameClock } from '../src/platform/frameScheduler';
 import { settings } from '../src/settings';
 import { graticule, loadCountries } from '../src/widgets/map/basemap';
 import { createBusyMonitor } from '../src/widgets/map/busy';
@@ -136,13 +137,7 @@ function flush(): void {
 const fixed = cadence === 'frame' ? 0 : Number(cadence);
 const appCadence = createCadence(() => layer.size, vehiclesInView, () => map.isMoving(), () => busyMonitor.busy());
 const scheduler = new FlushScheduler(
-  {
-    now: () => performance.now(),
-    requestFrame: (cb) => requestAnimationFrame(cb),
-    cancelFrame: (h) => cancelAnimationFrame(h),
-    setTimer: (cb, ms) => window.setTimeout(cb, ms),
-    clearTimer: (h) => window.clearTimeout(h),
-  },
+  browserFrameClock,
   flush,
   () => (cadence === 'auto' || !Number.isFinite(fixed) ? appCadence() : fixed),
 );

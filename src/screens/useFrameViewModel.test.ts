@@ -2,7 +2,8 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { Device } from '../model/Device';
 import { PositionModel } from '../model/PositionModel';
 import { UpdateCurrentPositionAction, UpdateDeviceAction, createAppStore } from '../redux';
-import { FRAME_FALLBACK_MS, nextFrame, subscribePerFrame, type FrameScheduler } from './useFrameViewModel';
+import { FRAME_FALLBACK_MS } from '../platform/frameScheduler';
+import { nextFrame, subscribePerFrame, type FrameScheduler } from './useFrameViewModel';
 
 /** A scheduler whose frames come only when the test says so. */
 function manualFrames() {

@@ -2,34 +2,16 @@ import { useEffect, useMemo, useState } from 'react';
 import { useStore } from 'react-redux';
 import { ViewModel } from '../redux/ViewModel';
 import type { AppStore } from '../redux/store';
+import { browserFrameClock, frameOrTimer } from '../platform/frameScheduler';
 
 /** Schedules one callback for the next animation frame and returns how to cancel it. */
 export type FrameScheduler = (flush: () => void) => () => void;
-
-/** How long a notification may wait when no frame comes (a hidden tab gets no animation frames). */
-export const FRAME_FALLBACK_MS = 250;
 
 /**
  * The next animation frame, or a timer when frames stop coming (a hidden tab, a page behind
  * another): whichever comes first flushes, the other is cancelled.
  */
-export const nextFrame: FrameScheduler = (flush) => {
-  let done = false;
-  const run = () => {
-    if (done) return;
-    done = true;
-    if (raf !== undefined) cancelAnimationFrame(raf);
-    clearTimeout(timer);
-    flush();
-  };
-  const raf = typeof requestAnimationFrame === 'function' ? requestAnimationFrame(run) : undefined;
-  const timer = setTimeout(run, FRAME_FALLBACK_MS);
-  return () => {
-    done = true;
-    if (raf !== undefined) cancelAnimationFrame(raf);
-    clearTimeout(timer);
-  };
-};
+export const nextFrame: FrameScheduler = (flush) => frameOrTimer(browserFrameClock, flush);
 
 /**
  * Listens to `subscribe` (a store's) and calls `onFlush` at most once per scheduled frame, however

@@ -1,46 +1,11 @@
 import { describe, expect, it } from 'vitest';
-import { AdaptiveFloor, FRAME_FALLBACK_MS, FlushScheduler, MAX_FLUSH_INTERVAL_MS, flushIntervalMs, type SchedulerEnv } from './flush';
-
-/** A clock with timers and animation frames that a test advances by hand. */
-function fakeEnv() {
-  let now = 0;
-  let next = 1;
-  const timers = new Map<number, { at: number; cb: () => void }>();
-  const frames = new Map<number, () => void>();
-  const env: SchedulerEnv = {
-    now: () => now,
-    requestFrame: (cb) => (frames.set(next, cb), next++),
-    cancelFrame: (h) => void frames.delete(h),
-    setTimer: (cb, ms) => (timers.set(next, { at: now + ms, cb }), next++),
-    clearTimer: (h) => void timers.delete(h),
-  };
-  return {
-    env,
-    /** Runs the pending animation frames (a visible tab paints). */
-    frame() {
-      const due = [...frames.values()];
-      frames.clear();
-      for (const cb of due) cb();
-    },
-    /** Moves the clock, firing timers that come due. */
-    advance(ms: number) {
-      const end = now + ms;
-      for (;;) {
-        const due = [...timers.entries()].filter(([, t]) => t.at <= end).sort((a, b) => a[1].at - b[1].at)[0];
-        if (!due) break;
-        timers.delete(due[0]);
-        now = due[1].at;
-        due[1].cb();
-      }
-      now = end;
-    },
-  };
-}
+import { manualFrameClock } from '../../platform/manualFrameClock';
+import { AdaptiveFloor, FRAME_FALLBACK_MS, FlushScheduler, MAX_FLUSH_INTERVAL_MS, flushIntervalMs } from './flush';
 
 function scheduler(interval: number) {
-  const f = fakeEnv();
+  const f = manualFrameClock();
   let flushes = 0;
-  const s = new FlushScheduler(f.env, () => flushes++, () => interval);
+  const s = new FlushScheduler(f.clock, () => flushes++, () => interval);
   return { ...f, s, flushes: () => flushes };
 }
 

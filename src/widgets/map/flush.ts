@@ -10,6 +10,8 @@
  * few times a second zoomed in and about once a second when it all sits on one tile.
  */
 
+import { frameOrTimer, type FrameClock } from '../../platform/frameScheduler';
+
 /** Per-flush cost in ms per vehicle of the fleet, and per vehicle in view (phone-class CPU). */
 const FLEET_MS_PER_VEHICLE = 70 / 5000;
 const VIEW_MS_PER_VEHICLE = 95 / 5000;
@@ -30,16 +32,11 @@ export function flushIntervalMs(fleet: number, inView: number): number {
   return Math.min(MAX_FLUSH_INTERVAL_MS, Math.round(interval));
 }
 
-export interface SchedulerEnv {
-  now(): number;
-  requestFrame(cb: () => void): number;
-  cancelFrame(handle: number): void;
-  setTimer(cb: () => void, ms: number): number;
-  clearTimer(handle: number): void;
-}
+/** The clock, frames and timers the flushes run on. */
+export type SchedulerEnv = FrameClock;
 
 /** A timer fires the flush when animation frames stop (a hidden tab gets none). */
-export const FRAME_FALLBACK_MS = 250;
+export { FRAME_FALLBACK_MS } from '../../platform/frameScheduler';
 
 /**
  * Runs `flush` at most once per interval, aligned to an animation frame, with a timer fallback.
@@ -47,9 +44,9 @@ export const FRAME_FALLBACK_MS = 250;
  */
 export class FlushScheduler {
   private lastFlush = -Infinity;
-  private frame: number | null = null;
+  /** Cancels the flush waiting for its frame (or the timer standing in for it). */
+  private frame: (() => void) | null = null;
   private wait: number | null = null;
-  private fallback: number | null = null;
   private disposed = false;
 
   constructor(
@@ -82,15 +79,14 @@ export class FlushScheduler {
   }
 
   private armFrame(): void {
-    this.frame = this.env.requestFrame(() => this.run());
-    this.fallback = this.env.setTimer(() => this.run(), FRAME_FALLBACK_MS);
+    this.frame = frameOrTimer(this.env, () => this.run());
   }
 
   private cancel(): void {
-    if (this.frame !== null) this.env.cancelFrame(this.frame);
+    this.frame?.();
     if (this.wait !== null) this.env.clearTimer(this.wait);
-    if (this.fallback !== null) this.env.clearTimer(this.fallback);
-    this.frame = this.wait = this.fallback = null;
+    this.frame = null;
+    this.wait = null;
   }
 
   private run(): void {
