@@ -6,7 +6,7 @@ import { StrictMode, type ComponentType } from 'react';
 import { createRoot } from 'react-dom/client';
 import { MyApp } from './MyApp';
 import { mirrorIntoHistory, rootNavigator, Routes } from './navigation';
-import { installE2eHarness, harnessRoute } from './navigation/e2eHarness';
+import { installE2eHarness, harnessRoute } from './testing/e2eHarness';
 import { browserPreferences } from './platform/browserPreferences';
 import { debugLines } from './platform/debugLog';
 import { registerE2e, e2eEnabled } from './platform/e2e';

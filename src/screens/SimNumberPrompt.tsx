@@ -1,7 +1,7 @@
 /**
  * The live map's SIM number prompt: a welcome dialog for each vehicle whose tracker SIM number or
  * owner contact is still empty, then the SIM number dialog, the device update on the server and the
- * three set-up messages the SMS gateway sends to the unit. The rules are in `simPrompt.ts`.
+ * three set-up messages the SMS gateway sends to the unit. The rules are in `rules/simPrompt.ts`.
  */
 import { useState } from 'react';
 import Box from '@mui/material/Box';

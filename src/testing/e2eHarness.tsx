@@ -3,14 +3,14 @@ import Button from '@mui/material/Button';
 import DialogActions from '@mui/material/DialogActions';
 import DialogContent from '@mui/material/DialogContent';
 import TextField from '@mui/material/TextField';
+import type { Navigator } from '../navigation/Navigator';
+import { useNavigator, useRouteArgs } from '../navigation/NavigatorHost';
 import { registerE2e } from '../platform/e2e';
 import { getPreferences } from '../platform/preferences';
 import { AlertDialogCustom } from '../widgets/AlertDialogCustom';
 import { CustomIcon } from '../widgets/CustomIcon';
 import { CustomProgressIndicatorWidget } from '../widgets/CustomProgressIndicatorWidget';
 import { showSnackBar, showToast, type ToastOptions } from '../widgets/Toast';
-import type { Navigator } from './Navigator';
-import { useNavigator, useRouteArgs } from './NavigatorHost';
 
 /**
  * Test-only page and window API for the navigator, the shared dialogs and the preference store.
