@@ -78,10 +78,10 @@ describe('device list', () => {
 
 describe('map drawer', () => {
   it.each([
-    ['no search lists every device', [], '', [1, 2, 3, 4, 5, 6]],
-    ['hits are listed', [fleet[0]!], 'taxi', [1]],
-    ['a search without hits shows an empty list', [], 'zzz', []],
-  ])('%s', (_, results, text, expected) => {
-    expect(drawerDevices(results, text, fleet).map((d) => d.id)).toEqual(expected);
+    ['no search lists every device', '', [1, 2, 3, 4, 5, 6]],
+    ['hits of any case are listed in list order', 'AB', [1, 3]],
+    ['a search without hits shows an empty list', 'zzz', []],
+  ])('%s', (_, text, expected) => {
+    expect(drawerDevices(fleet.values(), text).map((d) => d.id)).toEqual(expected);
   });
 });

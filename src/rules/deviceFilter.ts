@@ -89,9 +89,9 @@ export function deviceListContent(state: DeviceListState, deviceList: readonly D
 }
 
 /**
- * The live map drawer's list: the search results when there are any or a search is typed,
- * otherwise every device.
+ * The live map drawer's rows: every device while the search text is empty; otherwise the devices
+ * whose name contains the text, case ignored, in list order (possibly none).
  */
-export function drawerDevices(searchResults: readonly Device[], searchText: string, deviceList: readonly Device[]): readonly Device[] {
-  return searchResults.length > 0 || searchText !== '' ? searchResults : deviceList;
+export function drawerDevices(devices: Iterable<Device>, searchText: string): Device[] {
+  return searchText === '' ? [...devices] : searchDevices(devices, searchText);
 }

@@ -27,6 +27,7 @@ import { showToast } from '../widgets/Toast';
 import type { CameraPosition, MapController, MapType } from '../widgets/map/types';
 import { createVehicleLayer, type VehicleLayer } from '../widgets/map/vehicleLayer';
 import { boundsFromLatLngList, convertSpeed, latLng, type LatLngBounds } from '../rules/CommonMethod';
+import { drawerDevices } from '../rules/deviceFilter';
 import { googleMapsPlaceLink, mapPinInformation, startingMapPin } from '../rules/pinInformation';
 import { checkSimNumber } from './SimNumberPrompt';
 import { connectVehicles, pictureIcons } from './liveMapVehicles';
@@ -41,16 +42,6 @@ export const LAYOUT_WAIT_MS = 5000;
 
 // ---------------------------------------------------------------------------------------------------
 // Pure rules
-
-/**
- * The drawer's rows: every device while the search text is empty; otherwise the devices whose name
- * contains the text, case ignored, in list order (possibly none).
- */
-export function drawerDevices(devices: readonly Device[], searchText: string): Device[] {
-  const needle = searchText.toLowerCase();
-  if (needle === '') return [...devices];
-  return devices.filter((d) => (d.name ?? '').toLowerCase().includes(needle));
-}
 
 /** A drawer row's speed: its store position's, or "0.0 Km/hr" while it has none. */
 export function drawerSpeed(position: PositionModel | undefined): string {
@@ -279,7 +270,7 @@ export function useMapPage(view: ViewModel): MapPageModel {
   const openDrawer = useCallback(() => setDrawerOpen(true), []);
   const closeDrawer = useCallback(() => setDrawerOpen(false), []);
 
-  const drawerRows = useMemo(() => (drawerOpen ? drawerDevices([...view.devices.values()], searchText) : NO_ROWS), [drawerOpen, view, searchText]);
+  const drawerRows = useMemo(() => (drawerOpen ? drawerDevices(view.devices.values(), searchText) : NO_ROWS), [drawerOpen, view, searchText]);
 
   const model: MapPageModel = {
     ready,
