@@ -1,8 +1,6 @@
-import { afterEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import {
-  type AssetIcon,
   boundsFromLatLngList,
-  clearAssetIconCache,
   convertCourse,
   convertDistance,
   convertDuration,
@@ -11,11 +9,8 @@ import {
   formatJalali,
   formatReportTime,
   formatTime,
-  getBitmapDescriptorFromAssetBytes,
   parseIsoInstant,
-  getBytesFromAsset,
   latLng,
-  setAssetImageDecoder,
   toPersianDigits,
 } from './CommonMethod';
 
@@ -287,60 +282,5 @@ describe('boundsFromLatLngList', () => {
     [-91, 10, -90, 10],
   ])('latLng(%d, %d) is (%d, %d)', (lat, lng, expectedLat, expectedLng) => {
     expect(latLng(lat, lng)).toEqual(p(expectedLat, expectedLng));
-  });
-});
-
-describe('marker icons from image assets', () => {
-  const calls: string[] = [];
-  // A decoder that fails for names containing "missing" and otherwise returns bytes naming its input.
-  function installDecoder(failuresBeforeSuccess = 0): void {
-    let failures = failuresBeforeSuccess;
-    setAssetImageDecoder(async (path, width): Promise<AssetIcon> => {
-      calls.push(`${path}@${width}`);
-      if (path.includes('missing') || failures-- > 0) throw new Error(`${path}: HTTP 404`);
-      return { png: new TextEncoder().encode(`${path}@${width}`), width, height: width / 2 };
-    });
-  }
-  const text = (bytes: Uint8Array | undefined) => (bytes ? new TextDecoder().decode(bytes) : undefined);
-
-  afterEach(() => {
-    calls.length = 0;
-    clearAssetIconCache();
-  });
-
-  it('gives nothing for an empty path and does not load anything', async () => {
-    installDecoder();
-    expect(await getBytesFromAsset('', 100)).toBeUndefined();
-    expect(await getBitmapDescriptorFromAssetBytes('')).toBeUndefined();
-    expect(calls).toEqual([]);
-  });
-
-  it('decodes once per path and width, also for calls made while the first is running', async () => {
-    installDecoder();
-    const [a, b] = await Promise.all([getBytesFromAsset('images/car.png', 50), getBytesFromAsset('images/car.png', 50)]);
-    const c = await getBytesFromAsset('images/car.png', 30);
-    const d = await getBytesFromAsset('images/bus.png', 50);
-    expect([text(a), text(b), text(c), text(d)]).toEqual(['images/car.png@50', 'images/car.png@50', 'images/car.png@30', 'images/bus.png@50']);
-    expect(calls).toEqual(['images/car.png@50', 'images/car.png@30', 'images/bus.png@50']);
-  });
-
-  it('makes vehicle marker icons 100 pixels wide, sharing the cache', async () => {
-    installDecoder();
-    const icon = await getBitmapDescriptorFromAssetBytes('images/marker_car_online.png');
-    expect(icon && { width: icon.width, height: icon.height, png: text(icon.png) }).toEqual({
-      width: 100,
-      height: 50,
-      png: 'images/marker_car_online.png@100',
-    });
-    expect(text(await getBytesFromAsset('images/marker_car_online.png', 100))).toBe('images/marker_car_online.png@100');
-    expect(calls).toHaveLength(1);
-  });
-
-  it('fails for a missing asset and tries again on the next call', async () => {
-    installDecoder(1);
-    await expect(getBytesFromAsset('images/missing.png', 100)).rejects.toThrow('HTTP 404');
-    await expect(getBytesFromAsset('images/car.png', 100)).rejects.toThrow('HTTP 404');
-    expect(text(await getBytesFromAsset('images/car.png', 100))).toBe('images/car.png@100');
-    expect(calls).toEqual(['images/missing.png@100', 'images/car.png@100', 'images/car.png@100']);
   });
 });

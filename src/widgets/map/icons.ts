@@ -1,7 +1,8 @@
 /**
- * Marker pictures, decoded once per picture id and shared by every map of the page. Browser only
- * (fetch, createImageBitmap); no MapLibre.
+ * Marker pictures, decoded once per picture id and shared by every map of the page: the app's one
+ * loader of map pictures. Browser only (fetch, createImageBitmap); no MapLibre.
  */
+import { assetUrl } from '../../localization/AppLocalizations';
 import type { MarkerIcon } from './types';
 
 export interface LoadedIcon {
@@ -79,4 +80,19 @@ export function loadIcon(icon: MarkerIcon): Promise<LoadedIcon> {
     cache.set(icon.id, p);
   }
   return p;
+}
+
+/**
+ * One of the app's pictures (`images/arrow.png`) as the map draws it, `width` CSS pixels wide, through
+ * the same loader and cache as the markers; undefined for an empty path. Rejects when the asset is
+ * missing or is not an image.
+ */
+export function getBytesFromAsset(path: string, width: number): Promise<LoadedIcon | undefined> {
+  if (path === '') return Promise.resolve(undefined);
+  return loadIcon({ id: `${path}@${width}`, url: assetUrl(path), width });
+}
+
+/** A vehicle marker's picture: 100 image pixels wide at the map's default scale. */
+export function getBitmapDescriptorFromAssetBytes(path: string): Promise<LoadedIcon | undefined> {
+  return getBytesFromAsset(path, 100 * DEFAULT_ICON_SCALE);
 }
