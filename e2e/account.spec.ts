@@ -1,4 +1,6 @@
-import { expect, test, type Page } from '@playwright/test';
+import { type Page } from '@playwright/test';
+import { expect, test } from './support/test';
+import { simulator } from './support/simulator';
 import { HomePage } from './pages/Home';
 import { DevicesPage } from './pages/Devices';
 import { LoginPage } from './pages/Login';
@@ -87,7 +89,7 @@ test.describe('login', () => {
     await expect.poll(async () => Object.keys((await readE2e(page, 'state')).positions).length).toBeGreaterThan(0);
 
     const saved = await prefs(page, ['email', 'password', 'userId', 'user', 'userJson', 'popup_notify', 'url']);
-    expect(saved).toMatchObject({ email: 'demo', password: 'demo1234', userId: '1', popup_notify: true, url: `http://localhost:${process.env.E2E_PORT ?? 18080}` });
+    expect(saved).toMatchObject({ email: 'demo', password: 'demo1234', userId: '1', popup_notify: true, url: simulator().url });
     expect(JSON.parse(saved.user as string)).toMatchObject({ id: 1, login: 'demo' });
     expect(saved.userJson).toBe(saved.user);
 
@@ -101,7 +103,7 @@ test.describe('login', () => {
   test('the second server: its own accounts, and its address saved', async ({ page }) => {
     await loginAs(page, 'demo2', 'demo1234', { server: 'سرور ۲' });
     expect(await deviceIds(page)).toEqual([16, 17, 18]);
-    expect((await prefs(page, ['url'])).url).toBe(`http://localhost:${process.env.E2E_PORT2 ?? 18000}`);
+    expect((await prefs(page, ['url'])).url).toBe(`http://localhost:${simulator().port2}`);
   });
 
   test.describe('refusals leave the form as it was, with a message', () => {

@@ -1,4 +1,5 @@
-import { expect, test, type Page } from '@playwright/test';
+import { type Page } from '@playwright/test';
+import { expect, test } from './support/test';
 import { CommandDashboardPage, CommandDialogs, CommandListPage } from './pages/Commands';
 import { MapPage } from './pages/Map';
 import { holdFleet, shot, storeDevice } from './pages/openRoute';

@@ -1,4 +1,5 @@
-import { expect, test, type Page } from '@playwright/test';
+import { type Page } from '@playwright/test';
+import { expect, test } from './support/test';
 import { DeviceInfoPage } from './pages/DeviceInfo';
 import { DevicesPage } from './pages/Devices';
 import { control } from './support/control';

@@ -1,4 +1,5 @@
-import { expect, test, type Page } from '@playwright/test';
+import { type Page } from '@playwright/test';
+import { expect, test } from './support/test';
 import { DeviceDashboardPage } from './pages/DeviceDashboard';
 import { DevicesPage } from './pages/Devices';
 import { DashboardScreen, EventMapScreenPage, NotificationTypesScreen } from './pages/Events';

@@ -1,4 +1,5 @@
-import { expect, test, type Page } from '@playwright/test';
+import { type Page } from '@playwright/test';
+import { expect, test } from './support/test';
 import { GeofenceAddPage, GeofenceListPage, GeofenceViewPage, mapSnapshot } from './pages/Geofences';
 import { apiGet, holdFleet, openRoute, shot } from './pages/openRoute';
 import { control } from './support/control';

@@ -1,4 +1,5 @@
-import { expect, test, type Page } from '@playwright/test';
+import { type Page } from '@playwright/test';
+import { expect, test } from './support/test';
 import { DeviceDashboardPage, quietDemo } from './pages/DeviceDashboard';
 import { PeriodDialog, type PeriodLabel } from './pages/PeriodDialog';
 import { PlaybackScreen, mapSnapshot } from './pages/Playback';

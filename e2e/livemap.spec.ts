@@ -1,4 +1,5 @@
-import { test, expect, type Page } from '@playwright/test';
+import { type Page } from '@playwright/test';
+import { test, expect } from './support/test';
 import { control } from './support/control';
 import { readE2e } from './support/e2e';
 import { loginAs } from './support/login';

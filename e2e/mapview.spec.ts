@@ -1,4 +1,5 @@
-import { test, expect, type Page } from '@playwright/test';
+import { type Page } from '@playwright/test';
+import { test, expect } from './support/test';
 import type { MapSnapshot } from '../src/widgets/map/e2eMaps';
 
 // The map view on its own test page (e2e/harness/map.html, e2e build only). Assertions read the

@@ -1,5 +1,6 @@
 import { readFileSync } from 'node:fs';
-import { expect, test, type Page } from '@playwright/test';
+import { type Page } from '@playwright/test';
+import { expect, test } from './support/test';
 import { DeviceDashboardPage, quietDemo } from './pages/DeviceDashboard';
 import { PeriodDialog, type PeriodLabel } from './pages/PeriodDialog';
 import { mapSnapshot } from './pages/Playback';

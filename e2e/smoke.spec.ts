@@ -1,4 +1,4 @@
-import { expect, test } from '@playwright/test';
+import { expect, test } from './support/test';
 
 // The built app boots in Chromium right to left, in Persian, with its own font.
 test('the app boots right to left, in Persian, drawn in Vazirmatn', async ({ page }) => {

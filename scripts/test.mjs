@@ -1,20 +1,29 @@
 // `npm test`: type check, lint, unit and integration tests (Vitest), the end-to-end build and
-// the Playwright tests against the simulator. Ends with one "N passed, N failed" line.
+// the Playwright tests against the simulator. Ends with the time of each step and one
+// "N passed, N failed" line, so that a slower suite is seen at once.
 import { spawnSync } from 'node:child_process';
 import { readFileSync, existsSync, mkdirSync, rmSync } from 'node:fs';
 import { ensureChromium } from './chromium.mjs';
 
 const results = { passed: 0, failed: 0, skipped: 0 };
+const started = Date.now();
+const timings = [];
 let ok = true;
 
 function run(label, cmd, args, env = {}) {
   console.log(`\n=== ${label}: ${cmd} ${args.join(' ')}`);
+  const t0 = Date.now();
   const r = spawnSync(cmd, args, { stdio: 'inherit', env: { ...process.env, ...env } });
+  timings.push(`${label} ${seconds(Date.now() - t0)}`);
   if (r.status !== 0) {
     console.log(`=== ${label} failed (exit ${r.status ?? r.signal})`);
     ok = false;
   }
   return r.status === 0;
+}
+
+function seconds(ms) {
+  return `${(ms / 1000).toFixed(0)} s`;
 }
 
 mkdirSync('test-results', { recursive: true });
@@ -31,7 +40,9 @@ if (existsSync('test-results/vitest.json')) {
 }
 
 const chrome = ensureChromium();
-if (run('e2e build', 'npx', ['vite', 'build', '--mode', 'e2e', '--outDir', 'dist-e2e', '--logLevel', 'warn'], { VITE_SERVER2_PORT: '18000', VITE_SERVER1_PORT: '18080' })) {
+// The e2e build has no ports in it: each Playwright worker starts its own simulator on free ports
+// and hands them to the page (e2e/support/test.ts).
+if (run('e2e build', 'npx', ['vite', 'build', '--mode', 'e2e', '--outDir', 'dist-e2e', '--logLevel', 'warn'])) {
   rmSync('test-results/playwright.json', { force: true });
   run('end-to-end', 'npx', ['playwright', 'test'], {
     CHROME_PATH: chrome,
@@ -46,5 +57,6 @@ if (run('e2e build', 'npx', ['vite', 'build', '--mode', 'e2e', '--outDir', 'dist
   }
 }
 
-console.log(`\n${results.passed} passed, ${results.failed} failed, ${results.skipped} skipped`);
+console.log(`\ntimes: ${timings.join(', ')}; the whole suite ${seconds(Date.now() - started)}`);
+console.log(`${results.passed} passed, ${results.failed} failed, ${results.skipped} skipped`);
 process.exit(ok && results.failed === 0 ? 0 : 1);

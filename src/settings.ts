@@ -12,7 +12,10 @@ type Env = Record<string, string | undefined>;
 function readEnv(): Env {
   const fromVite = (import.meta as unknown as { env?: Env }).env;
   const fromNode = typeof process !== 'undefined' ? (process.env as Env) : {};
-  return { ...fromNode, ...(fromVite ?? {}) };
+  // The e2e build only: each test worker runs its own simulator on ports known at run time, which
+  // the tests hand to the page before it loads.
+  const fromTests = typeof __E2E__ !== 'undefined' && __E2E__ && typeof window !== 'undefined' ? (window as { __E2E_ENV__?: Env }).__E2E_ENV__ : undefined;
+  return { ...fromNode, ...(fromVite ?? {}), ...(fromTests ?? {}) };
 }
 
 const env = readEnv();

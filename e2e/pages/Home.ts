@@ -1,4 +1,5 @@
 import { expect, type Locator, type Page } from '@playwright/test';
+import { passSplash } from '../support/splash';
 
 export type HomeTabName = 'نقشه' | 'خودروها' | 'تنظیمات' | 'درباره ما و پشتیبانی';
 
@@ -22,7 +23,8 @@ export class HomePage {
 
   /** Waits until the first device list has been handled and the tabs are shown. */
   async waitLoaded(timeout = 20_000): Promise<void> {
-    await expect(this.root).toHaveAttribute('data-home-status', 'loaded', { timeout });
+    const loaded = this.page.locator('[data-screen="home"][data-home-status="loaded"]');
+    await passSplash(this.page, async () => (await loaded.count()) > 0, timeout);
   }
 
   async select(name: HomeTabName): Promise<void> {

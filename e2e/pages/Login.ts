@@ -1,4 +1,5 @@
 import { expect, type Locator, type Page } from '@playwright/test';
+import { passSplash } from '../support/splash';
 
 /** The login screen: server choice, the two fields, login, register and the support help. */
 export class LoginPage {
@@ -20,9 +21,9 @@ export class LoginPage {
     this.supportButton = this.root.getByRole('button', { name: 'پشتیبانی', exact: true });
   }
 
-  /** Waits for the form (after the splash's five seconds, or a failed automatic login). */
+  /** Waits for the form (after the splash's five seconds, passed at once, or a failed automatic login). */
   async waitForForm(timeout = 20_000): Promise<void> {
-    await expect(this.loginButton).toBeVisible({ timeout });
+    await passSplash(this.page, () => this.loginButton.isVisible(), timeout);
   }
 
   /** Picks "سرور ۱" or "سرور ۲" in the drop-down. */

@@ -1,12 +1,9 @@
 /**
  * A small client for the simulator's control API (loopback only, enabled with --control), which
  * end-to-end tests use to push positions and events, inject faults and read what the simulator
- * received. The base address is the first listener that playwright.config.ts starts.
+ * received. It talks to the simulator of the worker the test runs in.
  */
-
-export const simPort = Number(process.env.E2E_PORT ?? 18080);
-export const simPort2 = Number(process.env.E2E_PORT2 ?? 18000);
-export const simUrl = `http://localhost:${simPort}`;
+import { simulator } from './simulator';
 
 export interface RecordedRequest {
   method: string;
@@ -25,7 +22,7 @@ export interface InboxMessage {
 }
 
 async function call<T>(method: 'GET' | 'POST', path: string, body?: unknown): Promise<T> {
-  const res = await fetch(`${simUrl}${path}`, {
+  const res = await fetch(`${simulator().url}${path}`, {
     method,
     headers: body === undefined ? undefined : { 'content-type': 'application/json' },
     body: body === undefined ? undefined : JSON.stringify(body),

@@ -1,0 +1,51 @@
+/**
+ * The `test` and `expect` every spec imports: Playwright's, with the worker's own simulator started
+ * before its first test, the page pointed at it, and each browser context prepared as the app's
+ * tests need it (see `prepareContext`).
+ */
+import { test as base, type BrowserContext } from '@playwright/test';
+import { simulator, startE2eSimulator, type E2eSimulator } from './simulator';
+
+export { expect } from '@playwright/test';
+
+const prepared = new WeakSet<BrowserContext>();
+
+/**
+ * Gets a context ready before its first page opens the app, once per context:
+ * - the build's second preset server points at this worker's simulator, whose port is known only at
+ *   run time (the e2e build reads `window.__E2E_ENV__` before its build-time settings);
+ * - the page clock is installed, so that a test can pass the splash's wait without waiting it out
+ *   (`passSplash`). It runs at the real pace until a test moves or fixes it.
+ */
+export async function prepareContext(context: BrowserContext): Promise<void> {
+  if (prepared.has(context)) return;
+  prepared.add(context);
+  const env = { VITE_SERVER2_PORT: String(simulator().port2) };
+  await context.addInitScript((e) => {
+    (window as unknown as { __E2E_ENV__?: Record<string, string> }).__E2E_ENV__ = e;
+  }, env);
+  await context.clock.install();
+}
+
+export const test = base.extend<{ prepared: void }, { simulator: E2eSimulator }>({
+  simulator: [
+    // eslint-disable-next-line no-empty-pattern
+    async ({}, use) => {
+      const sim = await startE2eSimulator();
+      try {
+        await use(sim);
+      } finally {
+        await sim.stop();
+      }
+    },
+    { scope: 'worker', auto: true, timeout: 90_000 },
+  ],
+  baseURL: async ({ simulator }, use) => use(simulator.url),
+  prepared: [
+    async ({ context }, use) => {
+      await prepareContext(context);
+      await use();
+    },
+    { auto: true },
+  ],
+});
