@@ -16,10 +16,10 @@ import { browserFrameClock } from '../src/platform/frameScheduler';
 import { settings } from '../src/settings';
 import { graticule, loadCountries } from '../src/widgets/map/basemap';
 import { createBusyMonitor } from '../src/widgets/map/busy';
-import { FlushScheduler, MOVE_GRACE_MS, createCadence, deferWhileMoving } from '../src/widgets/map/flush';
+import { FlushScheduler, createCadence, createMoveDeferral } from '../src/widgets/map/flush';
 import { loadIcon } from '../src/widgets/map/icons';
 import { SOURCE, buildStyle } from '../src/widgets/map/style';
-import { createVehicleLayer } from '../src/widgets/map/vehicleLayer';
+import { changesFeatures, createVehicleLayer, sourceDiff } from '../src/widgets/map/vehicleLayer';
 import { markerPicture } from '../src/widgets/markerPicture';
 
 interface BareStats {
@@ -92,31 +92,14 @@ map.on('moveend', () => (countedAt = -Infinity));
 map.on('render', () => stats.renders++);
 
 let chain: Promise<void> = Promise.resolve();
-let lastApplied = -Infinity;
-let deferred = false;
+const moves = createMoveDeferral(map, () => scheduler.request());
 function flush(): void {
-  if (deferWhileMoving(map.isMoving(), performance.now() - lastApplied)) {
-    if (!deferred) {
-      deferred = true;
-      map.once('moveend', () => {
-        window.setTimeout(() => {
-          deferred = false;
-          scheduler.request();
-        }, MOVE_GRACE_MS);
-      });
-    }
-    return;
-  }
-  lastApplied = performance.now();
+  if (!moves.mayFlush()) return;
   const diff = layer.takeDiff();
-  if (!diff.add.length && !diff.update.length && !diff.remove.length) return;
+  if (!changesFeatures(diff)) return;
   stats.flushes++;
   const apply = (): void => {
-    void map.getSource<GeoJSONSource>(SOURCE.vehicles)!.updateData({
-      ...(diff.add.length ? { add: diff.add } : {}),
-      ...(diff.update.length ? { update: diff.update } : {}),
-      ...(diff.remove.length ? { remove: diff.remove } : {}),
-    });
+    void map.getSource<GeoJSONSource>(SOURCE.vehicles)!.updateData(sourceDiff(diff));
   };
   if (diff.icons.length === 0) {
     chain = chain.then(apply);

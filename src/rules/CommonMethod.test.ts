@@ -10,7 +10,6 @@ import {
   formatReportTime,
   formatTime,
   parseIsoInstant,
-  latLng,
   toPersianDigits,
 } from './CommonMethod';
 
@@ -272,15 +271,5 @@ describe('boundsFromLatLngList', () => {
 
   it('fails on an empty list', () => {
     expect(() => boundsFromLatLngList([])).toThrow(RangeError);
-  });
-
-  it.each([
-    [0, 180, 0, -180],
-    [0, -180, 0, -180],
-    [0, 540, 0, -180],
-    [0, -190, 0, 170],
-    [-91, 10, -90, 10],
-  ])('latLng(%d, %d) is (%d, %d)', (lat, lng, expectedLat, expectedLng) => {
-    expect(latLng(lat, lng)).toEqual(p(expectedLat, expectedLng));
   });
 });

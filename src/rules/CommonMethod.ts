@@ -9,7 +9,7 @@
  * the map view (`widgets/map/icons.ts`).
  */
 import { getDate as jalaliDayOfMonth, getMonth as jalaliMonthIndex, getYear as jalaliYear } from 'date-fns-jalali';
-import type { LatLng } from '../model/LatLng';
+import { latLng, type LatLng, type LatLngBounds } from '../model/LatLng';
 
 // ---------------------------------------------------------------------------------------------------
 // Calendar and clock
@@ -240,22 +240,6 @@ export function doubleText(x: number): string {
 
 // ---------------------------------------------------------------------------------------------------
 // Map geometry
-
-/** A bounding box: its south-west and north-east corners. */
-export interface LatLngBounds {
-  southwest: LatLng;
-  northeast: LatLng;
-}
-
-/**
- * A map coordinate as the map view keeps it: latitude clamped to -90..90, longitude brought into
- * -180..below 180 (so 180 becomes -180 and 190 becomes -170).
- */
-export function latLng(latitude: number, longitude: number): LatLng {
-  const lat = Math.max(-90, Math.min(90, latitude));
-  const lng = longitude >= -180 && longitude < 180 ? longitude : ((((longitude - 180) % 360) + 360) % 360) - 180;
-  return { latitude: lat, longitude: lng };
-}
 
 /**
  * The smallest box holding every point. It is not aware of the 180° meridian: points on both sides of

@@ -7,11 +7,11 @@
  */
 import type { Device } from '../model/Device';
 import type { JsonMap } from '../model/decode';
-import type { LatLng } from '../model/LatLng';
+import { latLng, type LatLng } from '../model/LatLng';
 import type { PinInformation } from '../model/PinInformation';
 import type { PositionModel } from '../model/PositionModel';
 import { settings } from '../settings';
-import { convertSpeed, doubleText, formatTime, latLng } from './CommonMethod';
+import { convertSpeed, doubleText, formatTime } from './CommonMethod';
 
 // ---------------------------------------------------------------------------------------------------
 // Values of the pin

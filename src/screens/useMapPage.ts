@@ -6,7 +6,7 @@
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { useStore } from 'react-redux';
 import type { Device } from '../model/Device';
-import type { LatLng } from '../model/LatLng';
+import { latLng, type LatLng, type LatLngBounds } from '../model/LatLng';
 import type { PinInformation } from '../model/PinInformation';
 import type { PositionModel } from '../model/PositionModel';
 import { User } from '../model/User';
@@ -26,7 +26,7 @@ import { periodReportArguments, useReportPeriodDialog } from '../widgets/ReportP
 import { showToast } from '../widgets/Toast';
 import type { CameraPosition, MapController, MapType } from '../widgets/map/types';
 import { createVehicleLayer, type VehicleLayer } from '../widgets/map/vehicleLayer';
-import { boundsFromLatLngList, convertSpeed, latLng, type LatLngBounds } from '../rules/CommonMethod';
+import { boundsFromLatLngList, convertSpeed } from '../rules/CommonMethod';
 import { drawerDevices } from '../rules/deviceFilter';
 import { googleMapsPlaceLink, mapPinInformation, startingMapPin } from '../rules/pinInformation';
 import { checkSimNumber } from './SimNumberPrompt';

@@ -5,6 +5,7 @@
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import type { DeviceArguments } from '../arguments/DeviceArguments';
 import type { Device } from '../model/Device';
+import { latLng } from '../model/LatLng';
 import type { PinInformation } from '../model/PinInformation';
 import type { PositionModel } from '../model/PositionModel';
 import { useNavigator, useRouteArgs, type DialogPromise } from '../navigation';
@@ -12,7 +13,6 @@ import { CustomColor } from '../theme/CustomColor';
 import { useTranslate } from '../theme/translation';
 import { CustomProgressIndicatorWidget } from '../widgets/CustomProgressIndicatorWidget';
 import type { CameraPosition, MapController, MapMarker, MapType } from '../widgets/map/types';
-import { latLng } from '../rules/CommonMethod';
 import { pictureIcons } from './liveMapVehicles';
 import { startingTrackPin, trackPinInformation } from '../rules/pinInformation';
 import { markerImagePath } from '../widgets/markerPicture';

@@ -1,6 +1,7 @@
 /**
  * Test-build readers of the mounted maps (window.__e2e.maps and the tap helpers). Each MapView with
- * a `testId` registers a probe here while it is mounted. Nothing is exposed outside e2e builds.
+ * a `testId` registers a probe here while it is mounted (see `e2eProbe.ts`). Only the e2e build
+ * loads this module; nothing is exposed outside it.
  */
 import { e2eEnabled, registerE2e } from '../../platform/e2e';
 import type { LatLng } from './types';

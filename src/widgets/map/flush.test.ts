@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { manualFrameClock } from '../../platform/manualFrameClock';
-import { AdaptiveFloor, FRAME_FALLBACK_MS, FlushScheduler, MAX_FLUSH_INTERVAL_MS, flushIntervalMs } from './flush';
+import { AdaptiveFloor, FRAME_FALLBACK_MS, FlushScheduler, MAX_FLUSH_INTERVAL_MS, MOVE_GRACE_MS, MOVING_DEFER_MAX_MS, createMoveDeferral, flushIntervalMs } from './flush';
 
 function scheduler(interval: number) {
   const f = manualFrameClock();
@@ -97,5 +97,56 @@ describe('FlushScheduler', () => {
     t.s.request();
     t.frame();
     expect(t.flushes()).toBe(1);
+  });
+});
+
+describe('flushes while the camera moves', () => {
+  /** A map whose camera the test starts and stops, with the deferral's retries counted. */
+  function moving() {
+    const f = manualFrameClock();
+    let isMoving = false;
+    let moveEnd: (() => void)[] = [];
+    let retries = 0;
+    const map = { isMoving: () => isMoving, once: (_: 'moveend', l: () => void) => moveEnd.push(l) };
+    const deferral = createMoveDeferral(map, () => retries++, f.clock);
+    return {
+      ...f,
+      deferral,
+      retries: () => retries,
+      start: () => (isMoving = true),
+      stop: () => {
+        isMoving = false;
+        const listeners = moveEnd;
+        moveEnd = [];
+        for (const l of listeners) l();
+      },
+    };
+  }
+
+  it('a flush due during a move waits, and is asked for once, a grace after the camera stops', () => {
+    const m = moving();
+    expect(m.deferral.mayFlush()).toBe(true);
+    m.start();
+    m.advance(100);
+    expect(m.deferral.mayFlush()).toBe(false);
+    expect(m.deferral.mayFlush()).toBe(false);
+    m.stop();
+    m.advance(MOVE_GRACE_MS - 1);
+    expect(m.retries()).toBe(0);
+    m.advance(1);
+    expect(m.retries()).toBe(1);
+    expect(m.deferral.mayFlush()).toBe(true);
+  });
+
+  it('a long move does not hold the vehicles back for longer than the limit since the last flush', () => {
+    const m = moving();
+    expect(m.deferral.mayFlush()).toBe(true);
+    m.start();
+    m.advance(MOVING_DEFER_MAX_MS - 1);
+    expect(m.deferral.mayFlush()).toBe(false);
+    m.advance(1);
+    expect(m.deferral.mayFlush()).toBe(true);
+    // That flush starts the limit again.
+    expect(m.deferral.mayFlush()).toBe(false);
   });
 });

@@ -10,7 +10,7 @@
  * few times a second zoomed in and about once a second when it all sits on one tile.
  */
 
-import { frameOrTimer, type FrameClock } from '../../platform/frameScheduler';
+import { browserFrameClock, frameOrTimer, type FrameClock } from '../../platform/frameScheduler';
 
 /** Per-flush cost in ms per vehicle of the fleet, and per vehicle in view (phone-class CPU). */
 const FLEET_MS_PER_VEHICLE = 70 / 5000;
@@ -118,6 +118,41 @@ export const TOUCH_HOLD_MS = 400;
 /** Whether a due flush waits for the camera to stop. */
 export function deferWhileMoving(moving: boolean, sinceLastApplied: number): boolean {
   return moving && sinceLastApplied < MOVING_DEFER_MAX_MS;
+}
+
+/** What the move deferral needs of the map. */
+export interface MovingMap {
+  isMoving(): boolean;
+  once(type: 'moveend', listener: () => void): unknown;
+}
+
+/**
+ * Puts flushes off while the camera moves (see `deferWhileMoving`). `mayFlush` answers whether a
+ * due flush goes ahead now; when it does not, `retry` runs once, `MOVE_GRACE_MS` after the camera
+ * has stopped, however many flushes came due meanwhile.
+ */
+export function createMoveDeferral(map: MovingMap, retry: () => void, clock: Pick<FrameClock, 'now' | 'setTimer'> = browserFrameClock): { mayFlush(): boolean } {
+  let lastApplied = -Infinity;
+  let deferred = false;
+  return {
+    mayFlush() {
+      if (deferWhileMoving(map.isMoving(), clock.now() - lastApplied)) {
+        if (!deferred) {
+          deferred = true;
+          // A short grace after the camera stops: a finger often pans again at once.
+          map.once('moveend', () => {
+            clock.setTimer(() => {
+              deferred = false;
+              retry();
+            }, MOVE_GRACE_MS);
+          });
+        }
+        return false;
+      }
+      lastApplied = clock.now();
+      return true;
+    },
+  };
 }
 
 /**

@@ -1,19 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { circleRing, distanceMetres, normalizeLatLng, unwrapGeometry, unwrapRing } from './geo';
-
-describe('normalizeLatLng', () => {
-  it.each([
-    ['in range passes unchanged (no rounding of the last digit)', 35.7, 51.41, 35.7, 51.41],
-    ['190 wraps to -170', 10, 190, 10, -170],
-    ['180 wraps to -180', 10, 180, 10, -180],
-    ['-180 stays', 10, -180, 10, -180],
-    ['-190 wraps to 170', 10, -190, 10, 170],
-    ['latitude above 90 is clamped', 95, 0, 90, 0],
-    ['latitude below -90 is clamped', -100, 0, -90, 0],
-  ])('%s', (_, lat, lon, eLat, eLon) => {
-    expect(normalizeLatLng(lat, lon)).toEqual({ latitude: eLat, longitude: eLon });
-  });
-});
+import { circleRing, countInView, distanceMetres, unwrapGeometry, unwrapRing } from './geo';
 
 describe('unwrapRing', () => {
   // A small island straddling the 180th meridian, written as world-atlas writes it: the ring
@@ -86,5 +72,21 @@ describe('circleRing', () => {
     for (const [lon, lat] of ring) {
       expect(Math.abs(distanceMetres(center, { latitude: lat!, longitude: lon! }) - radius)).toBeLessThan(radius * 0.002);
     }
+  });
+});
+
+describe('countInView', () => {
+  const at = (lat: number, lon: number) => ({ lat, lon });
+  // Two vehicles in Tehran, one on each side of the 180th meridian near Fiji, one on the equator.
+  const fleet = [at(35.7, 51.4), at(35.6, 51.5), at(-17, 179), at(-17, -179), at(0, 0)];
+
+  it.each([
+    ['a city view takes the vehicles inside it only', { west: 51, south: 35, east: 52, north: 36 }, 2],
+    ['an edge is inside the view', { west: 51.4, south: 35.7, east: 51.4, north: 35.7 }, 1],
+    ['a view reaching east past 180 takes the vehicles just beyond it', { west: 170, south: -20, east: 190, north: -10 }, 2],
+    ['a view wider than the world takes every vehicle within its latitudes', { west: -200, south: -20, east: 200, north: 40 }, 5],
+    ['latitudes still count in a view wider than the world', { west: -200, south: 30, east: 200, north: 40 }, 2],
+  ])('%s', (_, view, expected) => {
+    expect(countInView(fleet, view)).toBe(expected);
   });
 });

@@ -1,23 +1,9 @@
 /**
- * Small geometry helpers of the map view: coordinate normalisation, rings unwrapped across the
- * 180th meridian and metre circles. Pure (no MapLibre, no DOM).
+ * Small geometry helpers of the map view: rings unwrapped across the 180th meridian, metre circles
+ * and points in a view. Pure (no MapLibre, no DOM). Coordinates are normalised by the model's `latLng`.
  */
 import turfCircle from '@turf/circle';
-import type { LatLng } from './types';
-
-/** Latitude clamped into [-90, 90], longitude wrapped into [-180, 180) (190 → -170, 180 → -180). */
-export function normalizeLatLng(latitude: number, longitude: number): LatLng {
-  return { latitude: clampLatitude(latitude), longitude: wrapLongitude(longitude) };
-}
-
-export function clampLatitude(latitude: number): number {
-  return Math.min(90, Math.max(-90, latitude));
-}
-
-/** A longitude in -180..180; values already in range pass untouched (the arithmetic would change their last digit). */
-export function wrapLongitude(longitude: number): number {
-  return longitude >= -180 && longitude < 180 ? longitude : ((((longitude + 180) % 360) + 360) % 360) - 180;
-}
+import type { LatLng } from '../../model/LatLng';
 
 export function isFiniteLatLng(p: { latitude: number; longitude: number } | null | undefined): boolean {
   return !!p && Number.isFinite(p.latitude) && Number.isFinite(p.longitude);
@@ -26,6 +12,35 @@ export function isFiniteLatLng(p: { latitude: number; longitude: number } | null
 /** [longitude, latitude] as GeoJSON and MapLibre want them. */
 export function toLngLat(p: LatLng): [number, number] {
   return [p.longitude, p.latitude];
+}
+
+/** A view's edges in degrees, as the map reports them: west and east may lie past the 180th meridian. */
+export interface ViewEdges {
+  west: number;
+  south: number;
+  east: number;
+  north: number;
+}
+
+/**
+ * How many of the points (longitudes in -180..180) lie in the view. A view reaching east past the
+ * 180th meridian takes the points beyond it in its own longitude range; one 360° wide or more
+ * takes every point within its latitudes.
+ */
+export function countInView(points: Iterable<{ lat: number; lon: number }>, view: ViewEdges): number {
+  const { west, south, east, north } = view;
+  const wide = east - west >= 360;
+  let count = 0;
+  for (const p of points) {
+    if (p.lat < south || p.lat > north) continue;
+    if (wide) count++;
+    else {
+      let lon = p.lon;
+      while (lon < west) lon += 360;
+      if (lon <= east) count++;
+    }
+  }
+  return count;
 }
 
 export type Position = [number, number] | number[];
@@ -80,7 +95,7 @@ export function unwrapGeometry<G extends { type: string; coordinates?: unknown }
 /** A circle of `radiusMetres` around `center` as a GeoJSON polygon ring (64 steps). */
 export function circleRing(center: LatLng, radiusMetres: number, steps = 64): number[][] {
   const radius = Number.isFinite(radiusMetres) && radiusMetres > 0 ? radiusMetres : 0;
-  const feature = turfCircle([center.longitude, center.latitude], radius, { steps, units: 'meters' });
+  const feature = turfCircle(toLngLat(center), radius, { steps, units: 'meters' });
   return feature.geometry.coordinates[0]!;
 }
 

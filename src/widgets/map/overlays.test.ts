@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { argbColor, diffById, infoWindowOffset, polylineFeatures, sameMarker, simplifyLine } from './overlays';
+import { argbColor, diffById, infoWindowOffset, polylineFeatures, sameMarker, sameMarkerElement, simplifyLine } from './overlays';
 import type { MapMarker } from './types';
 
 const marker = (id: string, patch: Partial<MapMarker> = {}): MapMarker => ({
@@ -37,6 +37,23 @@ describe('marker list diff', () => {
   it('a new list object with the same markers changes nothing', () => {
     const d = diffById(new Map([['a', marker('a')]]), [marker('a')], sameMarker);
     expect([d.added, d.changed, d.removed]).toEqual([[], [], []]);
+  });
+});
+
+describe('a changed marker keeps its element', () => {
+  it.each<[string, Partial<MapMarker>, boolean]>([
+    ['moved', { position: { latitude: 35.71, longitude: 51.4 } }, true],
+    ['turned', { rotation: 90 }, true],
+    ['retitled', { infoWindowTitle: 'x' }, true],
+    ['with a new tap handler', { onTap: () => {} }, true],
+    ['draggable written out as false', { draggable: false }, true],
+    ['another picture', { icon: { id: 'images/start.png', url: 'images/start.png' } }, false],
+    ['the same picture at another width', { icon: { id: 'images/arrow.png', url: 'images/arrow.png', width: 30 } }, false],
+    ['made draggable', { draggable: true }, false],
+    ['anchored elsewhere', { anchor: { x: 0.5, y: 0.5 } }, false],
+    ['the default anchor written out', { anchor: { x: 0.5, y: 1 } }, false],
+  ])('%s: %s', (_, patch, keeps) => {
+    expect(sameMarkerElement(marker('a'), marker('a', patch))).toBe(keeps);
   });
 });
 

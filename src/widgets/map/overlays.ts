@@ -3,7 +3,8 @@
  * GeoJSON. Pure.
  */
 import type { FeatureCollection, LineString, Polygon } from 'geojson';
-import { circleRing, clampLatitude, wrapLongitude } from './geo';
+import { clampLatitude, wrapLongitude } from '../../model/LatLng';
+import { circleRing } from './geo';
 import type { MapCircle, MapMarker, MapPolyline } from './types';
 
 export interface ListDiff<T> {
@@ -48,6 +49,21 @@ export function sameMarker(a: MapMarker, b: MapMarker): boolean {
     !!a.draggable === !!b.draggable &&
     a.onTap === b.onTap &&
     a.onDragEnd === b.onDragEnd
+  );
+}
+
+/**
+ * Whether a changed marker keeps its element: the same picture (id and width), anchor and
+ * draggability, so only its place, heading or title needs updating. Anything else rebuilds it.
+ * Absent and given values are told apart (a default written out still rebuilds), as they always were.
+ */
+export function sameMarkerElement(a: MapMarker, b: MapMarker): boolean {
+  return (
+    a.icon?.id === b.icon?.id &&
+    a.icon?.width === b.icon?.width &&
+    !!a.draggable === !!b.draggable &&
+    a.anchor?.x === b.anchor?.x &&
+    a.anchor?.y === b.anchor?.y
   );
 }
 

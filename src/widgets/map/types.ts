@@ -3,17 +3,10 @@
  * Pure module (no MapLibre, no DOM), so screens' pure helpers and tests can import it.
  */
 
-/** A point on the map, degrees. Same shape as the model's `LatLng`. */
-export interface LatLng {
-  latitude: number;
-  longitude: number;
-}
+import type { LatLng, LatLngBounds } from '../../model/LatLng';
 
-/** South-west and north-east corners. */
-export interface LatLngBounds {
-  southwest: LatLng;
-  northeast: LatLng;
-}
+/** Points and boxes are the model's: `LatLng` is a point in degrees, `LatLngBounds` its south-west and north-east corners. */
+export type { LatLng, LatLngBounds };
 
 export type MapType = 'normal' | 'hybrid' | 'satellite';
 
@@ -105,6 +98,14 @@ export interface VehicleState {
   icon: MarkerIcon;
   /** Info-window title (the vehicle's name). */
   title: string;
+}
+
+/** Which finger gestures move the camera. */
+export interface Gestures {
+  rotate: boolean;
+  scroll: boolean;
+  zoom: boolean;
+  tilt: boolean;
 }
 
 export interface CameraUpdateOptions {

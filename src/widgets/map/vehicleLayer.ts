@@ -6,7 +6,7 @@
  *
  * Pure (no MapLibre, no DOM): the diff uses MapLibre's GeoJSON diff shape as plain objects.
  */
-import { normalizeLatLng } from './geo';
+import { latLng } from '../../model/LatLng';
 import type { MarkerIcon, VehicleState } from './types';
 
 export interface VehicleFeature {
@@ -29,6 +29,23 @@ export interface VehicleDiff {
   remove: number[];
   /** Pictures this map has not seen yet; register them before (or with) the diff. */
   icons: MarkerIcon[];
+}
+
+/** Whether a diff adds, changes or removes any vehicle (it may carry only pictures). */
+export const changesFeatures = (diff: VehicleDiff): boolean => diff.add.length > 0 || diff.update.length > 0 || diff.remove.length > 0;
+
+/** A diff's vehicle changes as the vehicles' source takes them in one `updateData` (pictures are registered apart). */
+export function sourceDiff(diff: VehicleDiff): { add?: VehicleFeature[]; update?: VehicleFeatureUpdate[]; remove?: number[] } {
+  return {
+    ...(diff.add.length ? { add: diff.add } : {}),
+    ...(diff.update.length ? { update: diff.update } : {}),
+    ...(diff.remove.length ? { remove: diff.remove } : {}),
+  };
+}
+
+/** A vehicle id written as decimal text (as info windows and test readers name vehicles); null for any other text. */
+export function vehicleIdFromText(id: string): number | null {
+  return /^-?\d+$/.test(id) ? Number(id) : null;
 }
 
 export function vehicleFeature(id: number, v: VehicleState): VehicleFeature {
@@ -78,7 +95,7 @@ export class VehicleLayer {
    */
   upsert(id: number, state: VehicleState): void {
     if (!Number.isInteger(id) || !Number.isFinite(state.lat) || !Number.isFinite(state.lon)) return;
-    const p = normalizeLatLng(state.lat, state.lon);
+    const p = latLng(state.lat, state.lon);
     const course = Number.isFinite(state.course) ? state.course : 0;
     this.latest.set(id, { lat: p.latitude, lon: p.longitude, course, icon: state.icon, title: state.title });
     this.touch(id);
@@ -110,6 +127,10 @@ export class VehicleLayer {
 
   entries(): IterableIterator<[number, VehicleState]> {
     return this.latest.entries();
+  }
+
+  values(): IterableIterator<VehicleState> {
+    return this.latest.values();
   }
 
   /** A vehicle as the attached map was last told it; undefined when the map does not show it. */

@@ -1,0 +1,160 @@
+/**
+ * The test build's readers of one map view, made from its parts: what the map holds and draws, the
+ * places of its pictures on the page, and taps through the map's own tap path. Only the e2e build
+ * loads this module (MapView imports it behind `__E2E__`).
+ */
+import type { MapGeoJSONFeature } from 'maplibre-gl';
+import { latLng } from '../../model/LatLng';
+import { cameraOf } from './camera';
+import { registerMapProbe, type MapProbe, type MapSnapshot } from './e2eMaps';
+import type { MapParts } from './engine';
+import { pictureMiddle } from './hitTest';
+import { LAYER, layerVisibility } from './style';
+import { vehicleIdFromText } from './vehicleLayer';
+
+/** Lists the map under `testId` for window.__e2e while it is mounted; returns the removal. */
+export function registerMapReaders(testId: string, parts: MapParts): () => void {
+  return registerMapProbe(testId, mapProbe(parts));
+}
+
+export function mapProbe(parts: MapParts): MapProbe {
+  const { core, controller, mapType, markers, info, shapes, pictures, feed, taps } = parts;
+  const { map } = core;
+
+  /** The layers that draw vehicle pictures (the fleet's and the selected one's). */
+  const vehicleLayerIds = (): string[] => [LAYER.vehicles, LAYER.vehicleSelected].filter((l) => map.getLayer(l));
+
+  const snapshot = (): MapSnapshot => {
+    const cam = cameraOf(map);
+    const c = map.getContainer();
+    const layer = feed.layer;
+    const vehicles = layer ? [...layer.entries()] : [];
+    const rendered = new Map<number, MapSnapshot['renderedVehicles'][number]>();
+    let readFailed = false;
+    if (core.loaded && layer) {
+      let features: MapGeoJSONFeature[] = [];
+      try {
+        features = map.queryRenderedFeatures({ layers: vehicleLayerIds() });
+      } catch {
+        // A tile caught half-way through an update; the reader is asked again.
+        readFailed = true;
+      }
+      for (const f of features) {
+        if (typeof f.id !== 'number' || f.geometry.type !== 'Point') continue;
+        const [lon, lat] = f.geometry.coordinates as [number, number];
+        const props = f.properties as { course?: number; icon?: string };
+        rendered.set(f.id, { id: String(f.id), position: { latitude: lat, longitude: lon }, rotation: props.course ?? 0, picture: props.icon ?? null });
+      }
+    }
+    const visible = layerVisibility(core.tiles, mapType.mapType, mapType.traffic);
+    return {
+      loaded: core.loaded && core.basemapLoaded,
+      size: { width: c.clientWidth, height: c.clientHeight },
+      camera: { center: cam.target, zoom: cam.zoom, bearing: cam.bearing ?? 0, tilt: cam.tilt ?? 0 },
+      visibleRegion: controller.getVisibleRegion(),
+      mapType: mapType.mapType,
+      trafficShown: visible[LAYER.traffic] === true,
+      markers: [...markers.specs.values()].map((m) => ({
+        id: m.id,
+        position: latLng(m.position.latitude, m.position.longitude),
+        rotation: m.rotation ?? 0,
+        picture: markers.element(m.id)?.img ? (m.icon?.id ?? null) : null,
+        infoWindowTitle: m.infoWindowTitle ?? null,
+        draggable: !!m.draggable,
+      })),
+      vehicles: vehicles.map(([id, v]) => ({
+        id: String(id),
+        position: { latitude: v.lat, longitude: v.lon },
+        rotation: v.course,
+        picture: v.icon.id,
+        title: v.title,
+      })),
+      renderedVehicles: [...rendered.values()].sort((a, b) => Number(a.id) - Number(b.id)),
+      pendingVehicleChanges: (layer?.pending ?? false) || feed.queued > 0 || readFailed,
+      selectedVehicleId: feed.selected,
+      infoWindow: info.open,
+      polylines: shapes.polylines.map((l) => ({ id: l.id, points: l.points.map((p) => latLng(p.latitude, p.longitude)), color: l.color, width: l.width })),
+      circles: shapes.circles.map((ci) => ({
+        id: ci.id,
+        center: ci.center,
+        radius: ci.radius,
+        fillColor: ci.fillColor,
+        strokeColor: ci.strokeColor,
+        strokeWidth: ci.strokeWidth,
+        ring: (shapes.circleData.features.find((f) => f.id === ci.id)?.geometry.coordinates[0] ?? []).map(([lon, lat]) => ({ latitude: lat!, longitude: lon! })),
+      })),
+      myLocation: parts.ownLocation(),
+    };
+  };
+
+  const whenVehiclesDrawn = (): Promise<number> =>
+    new Promise((resolve) => {
+      const check = (): void => {
+        // The frame was drawn before this read-back, which itself takes a while with thousands of vehicles.
+        const drawnAt = performance.now();
+        const layer = feed.layer;
+        if (core.removed || !core.loaded || !layer || layer.size === 0 || layer.pending || feed.queued > 0 || !map.areTilesLoaded()) return;
+        let drawn: number;
+        try {
+          drawn = new Set(map.queryRenderedFeatures({ layers: vehicleLayerIds() }).map((f) => f.id)).size;
+        } catch {
+          return;
+        }
+        if (drawn < layer.size) return;
+        map.off('idle', check);
+        resolve(drawnAt);
+      };
+      // 'idle' comes with the frame that drew the last change (one read, not one per frame).
+      map.on('idle', check);
+      check();
+    });
+
+  /** Page coordinates of the middle of a marker's or vehicle's picture. */
+  const markerPoint = (id: string): { x: number; y: number } | null => {
+    const rect = map.getContainer().getBoundingClientRect();
+    const dom = markers.element(id);
+    if (dom) {
+      const r = (dom.img ?? dom.box).getBoundingClientRect();
+      return { x: r.left + r.width / 2, y: r.top + r.height / 2 };
+    }
+    const vid = vehicleIdFromText(id);
+    const v = feed.layer && vid !== null ? feed.layer.get(vid) : undefined;
+    if (!v || vid === null) return null;
+    const pt = map.project([v.lon, v.lat]);
+    const size = pictures.size(v.icon.id) ?? { width: 0, height: 0 };
+    const m = pictureMiddle({ id: vid, x: pt.x, y: pt.y, width: size.width, height: size.height, degrees: v.course - map.getBearing() });
+    return { x: rect.left + m.x, y: rect.top + m.y };
+  };
+
+  const pointOf = (latitude: number, longitude: number): { x: number; y: number } => {
+    const rect = map.getContainer().getBoundingClientRect();
+    const pt = map.project([longitude, latitude]);
+    return { x: rect.left + pt.x, y: rect.top + pt.y };
+  };
+
+  return {
+    snapshot,
+    whenVehiclesDrawn,
+    markerPoint,
+    pointOf,
+    tapMarker(id) {
+      if (markers.element(id)) {
+        markers.tap(id);
+        return true;
+      }
+      const p = markerPoint(id);
+      if (!p) return false;
+      const rect = map.getContainer().getBoundingClientRect();
+      const x = p.x - rect.left;
+      const y = p.y - rect.top;
+      if (taps.vehicleAt(x, y) === null) return false;
+      taps.tapAt(x, y);
+      return true;
+    },
+    tapMap(latitude, longitude) {
+      const pt = map.project([longitude, latitude]);
+      taps.tapAt(pt.x, pt.y);
+    },
+    flush: () => feed.flushNow(),
+  };
+}

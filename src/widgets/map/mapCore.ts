@@ -1,0 +1,110 @@
+/**
+ * The MapLibre map of one map view: made once in its container with the whole style, filled with
+ * the shipped basemap once the style has loaded, and the load state the other parts wait on.
+ */
+import * as maplibregl from 'maplibre-gl';
+import type { GeoJSONSource, StyleSpecification } from 'maplibre-gl';
+import workerUrl from 'maplibre-gl/dist/maplibre-gl-worker.mjs?worker&url';
+import { latLng } from '../../model/LatLng';
+import { graticule, loadCountries } from './basemap';
+import { toLngLat } from './geo';
+import { SOURCE, buildStyle, type TileSettings } from './style';
+import type { CameraPosition, MapType } from './types';
+
+// The shipped basemap is decoded while the app starts (the splash and the login leave the main
+// thread idle), not when the first map is waiting for its vehicles.
+// The map's workers start meanwhile too, so the first map loads without waiting for them.
+if (typeof window !== 'undefined') {
+  const prefetch = (): void => {
+    void loadCountries().catch(() => {});
+    if (typeof Worker === 'function') {
+      ensureWorker();
+      maplibregl.prewarm();
+    }
+  };
+  if (typeof window.requestIdleCallback === 'function') window.requestIdleCallback(prefetch, { timeout: 3000 });
+  else window.setTimeout(prefetch, 1000);
+}
+
+let workerSet = false;
+function ensureWorker(): void {
+  if (workerSet) return;
+  maplibregl.setWorkerUrl(workerUrl);
+  workerSet = true;
+}
+
+export interface MapCore {
+  readonly map: maplibregl.Map;
+  readonly tiles: TileSettings;
+  /** The style has loaded: its sources take data from now on. */
+  readonly loaded: boolean;
+  /** The shipped country shapes are in the basemap's source. */
+  readonly basemapLoaded: boolean;
+  /** The map is gone: late callbacks leave it alone. */
+  readonly removed: boolean;
+  /** Runs `f` once the style has loaded (in a microtask when it already has), unless the map is gone by then. */
+  whenLoaded(f: () => void): void;
+  /** Removes the map, its canvas and its controls. */
+  remove(): void;
+}
+
+export function createMapCore(container: HTMLElement, tiles: TileSettings, initial: CameraPosition, mapType: MapType, traffic: boolean): MapCore {
+  ensureWorker();
+  const map = new maplibregl.Map({
+    container,
+    style: buildStyle(tiles, mapType, traffic) as unknown as StyleSpecification,
+    center: toLngLat(latLng(initial.target.latitude, initial.target.longitude)),
+    zoom: initial.zoom,
+    bearing: initial.bearing ?? 0,
+    pitch: initial.tilt ?? 0,
+    // With the default fade every data update keeps the map redrawing for ~300 ms.
+    fadeDuration: 0,
+    attributionControl: { compact: true },
+    renderWorldCopies: true,
+    maxPitch: 60,
+  });
+  let loaded = false;
+  let basemapLoaded = false;
+  let removed = false;
+  const load = new Promise<void>((resolve) => {
+    map.once('load', () => {
+      loaded = true;
+      resolve();
+    });
+  });
+  const whenLoaded = (f: () => void): void => {
+    void load.then(() => {
+      if (!removed) f();
+    });
+  };
+
+  whenLoaded(() => {
+    map.getSource<GeoJSONSource>(SOURCE.graticule)?.setData(graticule(10));
+    void loadCountries()
+      .then((fc) => {
+        if (removed) return;
+        map.getSource<GeoJSONSource>(SOURCE.countries)?.setData(fc);
+        basemapLoaded = true;
+      })
+      .catch((err: unknown) => console.warn('basemap not loaded', err));
+  });
+
+  return {
+    map,
+    tiles,
+    get loaded() {
+      return loaded;
+    },
+    get basemapLoaded() {
+      return basemapLoaded;
+    },
+    get removed() {
+      return removed;
+    },
+    whenLoaded,
+    remove() {
+      removed = true;
+      map.remove();
+    },
+  };
+}

@@ -1,0 +1,219 @@
+/**
+ * Feeds a vehicle layer to the map: the layer's changes are taken as one diff per flush, at the
+ * cadence the fleet and the view allow, held back while a finger is on the map or the camera moves,
+ * and handed to the vehicles' source after the pictures they need are registered. The selected
+ * vehicle is drawn again from a source of its own.
+ */
+import type { FeatureCollection } from 'geojson';
+import type { GeoJSONSource } from 'maplibre-gl';
+import { browserFrameClock } from '../../platform/frameScheduler';
+import { createBusyMonitor } from './busy';
+import { FlushScheduler, TOUCH_HOLD_MS, createCadence, createMoveDeferral } from './flush';
+import { countInView } from './geo';
+import type { InfoWindowPlace } from './infoWindow';
+import type { MapCore } from './mapCore';
+import { infoWindowOffset } from './overlays';
+import type { VehiclePictures } from './pictures';
+import { SELECTED_FEATURE_STATE, SELECTED_ICON_SIZE, SOURCE } from './style';
+import { changesFeatures, sourceDiff, vehicleFeature, vehicleIdFromText, type VehicleDiff, type VehicleLayer } from './vehicleLayer';
+
+export interface VehicleFeed {
+  readonly layer: VehicleLayer | null;
+  readonly selected: number | null;
+  /** Diffs waiting behind pictures that are still being registered. */
+  readonly queued: number;
+  setLayer(layer: VehicleLayer | null): void;
+  /** Holds the layer's changes back (a hidden tab); they reach the map in one diff once no longer paused. */
+  setPaused(paused: boolean): void;
+  setSelected(id: number | null): void;
+  /** Hands the pending changes to the map now. */
+  flushNow(): void;
+  /** Where a vehicle's info window stands (ids as decimal text); null when there is no such vehicle. */
+  infoWindowPlace(id: string, bearing: number): InfoWindowPlace | null;
+  remove(): void;
+}
+
+const empty = (): FeatureCollection => ({ type: 'FeatureCollection', features: [] });
+
+/**
+ * Feeds vehicles to `core`'s map. Touches on `container` hold flushes back; `onApplied` runs after
+ * each diff that reached the map.
+ */
+export function attachVehicleFeed(core: MapCore, container: HTMLElement, pictures: VehiclePictures, onApplied: () => void): VehicleFeed {
+  const { map } = core;
+  let layer: VehicleLayer | null = null;
+  let unsubscribe: (() => void) | null = null;
+  let paused = false;
+  let selected: number | null = null;
+  /** The fleet's copy of the vehicle marked selected (hidden there); null: none. */
+  let markedSelected: number | null = null;
+  let removed = false;
+  let applyChain: Promise<void> = Promise.resolve();
+  let queued = 0;
+  /** Flushes wait until then: a finger is on the map or has just left it. */
+  let holdUntil = -Infinity;
+  let holdTimer: number | null = null;
+  let inView = 0;
+  let inViewCountedAt = -Infinity;
+
+  /** How many vehicles are in view, recounted after the camera moved and at most once a second. */
+  const vehiclesInView = (): number => {
+    const now = performance.now();
+    if (!layer || now - inViewCountedAt < 1000) return inView;
+    inViewCountedAt = now;
+    const b = map.getBounds();
+    inView = countInView(layer.values(), { west: b.getWest(), south: b.getSouth(), east: b.getEast(), north: b.getNorth() });
+    return inView;
+  };
+
+  const busyMonitor = createBusyMonitor();
+  const scheduler = new FlushScheduler(
+    browserFrameClock,
+    () => flush(),
+    createCadence(
+      () => layer?.size ?? 0,
+      vehiclesInView,
+      () => map.isMoving(),
+      () => busyMonitor.busy(),
+    ),
+  );
+
+  const moves = createMoveDeferral(map, () => scheduler.request());
+
+  /** Puts the selected vehicle, as the map was last told it, in its own source (or empties it). */
+  const drawSelected = (): void => {
+    const v = selected === null ? undefined : layer?.shown(selected);
+    map.getSource<GeoJSONSource>(SOURCE.vehicleSelected)?.setData({ type: 'FeatureCollection', features: v && selected !== null ? [vehicleFeature(selected, v)] : [] });
+  };
+
+  const applySelected = (): void => {
+    if (markedSelected !== selected) {
+      if (markedSelected !== null) map.removeFeatureState({ source: SOURCE.vehicles, id: markedSelected }, SELECTED_FEATURE_STATE);
+      if (selected !== null) map.setFeatureState({ source: SOURCE.vehicles, id: selected }, { [SELECTED_FEATURE_STATE]: true });
+      markedSelected = selected;
+    }
+    drawSelected();
+  };
+
+  const applyDiff = (diff: VehicleDiff): void => {
+    if (removed || !changesFeatures(diff)) return;
+    const source = map.getSource<GeoJSONSource>(SOURCE.vehicles);
+    if (!source) return;
+    void source.updateData(sourceDiff(diff));
+    const s = selected;
+    if (s !== null && (diff.update.some((u) => u.id === s) || diff.add.some((f) => f.id === s) || diff.remove.includes(s))) drawSelected();
+    onApplied();
+  };
+
+  const flush = (): void => {
+    if (!core.loaded || !layer || removed || paused) return;
+    const held = holdUntil - performance.now();
+    if (held > 0) {
+      if (holdTimer === null) {
+        holdTimer = window.setTimeout(() => {
+          holdTimer = null;
+          scheduler.request();
+        }, held);
+      }
+      return;
+    }
+    if (!moves.mayFlush()) return;
+    const diff = layer.takeDiff();
+    if (!changesFeatures(diff) && diff.icons.length === 0) return;
+    if (diff.icons.length > 0 || queued > 0) {
+      // New pictures are registered before the features that use them reach the map; later diffs
+      // queue behind so the map receives them in order.
+      queued++;
+      applyChain = applyChain
+        .then(() => pictures.register(diff.icons))
+        .then(() => applyDiff(diff))
+        .finally(() => {
+          queued--;
+        });
+    } else {
+      applyDiff(diff);
+    }
+  };
+
+  const onPointerDown = (): void => {
+    holdUntil = performance.now() + TOUCH_HOLD_MS;
+  };
+  const onMoveEnd = (): void => {
+    inViewCountedAt = -Infinity;
+  };
+  container.addEventListener('pointerdown', onPointerDown, { capture: true, passive: true });
+  map.on('moveend', onMoveEnd);
+  core.whenLoaded(() => {
+    applySelected();
+    if (layer) {
+      layer.detach();
+      scheduler.request();
+    }
+  });
+
+  return {
+    get layer() {
+      return layer;
+    },
+    get selected() {
+      return selected;
+    },
+    get queued() {
+      return queued;
+    },
+    setLayer(next) {
+      if (next === layer) return;
+      unsubscribe?.();
+      unsubscribe = null;
+      if (layer && core.loaded) {
+        map.getSource<GeoJSONSource>(SOURCE.vehicles)?.setData(empty());
+        map.getSource<GeoJSONSource>(SOURCE.vehicleSelected)?.setData(empty());
+      }
+      layer = next;
+      if (!next) return;
+      next.detach();
+      let warmed = 0;
+      const onChange = (): void => {
+        // Expected pictures start loading at once, before the map has loaded or any vehicle needs them.
+        if (next.expectedCount !== warmed) {
+          warmed = next.expectedCount;
+          pictures.warm(next.expectedIcons());
+        }
+        if (!paused) scheduler.request();
+      };
+      unsubscribe = next.subscribe(onChange);
+      if (next.expectedCount > 0) onChange();
+      if (core.loaded) scheduler.request();
+    },
+    setPaused(next) {
+      if (next === paused) return;
+      paused = next;
+      if (!paused && core.loaded && layer?.pending) scheduler.request();
+    },
+    setSelected(id) {
+      if (id === selected) return;
+      selected = id;
+      if (core.loaded) applySelected();
+    },
+    flushNow: () => scheduler.flushNow(),
+    infoWindowPlace(id, bearing) {
+      const vid = vehicleIdFromText(id);
+      const v = layer && vid !== null ? layer.get(vid) : undefined;
+      if (!v) return null;
+      // The selected vehicle is drawn a little larger.
+      const scale = vid === selected ? SELECTED_ICON_SIZE : 1;
+      const size = pictures.size(v.icon.id) ?? { width: 0, height: 0 };
+      return { at: [v.lon, v.lat], title: v.title, offset: infoWindowOffset({ x: 0.5, y: 1 }, size.width * scale, size.height * scale, v.course - bearing) };
+    },
+    remove() {
+      removed = true;
+      if (holdTimer !== null) window.clearTimeout(holdTimer);
+      scheduler.dispose();
+      busyMonitor.dispose();
+      unsubscribe?.();
+      layer?.detach();
+      container.removeEventListener('pointerdown', onPointerDown, { capture: true });
+      map.off('moveend', onMoveEnd);
+    },
+  };
+}
