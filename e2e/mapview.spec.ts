@@ -24,9 +24,17 @@ interface Harness {
 }
 type W = Window & { __harness: Harness; __e2e: Record<string, (...a: unknown[]) => unknown> };
 
+/** The harness is ready before React has mounted the map, and the map's readers load after it. */
+async function harnessMounted(page: Page): Promise<void> {
+  await page.waitForFunction(() => {
+    const w = window as unknown as Partial<W>;
+    return w.__harness?.ready === true && (w.__e2e?.maps?.() as Record<string, unknown> | undefined)?.harness !== undefined;
+  });
+}
+
 async function open(page: Page): Promise<void> {
   await page.goto('/e2e/harness/map.html');
-  await page.waitForFunction(() => (window as unknown as W).__harness?.ready === true);
+  await harnessMounted(page);
   await expect.poll(async () => (await snap(page)).loaded).toBe(true);
 }
 
@@ -223,7 +231,7 @@ test.describe('camera', () => {
       }).observe(document, { childList: true, subtree: true });
     });
     await page.goto('/e2e/harness/map.html');
-    await page.waitForFunction(() => (window as unknown as W).__harness?.ready === true);
+    await harnessMounted(page);
     await expect.poll(async () => (await snap(page)).size).toEqual({ width: 0, height: 0 });
 
     // Shown and fitted in the same task, before any resize observer has run.
@@ -261,20 +269,41 @@ test.describe('own location', () => {
 });
 
 test.describe('basemap', () => {
+  /** The basemap's countries drawn at a place (null while its tiles load or out of view). */
+  const land = (page: Page, latitude: number, longitude: number): Promise<string[] | null> =>
+    page.evaluate(([lat, lon]) => (window as unknown as W).__e2e.basemapAt!('harness', lat, lon) as string[] | null, [latitude, longitude] as const);
+
   test('without tile servers the shipped basemap draws the world, also across the 180th meridian', async ({ page }) => {
     await open(page);
     await harness(page, (h) => h.moveCamera({ target: { latitude: 32, longitude: 53 }, zoom: 3.5 }));
-    await page.waitForTimeout(500);
+    await expect.poll(() => land(page, 32, 53)).toEqual(['Iran']);
+    // The Persian Gulf is sea.
+    await expect.poll(() => land(page, 27, 51)).toEqual([]);
     await page.screenshot({ path: test.info().outputPath('basemap-iran.png') });
-    await harness(page, (h) => h.moveCamera({ target: { latitude: 55, longitude: 180 }, zoom: 1.5 }));
-    await page.waitForTimeout(500);
+
+    await harness(page, (h) => h.moveCamera({ target: { latitude: 62, longitude: 180 }, zoom: 3 }));
+    // Chukotka lies on both sides of the meridian and is drawn on both.
+    await expect.poll(() => land(page, 66, 175)).toEqual(['Russia']);
+    await expect.poll(() => land(page, 66, -175)).toEqual(['Russia']);
+    // The seas beside it stay sea: no shape that crosses the meridian is drawn the long way round,
+    // as a band across the whole map (north of Chukotka, at the latitudes its outline crosses at).
+    for (const [lat, lon] of [
+      [72, 175],
+      [69.5, -172],
+      [50, 170],
+      [50, -170],
+    ] as const) {
+      await expect.poll(() => land(page, lat, lon), `${lat}, ${lon}`).toEqual([]);
+    }
     await page.screenshot({ path: test.info().outputPath('basemap-antimeridian.png') });
+
     await harness(page, (h) => {
       h.setMapType('hybrid');
       h.moveCamera({ target: { latitude: 32, longitude: 53 }, zoom: 4 });
     });
-    await page.waitForTimeout(500);
-    expect((await snap(page)).mapType).toBe('hybrid');
+    await expect.poll(async () => (await snap(page)).mapType).toBe('hybrid');
+    // No satellite source is configured: the dark palette of the same shapes stands in.
+    await expect.poll(() => land(page, 32, 53)).toEqual(['Iran']);
     await page.screenshot({ path: test.info().outputPath('basemap-hybrid.png') });
     // No traffic source is configured: asking for traffic shows nothing and says so.
     await harness(page, (h) => h.setMapType('normal', true));

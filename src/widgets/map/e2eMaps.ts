@@ -60,6 +60,12 @@ export interface MapProbe {
    * changes handed over and every tile loaded (checked when the map comes to rest, not by polling).
    */
   whenVehiclesDrawn(): Promise<number>;
+  /**
+   * The names of the basemap's countries the map draws at a place (sorted; none over the sea), on
+   * the copy of the world nearest the camera. Null while the view's basemap tiles are still loading
+   * or when the place is out of view.
+   */
+  basemapAt(latitude: number, longitude: number): string[] | null;
 }
 
 const probes = new Map<string, MapProbe>();
@@ -74,6 +80,7 @@ function install(): void {
   registerE2e('markerPoint', ((mapId: string, markerId: string) => probes.get(mapId)?.markerPoint(markerId) ?? null) as never);
   registerE2e('mapPoint', ((mapId: string, lat: number, lon: number) => probes.get(mapId)?.pointOf(lat, lon) ?? null) as never);
   registerE2e('flushMap', ((mapId: string) => probes.get(mapId)?.flush()) as never);
+  registerE2e('basemapAt', ((mapId: string, lat: number, lon: number) => probes.get(mapId)?.basemapAt(lat, lon) ?? null) as never);
   registerE2e('whenVehiclesDrawn', ((mapId: string) => whenProbe(mapId).then((p) => p.whenVehiclesDrawn())) as never);
 }
 

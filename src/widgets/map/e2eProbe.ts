@@ -8,7 +8,7 @@ import { latLng } from '../../model/LatLng';
 import { cameraOf } from './camera';
 import { registerMapProbe, type MapProbe, type MapSnapshot } from './e2eMaps';
 import type { MapParts } from './engine';
-import { pictureMiddle } from './hitTest';
+import { longitudeDelta, pictureMiddle } from './hitTest';
 import { LAYER, layerVisibility } from './style';
 import { vehicleIdFromText } from './vehicleLayer';
 
@@ -156,5 +156,17 @@ export function mapProbe(parts: MapParts): MapProbe {
       taps.tapAt(pt.x, pt.y);
     },
     flush: () => feed.flushNow(),
+    basemapAt(latitude, longitude) {
+      if (!core.loaded || !core.basemapLoaded || !map.areTilesLoaded()) return null;
+      // The copy of the world nearest the camera, so a place across the 180th meridian from the
+      // centre is looked up on the side it is drawn on.
+      const centre = map.getCenter().lng;
+      const pt = map.project([centre + longitudeDelta(longitude, centre), latitude]);
+      const c = map.getContainer();
+      if (pt.x < 0 || pt.y < 0 || pt.x > c.clientWidth || pt.y > c.clientHeight) return null;
+      const land = [LAYER.land, LAYER.darkLand].filter((l) => map.getLayer(l));
+      const names = map.queryRenderedFeatures([pt.x, pt.y], { layers: land }).map((f) => String((f.properties as { name?: unknown }).name ?? f.id ?? ''));
+      return [...new Set(names)].sort();
+    },
   };
 }
