@@ -5,6 +5,7 @@ import { dialogSettled } from './pages/Register';
 import { WebViewPage } from './pages/WebView';
 import { control } from './support/control';
 import { pageNames, readE2e } from './support/e2e';
+import { shot } from './support/fixtures';
 import { loginAs } from './support/login';
 
 /**
@@ -12,7 +13,6 @@ import { loginAs } from './support/login';
  * view with the simulator's sample maker pages.
  */
 
-const shot = (page: Page, name: string) => page.screenshot({ path: test.info().outputPath(`${name}.png`) });
 
 async function openAbout(page: Page): Promise<AboutPage> {
   const home = await loginAs(page, 'single', 'single1234');

@@ -9,6 +9,7 @@ import { SettingsPage } from './pages/Settings';
 import { SplashPage } from './pages/Splash';
 import { control } from './support/control';
 import { pageNames, readE2e } from './support/e2e';
+import { shot } from './support/fixtures';
 import { loginAs } from './support/login';
 
 /**
@@ -48,9 +49,6 @@ async function deviceIds(page: Page): Promise<number[]> {
     .sort((a, b) => a - b);
 }
 
-/** Screenshots for people to look at; E2E_SHOTS_DIR keeps them out of the shared results folder. */
-const shot = (page: Page, name: string) =>
-  page.screenshot({ path: process.env.E2E_SHOTS_DIR ? `${process.env.E2E_SHOTS_DIR}/${name}.png` : test.info().outputPath(`${name}.png`), animations: 'disabled' });
 
 test.beforeEach(async () => {
   await control.reset();

@@ -4,6 +4,7 @@ import { DeviceInfoPage } from './pages/DeviceInfo';
 import { DevicesPage } from './pages/Devices';
 import { control } from './support/control';
 import { readE2e } from './support/e2e';
+import { holdFleet } from './support/fixtures';
 import { loginAs } from './support/login';
 
 /**
@@ -16,15 +17,6 @@ import { loginAs } from './support/login';
  */
 
 const ONLINE = [1, 2, 3, 5, 7];
-
-async function freezeFleet() {
-  await control.reset();
-  await control.rate(0);
-  await control.updateDevice({ id: 8, status: 'offline' });
-  // Vehicles 4 and 5 lack a SIM number or an owner phone; the live map would ask for them first.
-  await control.updateDevice({ id: 4, phone: '09121000004', contact: '09121234567' });
-  await control.updateDevice({ id: 5, contact: '09121234567' });
-}
 
 async function openDeviceList(page: Page, login = 'demo', password = 'demo1234'): Promise<DevicesPage> {
   await loginAs(page, login, password);
@@ -39,7 +31,7 @@ async function topPage(page: Page) {
 }
 
 test.describe('device list', () => {
-  test.beforeEach(freezeFleet);
+  test.beforeEach(holdFleet);
 
   test('segments list exactly their status; a search looks at every device and clearing it lists the segment again', async ({ page }) => {
     const list = await openDeviceList(page);
@@ -154,7 +146,7 @@ test.describe('device list', () => {
 });
 
 test.describe('device info', () => {
-  test.beforeEach(freezeFleet);
+  test.beforeEach(holdFleet);
 
   test('shows the position and the sensor values by their rules, and follows new positions', async ({ page }) => {
     // A unit whose model (its SMS password) the server does not know.

@@ -1,7 +1,9 @@
 import { type Page } from '@playwright/test';
 import { expect, test } from './support/test';
-import { GeofenceAddPage, GeofenceListPage, GeofenceViewPage, mapSnapshot } from './pages/Geofences';
-import { apiGet, holdFleet, openRoute, shot } from './pages/openRoute';
+import { GeofenceAddPage, GeofenceListPage, GeofenceViewPage } from './pages/Geofences';
+import { mapSnapshot } from './pages/Map';
+import { apiGet, openRoute } from './pages/openRoute';
+import { holdFleet, shot } from './support/fixtures';
 import { control } from './support/control';
 import { pageNames, readE2e } from './support/e2e';
 import { loginAs } from './support/login';
@@ -240,7 +242,7 @@ test.describe('geofence view', () => {
     await expect.poll(async () => (await mapSnapshot(page, 'geofence')).loaded).toBe(true);
     await shot(page, 'geofence-view');
 
-    await page.evaluate((id) => (window as unknown as { __e2e: { tapMarker(m: string, id: string): boolean } }).__e2e.tapMarker('geofence', id), String(home.id));
+    await readE2e(page, 'tapMarker', 'geofence', String(home.id));
     await expect.poll(async () => (await mapSnapshot(page, 'geofence')).camera.zoom).toBeCloseTo(12, 3);
   });
 

@@ -1,8 +1,11 @@
 import { type Page } from '@playwright/test';
 import { expect, test } from './support/test';
-import { DeviceDashboardPage, quietDemo } from './pages/DeviceDashboard';
+import { DeviceDashboardPage } from './pages/DeviceDashboard';
+import { holdDemo } from './support/fixtures';
 import { PeriodDialog, type PeriodLabel } from './pages/PeriodDialog';
-import { PlaybackScreen, mapSnapshot } from './pages/Playback';
+import { mapSnapshot } from './pages/Map';
+import { PlaybackScreen } from './pages/Playback';
+import { advanceUntil } from './support/clock';
 import { control } from './support/control';
 import { pageNames, readE2e } from './support/e2e';
 import { loginAs } from './support/login';
@@ -49,6 +52,8 @@ async function periodThroughPlayback(page: Page, dashboard: DeviceDashboardPage,
 }
 
 // Each row: the browser's clock (a UTC instant) and what the server must receive for each period.
+// The period rule itself is table-tested under many more clocks and zones; these cases show that
+// the browser's own clock and zone reach it and that the dialog's choice reaches the server.
 const TEHRAN_CASES = [
   {
     name: 'Friday 10 May 2024 at 14:25:36.250',
@@ -59,15 +64,10 @@ const TEHRAN_CASES = [
       'این هفته': ['2024-05-05T20:30:00.000Z', '2024-05-10T20:30:00.000Z'],
     },
   },
-  // 1 Ordibehesht 1403.
-  { name: 'the 1st of a Jalali month', now: '2024-04-20T06:00:00.000Z', periods: { دیروز: ['2024-04-18T20:30:00.000Z', '2024-04-19T20:30:00.000Z'] } },
-  { name: 'the 1st of a Gregorian month', now: '2024-03-01T06:00:00.000Z', periods: { دیروز: ['2024-02-28T20:30:00.000Z', '2024-02-29T20:30:00.000Z'] } },
-  { name: 'a Monday', now: '2024-04-29T06:00:00.000Z', periods: { 'این هفته': ['2024-04-28T20:30:00.000Z', '2024-04-29T20:30:00.000Z'] } },
-  { name: 'a Sunday', now: '2024-05-05T06:00:00.000Z', periods: { 'این هفته': ['2024-04-28T20:30:00.000Z', '2024-05-05T20:30:00.000Z'] } },
 ] as const;
 
 test.describe('report period in Tehran', () => {
-  test.beforeEach(() => quietDemo(control));
+  test.beforeEach(() => holdDemo());
 
   for (const c of TEHRAN_CASES) {
     test(`the server receives the period texts on ${c.name}`, async ({ page }) => {
@@ -161,7 +161,7 @@ test.describe('report period in Tehran', () => {
 
 test.describe('report period in New York', () => {
   test.use({ timezoneId: 'America/New_York' });
-  test.beforeEach(() => quietDemo(control));
+  test.beforeEach(() => holdDemo());
 
   test('the days are New York days, sent as UTC texts', async ({ page }) => {
     // Wednesday 20 March 2024, 12:00 in New York (UTC−04:00): 1 Farvardin 1403.
@@ -172,12 +172,6 @@ test.describe('report period in New York', () => {
     expect(await periodThroughPlayback(page, dashboard, 'امروز')).toEqual({ from: '2024-03-20T04:00:00.000Z', to: '2024-03-20T16:00:00.000Z' });
   });
 
-  test('late on a Sunday evening the week still started on the Monday before', async ({ page }) => {
-    // Sunday 10 March 2024, 23:30 in New York, already Monday in UTC; clocks went forward that day.
-    await page.clock.setFixedTime(new Date('2024-03-11T03:30:00.000Z'));
-    const dashboard = await openDashboard(page);
-    expect(await periodThroughPlayback(page, dashboard, 'این هفته')).toEqual({ from: '2024-03-04T05:00:00.000Z', to: '2024-03-11T04:00:00.000Z' });
-  });
 });
 
 // ---- playback ----
@@ -221,7 +215,7 @@ async function noLoadingDialog(page: Page) {
 }
 
 test.describe('route playback', () => {
-  test.beforeEach(() => quietDemo(control));
+  test.beforeEach(() => holdDemo());
 
   test('steps through every position in order and stays on the last; the slider shows any position', async ({ page }) => {
     await pushRoute(ROUTE);
@@ -272,8 +266,8 @@ test.describe('route playback', () => {
     const paused = await playback.reading();
     expect(paused).toMatchObject({ paused: true, running: false, icon: 'play_circle_outline' });
     await expect(playback.playPause).toHaveAttribute('data-play-pause', 'play_circle_outline');
-    // Nothing moves while paused.
-    await page.waitForTimeout(700);
+    // Nothing moves while paused, for longer than the slowest step.
+    await page.clock.fastForward(2_000);
     expect((await playback.reading()).index).toBe(paused.index);
 
     await playback.chooseSpeed('سریع');
@@ -284,7 +278,11 @@ test.describe('route playback', () => {
     await playback.playPause.click();
     await playback.chooseSpeed('آهسته');
     await expect.poll(async () => playback.reading()).toMatchObject({ stepPeriod: 400, paused: false });
-    await expect.poll(async () => playback.reading(), { timeout: 30_000 }).toMatchObject({ index: 39, shown: 39, running: false });
+    // The steps left play on the page clock, one step at each look.
+    await advanceUntil(page, 400, async () => {
+      const r = await playback.reading();
+      return r.index === 39 && r.shown === 39 && !r.running;
+    });
   });
 
   test('an empty period: the loading dialog closes and the alert leaves playback', async ({ page }) => {

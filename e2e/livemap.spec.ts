@@ -2,6 +2,7 @@ import { type Page } from '@playwright/test';
 import { test, expect } from './support/test';
 import { control } from './support/control';
 import { readE2e } from './support/e2e';
+import { settleSimPrompts, shot } from './support/fixtures';
 import { loginAs } from './support/login';
 import { HomePage } from './pages/Home';
 import { MapPage } from './pages/Map';
@@ -14,22 +15,12 @@ import { MapPage } from './pages/Map';
 const HOME_BAR_HEIGHT_PX = 75;
 const DEMO_IDS = [1, 2, 3, 4, 5, 6, 7, 8];
 
-/** Gives vehicles 4 and 5 a SIM number and owner, so that no SIM prompt covers the map. */
-async function withoutSimPrompts(): Promise<void> {
-  await control.updateDevice({ id: 4, phone: '09121000004', contact: '09121234567' });
-  await control.updateDevice({ id: 5, contact: '09121234567' });
-}
-
 async function openDemoMap(page: Page): Promise<MapPage> {
-  await withoutSimPrompts();
+  await settleSimPrompts();
   await loginAs(page, 'demo', 'demo1234');
   const map = new MapPage(page);
   await map.waitForVehicles(DEMO_IDS);
   return map;
-}
-
-async function shot(page: Page, name: string): Promise<void> {
-  await page.screenshot({ path: test.info().outputPath(`${name}.png`), animations: 'disabled' });
 }
 
 test.beforeEach(async () => {
@@ -122,10 +113,7 @@ test.describe('the pill', () => {
     await expect(map.pill.locator('[data-lock="unlocked"]')).toBeVisible();
     await expect(map.pill.locator('[data-field="address"]')).toHaveCount(0);
 
-    await page.evaluate(() => {
-      const w = window as unknown as { __e2e: { tapMap(id: string, lat: number, lon: number): void } };
-      w.__e2e.tapMap('liveMap', 35.7, 51.3);
-    });
+    await readE2e(page, 'tapMap', 'liveMap', 35.7, 51.3);
     await expect(map.pill).toBeHidden();
     await expect(map.button('streetView')).toHaveCount(0);
     expect((await map.reading()).selectedDeviceId).toBe(7);
@@ -199,10 +187,7 @@ test.describe('one vehicle', () => {
 
     await map.tapVehicle(9);
     await expect(map.pill).toHaveAttribute('data-device-id', '9');
-    await page.evaluate(() => {
-      const w = window as unknown as { __e2e: { tapMap(id: string, lat: number, lon: number): void } };
-      w.__e2e.tapMap('liveMap', 35.6, 51.2);
-    });
+    await readE2e(page, 'tapMap', 'liveMap', 35.6, 51.2);
     await expect(map.pill).toBeHidden();
     await expect(map.button('playback')).toBeVisible();
 

@@ -5,6 +5,7 @@ import { LoginPage } from './pages/Login';
 import { RegisterPage, dialogSettled } from './pages/Register';
 import { control } from './support/control';
 import { pageNames, readE2e } from './support/e2e';
+import { shot } from './support/fixtures';
 
 /**
  * Taking over a prepared account from the login screen: the one-time code is read from the
@@ -17,7 +18,6 @@ const NEW_PASSWORD = 'qwerty77';
 
 type HarnessWindow = { __e2e: { harness(): { dumpStorage(): Promise<string> } } };
 
-const shot = (page: Page, name: string) => page.screenshot({ path: test.info().outputPath(`${name}.png`) });
 
 async function openRegistration(page: Page): Promise<RegisterPage> {
   await page.goto('/');

@@ -1,9 +1,10 @@
 import { readFileSync } from 'node:fs';
 import { type Page } from '@playwright/test';
 import { expect, test } from './support/test';
-import { DeviceDashboardPage, quietDemo } from './pages/DeviceDashboard';
+import { DeviceDashboardPage } from './pages/DeviceDashboard';
+import { holdDemo } from './support/fixtures';
 import { PeriodDialog, type PeriodLabel } from './pages/PeriodDialog';
-import { mapSnapshot } from './pages/Playback';
+import { mapSnapshot } from './pages/Map';
 import { ReportListScreen, ReportScreen, type ReportTile } from './pages/Reports';
 import { control } from './support/control';
 import { pageNames, readE2e } from './support/e2e';
@@ -62,7 +63,7 @@ function shownTime(iso: unknown): string {
 }
 
 test.describe('report menu', () => {
-  test.beforeEach(() => quietDemo(control));
+  test.beforeEach(() => holdDemo());
 
   test('every tile opens its report with the period the dialog produced', async ({ page }) => {
     const menu = await openReportMenu(page, CAR, 'دیروز');
@@ -96,7 +97,7 @@ test.describe('report menu', () => {
 });
 
 test.describe('tabular reports', () => {
-  test.beforeEach(() => quietDemo(control));
+  test.beforeEach(() => holdDemo());
 
   test('trips, stops and the summary show the simulator rows in their formats', async ({ page }) => {
     const menu = await openReportMenu(page, CAR, 'این هفته');
@@ -226,7 +227,7 @@ test.describe('tabular reports', () => {
 });
 
 test.describe('route report', () => {
-  test.beforeEach(() => quietDemo(control));
+  test.beforeEach(() => holdDemo());
 
   test('draws the line with start and end markers, fits the camera and lists one card per position', async ({ page }) => {
     const points = [

@@ -1,24 +1,7 @@
 import { expect, type Locator, type Page } from '@playwright/test';
 import type { MapSnapshot } from '../../src/widgets/map/e2eMaps';
 import { DevicesPage } from './Devices';
-
-/** The snapshot of the map with this test id (`window.__e2e.maps()`), once it is mounted. */
-export async function mapSnapshot(page: Page, mapId: string): Promise<MapSnapshot> {
-  await page.waitForFunction((id) => {
-    const e2e = (window as unknown as { __e2e?: { maps?: () => Record<string, unknown> } }).__e2e;
-    return typeof e2e?.maps === 'function' && e2e.maps()[id] !== undefined;
-  }, mapId);
-  return page.evaluate((id) => (window as unknown as { __e2e: { maps(): Record<string, MapSnapshot> } }).__e2e.maps()[id]!, mapId);
-}
-
-/** Page coordinates of a place on a mounted map. */
-export async function mapPoint(page: Page, mapId: string, latitude: number, longitude: number): Promise<{ x: number; y: number }> {
-  return page.evaluate(
-    ([id, lat, lon]) =>
-      (window as unknown as { __e2e: { mapPoint(id: string, lat: number, lon: number): { x: number; y: number } } }).__e2e.mapPoint(id, lat, lon),
-    [mapId, latitude, longitude] as const,
-  );
-}
+import { mapPoint, mapSnapshot } from './Map';
 
 /** The geofence list of a device ("/geofenceList"). */
 export class GeofenceListPage {

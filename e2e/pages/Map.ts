@@ -18,10 +18,31 @@ declare module '../support/e2e' {
   interface E2eReaders {
     maps(): Record<string, MapSnapshot>;
     tapMarker(mapId: string, markerId: string): boolean;
+    /** A tap on the map itself (not on a marker) at a place. */
+    tapMap(mapId: string, latitude: number, longitude: number): void;
+    /** Page coordinates of a place on a mounted map. */
+    mapPoint(mapId: string, latitude: number, longitude: number): { x: number; y: number };
     flushMap(mapId: string): void;
     liveMap(): LiveMapReading;
     liveMapMoveCamera(camera: { target?: { latitude: number; longitude: number }; zoom?: number }): void;
   }
+}
+
+/** The snapshot of the mounted map view with this test id (`window.__e2e.maps()[id]`), once it is mounted. */
+export async function mapSnapshot(page: Page, mapId: string): Promise<MapSnapshot> {
+  let found: MapSnapshot | undefined;
+  await expect
+    .poll(async () => {
+      found = (await readE2e(page, 'maps'))[mapId];
+      return found !== undefined;
+    })
+    .toBe(true);
+  return found!;
+}
+
+/** Page coordinates of a place on a mounted map. */
+export function mapPoint(page: Page, mapId: string, latitude: number, longitude: number): Promise<{ x: number; y: number }> {
+  return readE2e(page, 'mapPoint', mapId, latitude, longitude);
 }
 
 /** The live map tab of the home shell (its first tab). */
@@ -44,10 +65,7 @@ export class MapPage {
 
   /** The map's contents as the map view holds them (vehicles, camera, info window). */
   async snapshot(): Promise<MapSnapshot> {
-    await this.page.waitForFunction(() => {
-      const w = window as unknown as { __e2e?: { maps?: () => Record<string, unknown> } };
-      return w.__e2e?.maps?.().liveMap !== undefined;
-    });
+    await mapSnapshot(this.page, 'liveMap');
     await readE2e(this.page, 'flushMap', 'liveMap');
     return (await readE2e(this.page, 'maps')).liveMap!;
   }

@@ -1,5 +1,4 @@
 import { expect, type Locator, type Page } from '@playwright/test';
-import type { MapSnapshot } from '../../src/widgets/map/e2eMaps';
 import { readE2e } from '../support/e2e';
 
 /** What the playback screen holds: `window.__e2e.playback()`. */
@@ -56,13 +55,4 @@ export class PlaybackScreen {
     for (let i = 0; i < index; i++) await this.page.keyboard.press('ArrowUp');
     await expect(this.slider).toHaveValue(String(index));
   }
-}
-
-/** The snapshot of the mounted map view with this test id (`window.__e2e.maps()[id]`). */
-export async function mapSnapshot(page: Page, mapId: 'playback' | 'reportRoute'): Promise<MapSnapshot> {
-  await page.waitForFunction((id) => {
-    const e2e = (window as unknown as { __e2e?: { maps?: () => Record<string, unknown> } }).__e2e;
-    return typeof e2e?.maps === 'function' && e2e.maps()[id] !== undefined;
-  }, mapId);
-  return page.evaluate((id) => (window as unknown as { __e2e: { maps(): Record<string, MapSnapshot> } }).__e2e.maps()[id]!, mapId);
 }

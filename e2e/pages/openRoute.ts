@@ -1,5 +1,4 @@
-import { test, type Page } from '@playwright/test';
-import { control } from '../support/control';
+import type { Page } from '@playwright/test';
 import { readE2e } from '../support/e2e';
 
 /**
@@ -26,18 +25,6 @@ export async function storeDevice(page: Page, id: number): Promise<Record<string
   return device;
 }
 
-/**
- * The seeded fleet held still: no live traffic, vehicle 8 held offline, and the two vehicles that
- * would raise the SIM number prompt on the live map given a SIM number and an owner.
- */
-export async function holdFleet(): Promise<void> {
-  await control.reset();
-  await control.rate(0);
-  await control.updateDevice({ id: 8, status: 'offline' });
-  await control.updateDevice({ id: 4, phone: '09121000004', contact: '09120000000' });
-  await control.updateDevice({ id: 5, contact: '09120000000' });
-}
-
 /** Runs `fetch` in the page, with its session cookie, and gives the JSON reply. */
 export async function apiGet<T>(page: Page, path: string): Promise<T> {
   return page.evaluate(async (p) => {
@@ -47,8 +34,3 @@ export async function apiGet<T>(page: Page, path: string): Promise<T> {
   }, path) as Promise<T>;
 }
 
-/** A screenshot for people to look at, taken once dialogs and toasts have finished fading in. */
-export async function shot(page: Page, name: string): Promise<void> {
-  await page.waitForTimeout(450);
-  await page.screenshot({ path: test.info().outputPath(`${name}.png`) });
-}

@@ -29,22 +29,21 @@ export async function prepareContext(context: BrowserContext): Promise<void> {
 
 export const test = base.extend<{ prepared: void }, { simulator: E2eSimulator }>({
   simulator: [
-    // eslint-disable-next-line no-empty-pattern
-    async ({}, use) => {
+    async ({}, provide) => {
       const sim = await startE2eSimulator();
       try {
-        await use(sim);
+        await provide(sim);
       } finally {
         await sim.stop();
       }
     },
     { scope: 'worker', auto: true, timeout: 90_000 },
   ],
-  baseURL: async ({ simulator }, use) => use(simulator.url),
+  baseURL: async ({ simulator }, provide) => provide(simulator.url),
   prepared: [
-    async ({ context }, use) => {
+    async ({ context }, provide) => {
       await prepareContext(context);
-      await use();
+      await provide();
     },
     { auto: true },
   ],

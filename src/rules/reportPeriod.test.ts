@@ -33,6 +33,7 @@ describe('fixed periods', () => {
     ['Tehran, yesterday on 1 January', TEHRAN, 1, '2024-01-01T06:00:00.000Z', '2023-12-30T20:30:00.000Z', '2023-12-31T20:30:00.000Z'],
     ['Tehran, this week on a Monday starts today', TEHRAN, 2, '2024-01-01T06:00:00.000Z', '2023-12-31T20:30:00.000Z', '2024-01-01T20:30:00.000Z'],
     ['Tehran, this week on a Sunday starts six days before', TEHRAN, 2, '2024-05-05T06:00:00.000Z', '2024-04-28T20:30:00.000Z', '2024-05-05T20:30:00.000Z'],
+    ['Tehran, this week on a Monday within a month', TEHRAN, 2, '2024-04-29T06:00:00.000Z', '2024-04-28T20:30:00.000Z', '2024-04-29T20:30:00.000Z'],
     ['Tehran, this week on a Thursday, Monday in the month before', TEHRAN, 2, '2024-05-02T06:00:00.000Z', '2024-04-28T20:30:00.000Z', '2024-05-02T20:30:00.000Z'],
     ['Tehran, this week on the last day of a year', TEHRAN, 2, '2023-12-31T06:00:00.000Z', '2023-12-24T20:30:00.000Z', '2023-12-31T20:30:00.000Z'],
     // Until 2022 Tehran kept summer time: clocks went from 00:00 to 01:00 on 22 March 2022, so that
@@ -47,10 +48,14 @@ describe('fixed periods', () => {
     ['New York, this week late on a Friday', NEW_YORK, 2, '2024-06-01T03:30:00.000Z', '2024-05-27T04:00:00.000Z', '2024-06-01T04:00:00.000Z'],
     // 1 Farvardin 1403 is Wednesday 20 March 2024.
     ['New York, yesterday on the 1st of a Jalali month', NEW_YORK, 1, '2024-03-20T16:00:00.000Z', '2024-03-19T04:00:00.000Z', '2024-03-20T04:00:00.000Z'],
+    ['New York, this week on the 1st of a Jalali month', NEW_YORK, 2, '2024-03-20T16:00:00.000Z', '2024-03-18T04:00:00.000Z', '2024-03-21T04:00:00.000Z'],
+    ['New York, today on the 1st of a Jalali month', NEW_YORK, 0, '2024-03-20T16:00:00.000Z', '2024-03-20T04:00:00.000Z', '2024-03-20T16:00:00.000Z'],
     ['New York, yesterday on the 1st of a Gregorian month', NEW_YORK, 1, '2024-03-01T16:00:00.000Z', '2024-02-29T05:00:00.000Z', '2024-03-01T05:00:00.000Z'],
     // Clocks went forward at 02:00 on Sunday 10 March 2024 and back at 02:00 on Sunday 3 November.
     ['New York, today on the day clocks go forward', NEW_YORK, 0, '2024-03-10T16:00:00.000Z', '2024-03-10T05:00:00.000Z', '2024-03-10T16:00:00.000Z'],
     ['New York, this week on the Sunday clocks go forward', NEW_YORK, 2, '2024-03-10T16:00:00.000Z', '2024-03-04T05:00:00.000Z', '2024-03-11T04:00:00.000Z'],
+    // 23:30 on that Sunday is already Monday in UTC: the week still started on the Monday before.
+    ['New York, this week late on the Sunday clocks go forward', NEW_YORK, 2, '2024-03-11T03:30:00.000Z', '2024-03-04T05:00:00.000Z', '2024-03-11T04:00:00.000Z'],
     ['New York, yesterday of 23 hours', NEW_YORK, 1, '2024-03-11T16:00:00.000Z', '2024-03-10T05:00:00.000Z', '2024-03-11T04:00:00.000Z'],
     ['New York, yesterday of 25 hours', NEW_YORK, 1, '2024-11-04T16:00:00.000Z', '2024-11-03T04:00:00.000Z', '2024-11-04T05:00:00.000Z'],
     ['New York, this week on a Monday', NEW_YORK, 2, '2024-11-04T16:00:00.000Z', '2024-11-04T05:00:00.000Z', '2024-11-05T05:00:00.000Z'],
