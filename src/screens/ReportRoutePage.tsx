@@ -50,7 +50,7 @@ export function ReportRoutePage() {
   const args = useRouteArgs<ReportArguments>();
   const { state, retry } = useReportRequest(args, load);
   useReportReader('reportRoute', state);
-  const rows = state.kind === 'ready' ? state.rows : null;
+  const rows = state.kind === 'ready' ? state.value : null;
 
   return (
     <Box data-screen="reportRoute" data-report-state={state.kind} sx={{ height: '100%', display: 'flex', flexDirection: 'column' }}>

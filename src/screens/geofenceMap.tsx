@@ -1,11 +1,11 @@
-import { useEffect, useState } from 'react';
+import { useState } from 'react';
 import Box from '@mui/material/Box';
 import IconButton from '@mui/material/IconButton';
 import { green } from '@mui/material/colors';
 import MapIcon from '@mui/icons-material/Map';
 import TrafficIcon from '@mui/icons-material/Traffic';
+import { useLoad } from '../hooks/useLoad';
 import type { LatLng } from '../model/LatLng';
-import { debugLog } from '../platform/debugLog';
 import { CustomColor, argb } from '../theme/CustomColor';
 import { CustomIcon } from '../widgets/CustomIcon';
 import { trafficAvailable, type CameraPosition, type MapCircle, type MapType, type MarkerIcon } from '../widgets/MapView';
@@ -28,25 +28,17 @@ export function fenceCircle(id: string, center: LatLng, radius: number): MapCirc
  * ready. A pin that cannot be painted leaves null and the marker falls back to a plain pin.
  */
 export function useLabelIcon(label: string | null): MarkerIcon | null | 'failed' {
-  const [icon, setIcon] = useState<{ label: string; icon: MarkerIcon | 'failed' } | null>(null);
-  useEffect(() => {
-    if (label === null) return;
-    let live = true;
-    const ratio = Math.min(3, Math.max(1, Math.round(window.devicePixelRatio || 1)));
-    CustomIcon.labelPin(label, ratio).then(
-      (pin) => {
-        if (live) setIcon({ label, icon: { id: `fence-label:${ratio}:${label}`, bytes: pin.png, width: pin.width / ratio } });
-      },
-      (error: unknown) => {
-        debugLog('geofence label not painted:', error instanceof Error ? error.message : String(error));
-        if (live) setIcon({ label, icon: 'failed' });
-      },
-    );
-    return () => {
-      live = false;
-    };
-  }, [label]);
-  return icon && icon.label === label ? icon.icon : null;
+  const { state } = useLoad(
+    async (): Promise<MarkerIcon | null> => {
+      if (label === null) return null;
+      const ratio = Math.min(3, Math.max(1, Math.round(window.devicePixelRatio || 1)));
+      const pin = await CustomIcon.labelPin(label, ratio);
+      return { id: `fence-label:${ratio}:${label}`, bytes: pin.png, width: pin.width / ratio };
+    },
+    [label],
+    'geofence label not painted:',
+  );
+  return state.kind === 'ready' ? state.value : state.kind === 'failed' ? 'failed' : null;
 }
 
 /** The map's own state on both screens: the map type and the traffic layer. */

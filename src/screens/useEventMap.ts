@@ -1,9 +1,13 @@
-import { useEffect, useState } from 'react';
+import { useMemo } from 'react';
 import type { ReportEventArgument } from '../arguments';
+import { useLoad } from '../hooks/useLoad';
 import { useRouteArgs } from '../navigation';
 import { loadEventAt, type EventAt } from '../rules/eventMapData';
 
 export type EventMapState = { phase: 'loading' } | { phase: 'noData' } | ({ phase: 'ready' } & EventAt);
+
+const LOADING: EventMapState = { phase: 'loading' };
+const NO_DATA: EventMapState = { phase: 'noData' };
 
 /**
  * Reads the event of the route argument and its position once, when the screen opens (the argument
@@ -13,21 +17,12 @@ export type EventMapState = { phase: 'loading' } | { phase: 'noData' } | ({ phas
 export function useEventMap(): { title: string; state: EventMapState } {
   const args = useRouteArgs<ReportEventArgument>();
   const eventId = args?.id ?? null;
-  const [state, setState] = useState<EventMapState>({ phase: 'loading' });
-
-  useEffect(() => {
-    if (eventId === null) {
-      setState({ phase: 'noData' });
-      return;
-    }
-    let live = true;
-    void loadEventAt(eventId).then((found) => {
-      if (live) setState(found ? { phase: 'ready', ...found } : { phase: 'noData' });
-    });
-    return () => {
-      live = false;
-    };
-  }, [eventId]);
+  const { state: loaded } = useLoad(async () => (eventId === null ? undefined : loadEventAt(eventId)), [eventId]);
+  const state = useMemo(
+    (): EventMapState =>
+      loaded.kind === 'loading' ? LOADING : loaded.kind === 'ready' && loaded.value ? { phase: 'ready', ...loaded.value } : NO_DATA,
+    [loaded],
+  );
 
   return { title: args?.name ?? '', state };
 }

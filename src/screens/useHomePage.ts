@@ -1,5 +1,6 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { useStore } from 'react-redux';
+import { useLoad } from '../hooks/useLoad';
 import type { Device } from '../model/Device';
 import { Routes, useNavigator } from '../navigation';
 import { debugLog } from '../platform/debugLog';
@@ -70,35 +71,29 @@ export function useHomePage(): HomePageState {
   const navigator = useNavigator();
   const { view: viewModel } = useFrameViewModel();
   const [selected, setSelected] = useState(0);
-  const [status, setStatus] = useState<ShellStatus>('loading');
-  const [attempt, setAttempt] = useState(0);
   const feed = useRef<LiveFeed | null>(null);
 
-  useEffect(() => {
-    let live = true;
-    void (async () => {
+  const { state, retry } = useLoad(
+    async (live): Promise<ShellStatus> => {
       const prefs = await getPreferences();
       const email = (await prefs.getString('email')) ?? '';
       const password = (await prefs.getString('password')) ?? '';
-      if (!live) return;
-      const next = await loadDevices({
+      // Gone before the list was asked for: nothing is asked, and the answer is dropped.
+      if (!live()) return 'loading';
+      return loadDevices({
         getDevices: () => APIService.getDevices(),
         dispatch: (action) => store.dispatch(action),
         openFeed: () => {
-          if (!live || feed.current) return;
+          if (!live() || feed.current) return;
           feed.current = makeShellFeed(store, prefs, email, password);
           feed.current.connectSocket();
         },
       });
-      if (live) setStatus(next);
-    })().catch((error: unknown) => {
-      debugLog('home: start failed:', error instanceof Error ? error.message : String(error));
-      if (live) setStatus('failed');
-    });
-    return () => {
-      live = false;
-    };
-  }, [store, attempt]);
+    },
+    [store],
+    'home: start failed:',
+  );
+  const status: ShellStatus = state.kind === 'ready' ? state.value : state.kind;
 
   // The feed lives as long as the shell. When the shell goes (logout opens "/"), the feed must not
   // keep logging in again with the credentials that were just cleared.
@@ -109,11 +104,6 @@ export function useHomePage(): HomePageState {
     },
     [],
   );
-
-  const retry = useCallback(() => {
-    setStatus('loading');
-    setAttempt((a) => a + 1);
-  }, []);
 
   const backToLogin = useCallback(() => {
     void (async () => {

@@ -5,6 +5,7 @@
  */
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { useStore } from 'react-redux';
+import { useLoad } from '../hooks/useLoad';
 import type { Device } from '../model/Device';
 import { latLng, type LatLng, type LatLngBounds } from '../model/LatLng';
 import type { PinInformation } from '../model/PinInformation';
@@ -127,17 +128,15 @@ export function useMapPage(view: ViewModel): MapPageModel {
   const markersPending = useRef(true);
 
   // The logged-in account: the SIM prompt stores its phone as the vehicles' owner contact.
-  useEffect(() => {
-    let live = true;
-    void (async () => {
+  useLoad(
+    async (live) => {
       const text = await (await getPreferences()).getString('user');
-      if (!live || text === undefined) return;
+      if (!live() || text === undefined) return;
       user.current = User.fromJson(JSON.parse(text));
-    })().catch((error: unknown) => debugLog(`live map: saved user not read: ${error instanceof Error ? error.message : String(error)}`));
-    return () => {
-      live = false;
-    };
-  }, []);
+    },
+    [],
+    'live map: saved user not read:',
+  );
 
   const ready = view.positions.size > 0;
   const single = view.devices.size === 1 ? (view.devices.values().next().value ?? null) : null;

@@ -1,5 +1,6 @@
 import { useCallback, useEffect, useMemo, useReducer, useRef, useState } from 'react';
 import type { ReportArguments } from '../arguments/ReportArguments';
+import { useLoad } from '../hooks/useLoad';
 import type { PositionModel } from '../model/PositionModel';
 import { useNavigator, useRouteArgs } from '../navigation';
 import { debugLog } from '../platform/debugLog';
@@ -49,6 +50,7 @@ export interface PlaybackPageModel {
   retry(): void;
 }
 
+const NO_POSITIONS: readonly PositionModel[] = [];
 const NO_MARKERS: readonly MapMarker[] = [];
 const NO_LINES: readonly MapPolyline[] = [];
 
@@ -61,17 +63,12 @@ export function usePlaybackPage(): PlaybackPageModel {
   const args = useRouteArgs<ReportArguments>();
   const navigator = useNavigator();
   const t = useTranslate();
-  const [request, setRequest] = useState<Request>({ kind: 'loading' });
-  const [attempt, setAttempt] = useState(0);
-  const [positions, setPositions] = useState<readonly PositionModel[]>([]);
   const [playback, dispatch] = useReducer(playbackReducer, undefined, initialPlaybackState);
   const [mapType, setMapType] = useState<MapType>('normal');
   const [traffic, setTraffic] = useState(false);
   const controller = useRef<MapController | null>(null);
   const zoom = useRef(START_ZOOM);
   const loadingDialog = useRef<{ close(): void } | null>(null);
-  const requestRef = useRef(request);
-  requestRef.current = request;
 
   const closeLoading = useCallback(() => {
     loadingDialog.current?.close();
@@ -85,41 +82,33 @@ export function usePlaybackPage(): PlaybackPageModel {
   const id = args?.id ?? null;
   const from = args?.from ?? '';
   const to = args?.to ?? '';
-  useEffect(() => {
-    let live = true;
-    if (id === null) {
-      setRequest({ kind: 'failed' });
-      return;
-    }
-    setRequest({ kind: 'loading' });
-    if (controller.current) openLoading();
-    APIService.getPositions(String(id), from, to).then(
-      (list) => {
-        if (!live) return;
-        closeLoading();
-        if (list === undefined) {
-          setRequest({ kind: 'failed' });
-          return;
-        }
-        setPositions(list);
-        setRequest({ kind: 'ready' });
-        dispatch({ type: 'routeArrived', count: list.length });
-        // The alert's button closes the alert and this screen.
-        if (list.length === 0) AlertDialogCustom.showAlertDialog(t('noData'), t('failed'), t('ok'), navigator);
-      },
-      (error: unknown) => {
+  // One request per argument and per retry; the dialogs' helpers are stable enough to leave out.
+  const { state: loaded, retry } = useLoad(
+    async (live): Promise<readonly PositionModel[]> => {
+      if (id === null) throw new Error('playback opened without a device');
+      if (controller.current) openLoading();
+      let list: PositionModel[] | undefined;
+      try {
+        list = await APIService.getPositions(String(id), from, to);
+      } catch (error) {
         debugLog(`route not received: ${error instanceof Error ? error.message : String(error)}`);
-        if (!live) return;
-        closeLoading();
-        setRequest({ kind: 'failed' });
-      },
-    );
-    return () => {
-      live = false;
-    };
-    // One request per argument and per retry; the dialogs' helpers are stable enough to leave out.
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, [id, from, to, attempt]);
+        if (live()) closeLoading();
+        throw error;
+      }
+      if (!live()) return NO_POSITIONS;
+      closeLoading();
+      if (list === undefined) throw new Error('no route');
+      dispatch({ type: 'routeArrived', count: list.length });
+      // The alert's button closes the alert and this screen.
+      if (list.length === 0) AlertDialogCustom.showAlertDialog(t('noData'), t('failed'), t('ok'), navigator);
+      return list;
+    },
+    [id, from, to],
+  );
+  const request = useMemo((): Request => ({ kind: loaded.kind }), [loaded.kind]);
+  const requestRef = useRef(request);
+  requestRef.current = request;
+  const positions = loaded.kind === 'ready' ? loaded.value : NO_POSITIONS;
 
   // Leaving the screen takes its loading dialog along.
   useEffect(() => closeLoading, [closeLoading]);
@@ -195,7 +184,6 @@ export function usePlaybackPage(): PlaybackPageModel {
       slide: (value: number) => dispatch({ type: 'slide', value }),
       toggleMapType: () => setMapType((m) => (m === 'normal' ? 'satellite' : 'normal')),
       toggleTraffic: () => setTraffic((on) => !on),
-      retry: () => setAttempt((a) => a + 1),
     }),
     [navigator, openLoading, t],
   );
@@ -212,6 +200,7 @@ export function usePlaybackPage(): PlaybackPageModel {
     mapType,
     traffic,
     ...actions,
+    retry,
   };
 }
 

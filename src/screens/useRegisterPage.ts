@@ -1,7 +1,7 @@
-import { useEffect, useMemo, useReducer, useRef, useState } from 'react';
+import { useMemo, useReducer, useRef, useState } from 'react';
+import { useLoad } from '../hooks/useLoad';
 import { Routes, useNavigator, useRouteEntry } from '../navigation';
 import { getPreferences } from '../platform/preferences';
-import { debugLog } from '../platform/debugLog';
 import { launch } from '../platform/links';
 import { settings, type ServerPreset } from '../settings';
 import { useTranslate } from '../theme/translation';
@@ -70,22 +70,16 @@ export function useRegisterPage(): RegisterPageModel {
     return new RegisterFlow(fx, rebuild);
   }, [nav, t, pageId]);
 
-  useEffect(() => {
-    let live = true;
-    void (async () => {
-      try {
-        const prefs = await getPreferences();
-        const owner = await prefs.getString('emaill');
-        const otp = await prefs.getString('otp');
-        if (live) setFields((f) => ({ ...f, ownerNumber: owner ?? f.ownerNumber, otp: otp ?? f.otp }));
-      } catch (error) {
-        debugLog('register: preferences could not be read:', error instanceof Error ? error.message : String(error));
-      }
-    })();
-    return () => {
-      live = false;
-    };
-  }, []);
+  useLoad(
+    async (live) => {
+      const prefs = await getPreferences();
+      const owner = await prefs.getString('emaill');
+      const otp = await prefs.getString('otp');
+      if (live()) setFields((f) => ({ ...f, ownerNumber: owner ?? f.ownerNumber, otp: otp ?? f.otp }));
+    },
+    [],
+    'register: preferences could not be read:',
+  );
 
   const setField = (name: keyof RegisterFields, value: string) => setFields((f) => ({ ...f, [name]: value }));
 

@@ -1,4 +1,5 @@
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useRef, useState } from 'react';
+import { useLoad } from '../hooks/useLoad';
 import { User } from '../model/User';
 import { Routes, useNavigator } from '../navigation';
 import { closeApp } from '../platform/appExit';
@@ -152,22 +153,20 @@ export function useSettingsPage(viewModel: ViewModel): SettingsPageState {
   const viewModelRef = useRef(viewModel);
   viewModelRef.current = viewModel;
 
-  useEffect(() => {
-    let live = true;
-    void (async () => {
+  useLoad(
+    async (live) => {
       const prefs = await getPreferences();
       const [userText, popup] = await Promise.all([prefs.getString('user'), prefs.getBool('popup_notify')]);
-      if (!live) return;
+      if (!live()) return;
       setPopup(popup === true);
       if (userText === undefined) throw new Error('no saved "user"');
       const decoded = User.fromJson(JSON.parse(userText) as unknown);
       fields.current!.set({ username: decoded.email ?? '' });
       setUser(decoded);
-    })().catch((error: unknown) => debugLog('settings: account not read:', errorText(error)));
-    return () => {
-      live = false;
-    };
-  }, []);
+    },
+    [],
+    'settings: account not read:',
+  );
 
   const setPopupNotify = useCallback((on: boolean) => {
     setPopup(on);

@@ -1,4 +1,4 @@
-import { useEffect } from 'react';
+import { useLoad } from '../hooks/useLoad';
 import { Routes, useNavigator } from '../navigation';
 import { debugLog } from '../platform/debugLog';
 import { requestPermissions } from '../platform/permissions';
@@ -59,25 +59,24 @@ export async function runSplash(steps: SplashSteps): Promise<void> {
 /** Starts the splash once it is on screen: asks the permissions (answer not awaited) and runs it. */
 export function useSplashScreenPage(): void {
   const navigator = useNavigator();
-  useEffect(() => {
-    let live = true;
-    // On the web only location is a real prompt; the answer does not change where the splash leads.
-    void requestPermissions(['location', 'sms', 'phone']).catch(() => undefined);
-    void (async () => {
-      const prefs = await getPreferences();
-      await runSplash({
-        prefs,
-        wait: (ms) => new Promise((resolve) => setTimeout(resolve, ms)),
-        login: (email, password) => APIService.login(email, password),
-        replace: (route) => void navigator.pushReplacementNamed(route),
-        live: () => live,
-      });
-    })().catch((error: unknown) => {
-      debugLog('splash failed:', error instanceof Error ? error.message : String(error));
-      if (live) void navigator.pushReplacementNamed(Routes.login);
-    });
-    return () => {
-      live = false;
-    };
-  }, [navigator]);
+  useLoad(
+    async (live) => {
+      // On the web only location is a real prompt; the answer does not change where the splash leads.
+      void requestPermissions(['location', 'sms', 'phone']).catch(() => undefined);
+      try {
+        const prefs = await getPreferences();
+        await runSplash({
+          prefs,
+          wait: (ms) => new Promise((resolve) => setTimeout(resolve, ms)),
+          login: (email, password) => APIService.login(email, password),
+          replace: (route) => void navigator.pushReplacementNamed(route),
+          live,
+        });
+      } catch (error) {
+        debugLog('splash failed:', error instanceof Error ? error.message : String(error));
+        if (live()) void navigator.pushReplacementNamed(Routes.login);
+      }
+    },
+    [navigator],
+  );
 }

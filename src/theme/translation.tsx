@@ -1,6 +1,6 @@
-import { createContext, useCallback, useContext, useEffect, useState, type ReactNode } from 'react';
+import { createContext, useCallback, useContext, type ReactNode } from 'react';
+import { useLoad } from '../hooks/useLoad';
 import { loadTranslations, type AppLocalizations, type TranslationKey } from '../localization';
-import { debugLog } from '../platform/debugLog';
 
 /**
  * The app's translations, loaded once at start and handed to every screen. Screens call
@@ -32,8 +32,6 @@ export function useTranslate(): Translate {
   return useCallback<Translate>((key) => l.t(key), [l]);
 }
 
-type LoadState = { kind: 'loading' } | { kind: 'failed' } | { kind: 'ready'; localizations: AppLocalizations };
-
 /**
  * Renders `loading` until the translations have loaded, then `children`. When neither the
  * language's file nor the Persian one can be read, shows a Persian message with a retry.
@@ -47,26 +45,15 @@ export function TranslationProvider({
   loading: ReactNode;
   load?: () => Promise<AppLocalizations>;
 }) {
-  const [state, setState] = useState<LoadState>({ kind: 'loading' });
-  const [attempt, setAttempt] = useState(0);
-
-  useEffect(() => {
-    if (state.kind !== 'loading') return;
-    let live = true;
-    load().then(
-      (l) => {
-        loaded = l;
-        if (live) setState({ kind: 'ready', localizations: l });
-      },
-      (error: unknown) => {
-        debugLog('translations failed to load:', error instanceof Error ? error.message : String(error));
-        if (live) setState({ kind: 'failed' });
-      },
-    );
-    return () => {
-      live = false;
-    };
-  }, [state.kind, attempt, load]);
+  const { state, retry } = useLoad(
+    async () => {
+      const l = await load();
+      loaded = l;
+      return l;
+    },
+    [],
+    'translations failed to load:',
+  );
 
   if (state.kind === 'loading') return <>{loading}</>;
   if (state.kind === 'failed') {
@@ -76,15 +63,12 @@ export function TranslationProvider({
         <button
           type="button"
           style={{ font: 'inherit', padding: '8px 24px', borderRadius: 10, border: 'none', background: '#fff', color: '#001147' }}
-          onClick={() => {
-            setState({ kind: 'loading' });
-            setAttempt((a) => a + 1);
-          }}
+          onClick={retry}
         >
           تلاش دوباره
         </button>
       </div>
     );
   }
-  return <LocalizationsContext.Provider value={state.localizations}>{children}</LocalizationsContext.Provider>;
+  return <LocalizationsContext.Provider value={state.value}>{children}</LocalizationsContext.Provider>;
 }

@@ -3,7 +3,7 @@
  * spinner until the reply is handled, then a virtualised list of one card per row in the server's
  * order. A failed request shows a Persian message with a retry instead of waiting for ever.
  */
-import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
+import { useEffect, useRef, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
@@ -11,6 +11,7 @@ import Typography from '@mui/material/Typography';
 import { grey } from '@mui/material/colors';
 import { Virtuoso } from 'react-virtuoso';
 import type { ReportArguments } from '../arguments/ReportArguments';
+import { useLoad, type LoadState } from '../hooks/useLoad';
 import { useNavigator, useRouteArgs } from '../navigation';
 import { debugLog } from '../platform/debugLog';
 import { registerE2e } from '../platform/e2e';
@@ -22,47 +23,31 @@ import { TitleBar } from './TitleBar';
 /** One report request: the device id as decimal text and the period texts exactly as received. */
 export type ReportLoader<T> = (deviceId: string, from: string, to: string) => Promise<T[] | undefined>;
 
-export type ReportRequestState<T> = { kind: 'loading' } | { kind: 'ready'; rows: T[] } | { kind: 'failed' };
+export type ReportRequestState<T> = LoadState<T[]>;
 
 /**
  * Sends the report's request once for the screen's argument and keeps what came back. `keep`
  * filters the rows (the geofence report keeps only the crossings). `retry` sends it again.
  */
 export function useReportRequest<T>(args: ReportArguments | undefined, load: ReportLoader<T>, keep?: (rows: T[]) => T[]) {
-  const [state, setState] = useState<ReportRequestState<T>>({ kind: 'loading' });
-  const [attempt, setAttempt] = useState(0);
-  const latest = useRef({ load, keep });
-  latest.current = { load, keep };
   const id = args?.id ?? null;
   const from = args?.from ?? '';
   const to = args?.to ?? '';
-
-  useEffect(() => {
-    let live = true;
+  return useLoad(async (): Promise<T[]> => {
     if (id === null) {
       debugLog('report opened without a device');
-      setState({ kind: 'failed' });
-      return;
+      throw new Error('no device');
     }
-    setState({ kind: 'loading' });
-    latest.current.load(String(id), from, to).then(
-      (rows) => {
-        if (!live) return;
-        if (rows === undefined) setState({ kind: 'failed' });
-        else setState({ kind: 'ready', rows: latest.current.keep ? latest.current.keep(rows) : rows });
-      },
-      (error: unknown) => {
-        debugLog(`report not received: ${error instanceof Error ? error.message : String(error)}`);
-        if (live) setState({ kind: 'failed' });
-      },
-    );
-    return () => {
-      live = false;
-    };
-  }, [id, from, to, attempt]);
-
-  const retry = useCallback(() => setAttempt((a) => a + 1), []);
-  return { state, retry };
+    let rows: T[] | undefined;
+    try {
+      rows = await load(String(id), from, to);
+    } catch (error) {
+      debugLog(`report not received: ${error instanceof Error ? error.message : String(error)}`);
+      throw error;
+    }
+    if (rows === undefined) throw new Error('no report');
+    return keep ? keep(rows) : rows;
+  }, [id, from, to]);
 }
 
 /** The test build reads what a report screen holds: its state and number of rows. */
@@ -72,7 +57,7 @@ export function useReportReader(screen: string, state: ReportRequestState<unknow
   useEffect(() => {
     registerE2e('report', () => {
       const s = latest.current;
-      return { screen, kind: s.kind, rows: s.kind === 'ready' ? s.rows.length : 0 };
+      return { screen, kind: s.kind, rows: s.kind === 'ready' ? s.value.length : 0 };
     });
   }, [screen]);
 }
@@ -128,7 +113,7 @@ export function ReportRowsScreen<T>({ screen, load, keep, card, itemHeight, fixe
       {state.kind === 'ready' && (
         <Virtuoso
           style={{ flex: 1, minHeight: 0 }}
-          data={state.rows}
+          data={state.value}
           itemContent={(index, row) => (
             <div className={fixedItemHeight === undefined ? css.slot : css.fixedSlot} style={fixedItemHeight === undefined ? undefined : { height: fixedItemHeight }} data-report-row={index}>
               {card(row, index, args)}
