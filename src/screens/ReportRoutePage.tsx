@@ -13,7 +13,7 @@ import { useNavigator, useRouteArgs } from '../navigation';
 import { APIService } from '../services/APIService';
 import { CustomColor } from '../theme/CustomColor';
 import { useTranslate } from '../theme/translation';
-import { MapView, type LatLng, type LatLngBounds, type MapController, type MapMarker, type MapPolyline } from '../widgets/MapView';
+import { MapView, type LatLng, type MapController, type MapMarker, type MapPolyline } from '../widgets/MapView';
 import { CardIcon, Value } from '../widgets/ReportCard';
 import css from '../widgets/ReportCards.module.css';
 import { CenteredProgress, RequestFailed, useReportReader, useReportRequest } from '../widgets/ReportRows';
@@ -25,20 +25,6 @@ const load = (id: string, from: string, to: string) => APIService.getRoute(id, f
 const WORLD = { target: { latitude: 0, longitude: 0 }, zoom: 0, bearing: 0, tilt: 0 };
 const START_ICON = { id: 'images/start.png', url: 'images/start.png', width: 28 };
 const END_ICON = { id: 'images/end.png', url: 'images/end.png', width: 28 };
-const FIT_DELAY_MS = 1000;
-const FIT_RETRY_MS = 500;
-const FIT_ATTEMPTS = 10;
-
-/** Whether the shown region holds the whole box (with a little slack for rounding). */
-function contains(region: LatLngBounds, box: LatLngBounds): boolean {
-  const e = 1e-6;
-  return (
-    region.southwest.latitude <= box.southwest.latitude + e &&
-    region.northeast.latitude >= box.northeast.latitude - e &&
-    region.southwest.longitude <= box.southwest.longitude + e &&
-    region.northeast.longitude >= box.northeast.longitude - e
-  );
-}
 
 /**
  * Every recorded position of one vehicle in the period: a line through them with start and end
@@ -86,24 +72,10 @@ function RouteMap({ rows, name }: { rows: readonly RouteReport[]; name: string }
     ];
   }, [points]);
 
-  // Fitted once the map and the route are both there, a second after the map was created, and
-  // again while the map shows less than the route (a map that had no size yet ignores the fit).
-  // A route of one position fits a box of zero size.
+  // Fitted once the map and the route are both there; the controller waits for the map's size and
+  // style. A route of one position fits a box of zero size.
   useEffect(() => {
-    if (!controller || points.length === 0) return;
-    const bounds = boundsFromLatLngList(points);
-    let live = true;
-    let timer: ReturnType<typeof setTimeout> | undefined;
-    const fit = async (attempt: number) => {
-      await controller.fitBounds(bounds, 50);
-      if (!live || attempt >= FIT_ATTEMPTS || contains(controller.getVisibleRegion(), bounds)) return;
-      timer = setTimeout(() => void fit(attempt + 1), FIT_RETRY_MS);
-    };
-    timer = setTimeout(() => void fit(1), FIT_DELAY_MS);
-    return () => {
-      live = false;
-      clearTimeout(timer);
-    };
+    if (controller && points.length > 0) void controller.fitBounds(boundsFromLatLngList(points), 50);
   }, [controller, points]);
 
   const openList = () =>

@@ -104,14 +104,24 @@ export function attachCamera(core: MapCore, handlers: CameraHandlers): CameraPar
     });
   };
 
+  /**
+   * Settles once the style has loaded (at once when it has). When its style loads, MapLibre puts a
+   * camera that has not moved yet where the style says, which cuts short an animation begun before.
+   */
+  const styleLoaded = (): Promise<void> => (core.loaded ? Promise.resolve() : new Promise((resolve) => core.whenLoaded(resolve)));
+
   const controller: CameraController = {
     moveCamera: (camera) => {
       map.jumpTo(cameraOptions(camera));
     },
-    animateCamera: (camera, options?: CameraUpdateOptions) =>
-      settleAfter(() => map.easeTo({ ...cameraOptions(camera), duration: options?.duration ?? 600 }), options?.duration ?? 600),
+    animateCamera: async (camera, options?: CameraUpdateOptions) => {
+      await styleLoaded();
+      if (core.removed) return;
+      await settleAfter(() => map.easeTo({ ...cameraOptions(camera), duration: options?.duration ?? 600 }), options?.duration ?? 600);
+    },
     fitBounds: async (bounds: LatLngBounds, padding = 0, animate = true) => {
       await waitForLayout();
+      if (animate) await styleLoaded();
       if (core.removed) return;
       const c = map.getContainer();
       const pad = fitPadding(padding, c.clientWidth, c.clientHeight);

@@ -117,11 +117,15 @@ export interface CameraUpdateOptions {
 export interface MapController {
   /** Jumps without animation. */
   moveCamera(camera: Partial<CameraPosition> & { target?: LatLng }): void;
-  /** Animates; the promise settles when the animation has ended (or was interrupted). */
+  /**
+   * Animates, once the map's style has loaded; the promise settles when the animation has ended
+   * (or was interrupted).
+   */
   animateCamera(camera: Partial<CameraPosition> & { target?: LatLng }, options?: CameraUpdateOptions): Promise<void>;
   /**
    * Fits the camera to the bounds, `padding` CSS pixels on every side (absolute: not added to the
-   * map's own padding). Animated unless `animate` is false; settles when the camera has arrived.
+   * map's own padding). Animated unless `animate` is false, and then begun once the style has
+   * loaded; settles when the camera has arrived.
    */
   fitBounds(bounds: LatLngBounds, padding?: number, animate?: boolean): Promise<void>;
   getVisibleRegion(): VisibleRegion;
