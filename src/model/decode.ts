@@ -112,11 +112,6 @@ function hasKind(value: unknown, kind: Kind): boolean {
 /** A record's `fromJson`: decodes one JSON object, or throws `DecodeError`. */
 export type Decoder<T> = ((json: unknown) => T) & { readonly record: string };
 
-/** Decodes `json` as record `record` with field table `fields`. Throws `DecodeError`. */
-export function decodeRecord<T>(record: string, fields: FieldTable<T>, json: unknown): T {
-  return decodeWith<T>(record, compile(fields), json);
-}
-
 /** A field table read once: keys, kinds, and which keys an object also inherits. */
 interface CompiledTable {
   keys: string[];

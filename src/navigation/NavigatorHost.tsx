@@ -32,11 +32,6 @@ export function useRouteEntry(): EntryContextValue | null {
   return useContext(EntryContext);
 }
 
-/** True while this screen is the top of the stack (no page or dialog above it). */
-export function useIsCurrentRoute(): boolean {
-  return useContext(EntryContext)?.current ?? true;
-}
-
 /** Index of the topmost page: it and every entry above it are shown, everything below is hidden. */
 export function firstShownIndex(entries: readonly NavEntry[]): number {
   for (let i = entries.length - 1; i >= 0; i--) if (entries[i]!.kind === 'page') return i;

@@ -1,6 +1,6 @@
 export { Navigator, rootNavigator, withName, UnknownRouteError } from './Navigator';
 export type { DialogHandle, DialogOptions, DialogPromise, EntryKind, EntryPredicate, NavEntry } from './Navigator';
-export { NavigatorHost, useNavigator, useRouteArgs, useRouteEntry, useIsCurrentRoute, firstShownIndex } from './NavigatorHost';
+export { NavigatorHost, useNavigator, useRouteArgs, useRouteEntry, firstShownIndex } from './NavigatorHost';
 export type { RouteTable } from './NavigatorHost';
 export { mirrorIntoHistory } from './history';
 export { Routes, routeNames } from './routeNames';

@@ -2,7 +2,7 @@ export { debugLog, debugLines, registerSecret } from './debugLog';
 export { registerE2e, e2eEnabled } from './e2e';
 export { getPreferences, setPreferenceBackend, protectedKeys, MemoryPreferences, type PreferenceStore } from './preferences';
 export { canLaunch, launch } from './links';
-export { isAndroid, isIOS } from './platformInfo';
+export { isAndroid } from './platformInfo';
 export { getCurrentLocation, watchLocation, type PhoneLocation } from './location';
 export { permissionStatus, requestPermissions, type Permission, type PermissionStatus } from './permissions';
 export { closeApp } from './appExit';

@@ -2,7 +2,3 @@
 export function isAndroid(userAgent: string = typeof navigator !== 'undefined' ? navigator.userAgent : ''): boolean {
   return /android/i.test(userAgent);
 }
-
-export function isIOS(userAgent: string = typeof navigator !== 'undefined' ? navigator.userAgent : ''): boolean {
-  return /iphone|ipad|ipod/i.test(userAgent);
-}

@@ -15,10 +15,6 @@ export function ProgressRow({ text }: { text: string }) {
   );
 }
 
-export function progressRow(text: string) {
-  return <ProgressRow text={text} />;
-}
-
 export const CustomProgressIndicatorWidget = {
   /**
    * Shows the loading dialog. The caller closes it when its work is done, by popping the top
