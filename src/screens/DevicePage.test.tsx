@@ -6,7 +6,6 @@ import { cleanup, render, screen } from '@testing-library/react';
 import { AppLocalizations } from '../localization';
 import { Device } from '../model/Device';
 import { PositionModel } from '../model/PositionModel';
-import { CustomColor } from '../theme/CustomColor';
 import { TranslationProvider } from '../theme/translation';
 import { DeviceCard } from './DevicePage';
 import { keepIfSame, relativeTime, statusColor, statusWord } from './useDevicePage';
@@ -33,18 +32,25 @@ describe('relative time of the last position', () => {
   });
 });
 
+/** The status dot's colours: Material green 500, yellow 700 and red 500. */
+const GREEN = '#4caf50';
+const YELLOW = '#fbc02d';
+const RED = '#f44336';
+/** The on and off colours: the standard green and grey swatches (500). */
+const ON = 'rgb(76, 175, 80)';
+const OFF = 'rgb(158, 158, 158)';
+
 describe('status word and colour', () => {
   it.each([
-    ['online', 'Online', 'green'],
-    ['unknown', 'Unknown', 'yellow'],
-    ['offline', 'Offline', 'red'],
+    ['online', 'Online', GREEN],
+    ['unknown', 'Unknown', YELLOW],
+    ['offline', 'Offline', RED],
     // Words the server may add are shown as sent, with the red of "not online".
-    ['inactive', 'Inactive', 'red'],
-    [null, '', 'red'],
+    ['inactive', 'Inactive', RED],
+    [null, '', RED],
   ])('%s', (status, word, colour) => {
     expect(statusWord(status)).toBe(word);
-    const colours: Record<string, string> = { green: statusColor('online'), yellow: statusColor('unknown'), red: statusColor('offline') };
-    expect(statusColor(status)).toBe(colours[colour]);
+    expect(statusColor(status)).toBe(colour);
   });
 });
 
@@ -116,7 +122,7 @@ describe('device card', () => {
     expect(card.field('address')).toBeNull();
     expect(card.field('relative')).toBeNull();
     expect(card.field('batteryLevel')).toBeNull();
-    expect(card.container.querySelector('[data-status-dot]')?.getAttribute('data-status-dot')).toBe(statusColor('offline'));
+    expect(card.container.querySelector('[data-status-dot]')?.getAttribute('data-status-dot')).toBe(RED);
   });
 
   it('with a position: lock, key and battery by the attributes, speed, address and relative time', async () => {
@@ -151,14 +157,12 @@ describe('device card', () => {
     expect(card.field('lastUpdate')).toBe('');
   });
 
-  it('paints the engine lock in the on and off colours', async () => {
-    const locked = await renderCard(createDevice(), createPosition({ blocked: true }));
-    const lock = locked.container.querySelector('[data-symbol="locked"]');
-    expect(lock && getComputedStyle(lock).color).toBe(hexToRgb(CustomColor.onColor));
+  it.each([
+    ['a blocked engine, ignition on, charging: all in the on colour', { blocked: true, attributes: { ignition: true, charge: true } }, { locked: ON, 'ignition-on': ON, charging: ON }],
+    ['a free engine, ignition off, not charging: all in the off colour', { blocked: false, attributes: { ignition: false, charge: false } }, { unlocked: OFF, 'ignition-off': OFF, battery: OFF }],
+  ])('paints the symbols in the on and off colours: %s', async (_, patch, expected) => {
+    const card = await renderCard(createDevice(), createPosition(patch));
+    const colours = Object.fromEntries([...card.container.querySelectorAll('[data-symbol]')].map((e) => [e.getAttribute('data-symbol'), getComputedStyle(e).color]));
+    expect(colours).toEqual(expected);
   });
 });
-
-function hexToRgb(hex: string): string {
-  const n = Number.parseInt(hex.slice(1, 7), 16);
-  return `rgb(${(n >> 16) & 255}, ${(n >> 8) & 255}, ${n & 255})`;
-}

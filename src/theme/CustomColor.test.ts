@@ -8,9 +8,24 @@ describe('colours', () => {
     expect(CustomColor.primaryColor).toBe('#001147ff');
   });
 
-  it.each([50, 100, 200, 300, 400, 500, 600, 700, 800, 900] as const)('shade %i is the gold at its opacity, alpha rounded down', (shade) => {
-    const tenths = shade === 50 ? 1 : shade / 100 + 1; // opacity 0.1 for 50, 0.2 for 100, ... 1.0 for 900
-    const alpha = Math.floor((tenths * 255) / 10).toString(16).padStart(2, '0');
-    expect(primaryShades[shade]).toBe(`#fcb843${alpha}`);
+  // The design's swatch: red 252, green 184, blue 67 at opacities 0.1 to 1.0, alpha = opacity × 255 rounded down.
+  it.each([
+    [50, 25],
+    [100, 51],
+    [200, 76],
+    [300, 102],
+    [400, 127],
+    [500, 153],
+    [600, 178],
+    [700, 204],
+    [800, 229],
+    [900, 255],
+  ] as const)('shade %i is the gold at alpha %i', (shade, alpha) => {
+    expect(channels(primaryShades[shade])).toEqual([252, 184, 67, alpha]);
   });
 });
+
+/** The red, green, blue and alpha of a CSS #RRGGBBAA text, each 0 to 255. */
+function channels(css: string): number[] {
+  return [1, 3, 5, 7].map((i) => Number.parseInt(css.slice(i, i + 2), 16));
+}
