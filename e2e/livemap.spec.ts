@@ -74,6 +74,32 @@ test.describe('behind another tab', () => {
     await expect.poll(async () => (await map.snapshot()).renderedVehicles.find((v) => v.id === '7')?.rotation).toBe(200);
     expect((await map.snapshot()).pendingVehicleChanges).toBe(false);
   });
+
+  test('the selected vehicle\'s pill stays on the map tab: the other tabs are not covered by it and take taps where it stood', async ({ page }) => {
+    const map = await openDemoMap(page);
+    const home = new HomePage(page);
+    await map.tapVehicle(1);
+    await expect(map.pill).toBeVisible();
+    const pill = (await map.pill.boundingBox())!;
+    const points = [
+      { x: pill.x + pill.width / 2, y: pill.y + pill.height / 2 },
+      { x: pill.x + 20, y: pill.y + pill.height - 5 },
+    ];
+    for (const [index, name] of [[1, 'خودروها'], [2, 'تنظیمات'], [3, 'درباره ما و پشتیبانی']] as const) {
+      await home.select(name);
+      await expect(map.pill, name).toBeHidden();
+      // What a finger reaches there belongs to the tab on screen.
+      const owners = await page.evaluate(
+        (pts) => pts.map((p) => document.elementFromPoint(p.x, p.y)?.closest('[data-home-tab], [data-curved-navigation-bar]')?.getAttribute('data-home-tab') ?? null),
+        points,
+      );
+      expect(owners, name).toEqual([String(index), String(index)]);
+      await shot(page, `pill-behind-tab-${index}`);
+    }
+    await home.select('نقشه');
+    await expect(map.pill).toBeVisible();
+    await expect(map.pill).toHaveAttribute('data-device-id', '1');
+  });
 });
 
 test.describe('the pill', () => {

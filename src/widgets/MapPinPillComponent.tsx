@@ -154,7 +154,8 @@ function MapPill({ pillOffset, pin }: { pillOffset: number; pin: PinInformation 
         // The home shell's bar covers the bottom of the tab; the pill sits above it.
         bottom: 'calc(var(--home-bar-height, 50px) + 10px)',
         transform: hidden ? `translateY(calc(100% + var(--home-bar-height, 50px) + ${-pillOffset}px))` : 'none',
-        visibility: hidden ? 'hidden' : 'visible',
+        // Shown, it inherits its tab's visibility: a hidden tab hides its pill with it.
+        visibility: hidden ? 'hidden' : 'inherit',
         transition: hidden ? 'transform 200ms ease, visibility 0s linear 200ms' : 'transform 200ms ease',
         zIndex: 1,
       }}
