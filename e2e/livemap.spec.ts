@@ -172,6 +172,19 @@ test.describe('the pill', () => {
       .toEqual(['https://www.google.com/maps/search/?api=1&query=35.71%2C51.4', 'https://www.google.com/maps?f=q&q=35.71%2C51.4&z=16']);
   });
 
+  test.describe('on an iPhone', () => {
+    test.use({ userAgent: 'Mozilla/5.0 (iPhone; CPU iPhone OS 17_5 like Mac OS X) AppleWebKit/605.1.15 (KHTML, like Gecko) Version/17.5 Mobile/15E148 Safari/604.1' });
+
+    test('directions open Apple Maps: a web page cannot tell whether the Google Maps app is installed', async ({ page }) => {
+      const map = await openDemoMap(page);
+      await control.pushPosition({ deviceId: 3, latitude: 35.71, longitude: 51.4, course: 0 });
+      await expect.poll(async () => (await map.vehicle(3))?.position.longitude).toBe(51.4);
+      await map.tapVehicle(3);
+      await map.pill.getByRole('button', { name: 'مسیریابی' }).click();
+      await expect.poll(() => readE2e(page, 'launchedLinks')).toEqual(['https://maps.apple.com/?q=35.71%2C51.4']);
+    });
+  });
+
   test('the info button opens the vehicle\'s info screen', async ({ page }) => {
     const map = await openDemoMap(page);
     await map.tapVehicle(1);

@@ -12,6 +12,12 @@ import { e2eEnabled, registerE2e } from './e2e';
  */
 
 const schemes = new Set(['http:', 'https:', 'sms:', 'smsto:', 'tel:', 'mailto:', 'whatsapp:', 'geo:', 'tg:', 'intent:', 'comgooglemaps:', 'maps:']);
+/**
+ * Schemes that only one app answers (a messenger, a maps app). A web page cannot learn which apps
+ * the phone has, and such a link fails where its app is missing, so `canLaunch` says no to them and
+ * callers take their web fallback; a native shell, which can ask the system, answers here instead.
+ */
+const appSchemes = new Set(['whatsapp:', 'geo:', 'tg:', 'intent:', 'comgooglemaps:', 'maps:']);
 
 const launched: string[] = [];
 registerE2e('launchedLinks', () => launched.slice());
@@ -21,10 +27,13 @@ function schemeOf(url: string): string | undefined {
   return m ? `${m[1]!.toLowerCase()}:` : undefined;
 }
 
-/** Whether the launcher accepts this link. */
+/**
+ * Whether the link is known to open: web, messaging, dialler and mail links; not an app's own
+ * scheme (see `appSchemes`), which `launch` still hands on when asked to.
+ */
 export async function canLaunch(url: string): Promise<boolean> {
   const s = schemeOf(url);
-  return s !== undefined && schemes.has(s);
+  return s !== undefined && schemes.has(s) && !appSchemes.has(s);
 }
 
 /** Opens the link outside the app; false when it is refused. */
