@@ -161,6 +161,12 @@ async function route(sim: Sim, hooks: ControlHooks, req: IncomingMessage, res: S
       return ok(res);
     }
 
+    case 'POST /control/tiles': {
+      const o = await body(req);
+      sim.control.tilesRefused = need(v.flag(o, 'body', 'refuse'), 'refuse');
+      return ok(res);
+    }
+
     case 'GET /control/inbox':
       return sendJson(res, 200, inboxJson(sim));
 

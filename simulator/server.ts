@@ -10,6 +10,7 @@ import { fileURLToPath } from 'node:url';
 import { settings } from '../src/settings';
 import { handleApi } from './api';
 import { Sessions } from './auth';
+import { createCityTiles, handleTiles } from './cityTiles';
 import { Feed, type Listener, type Sim } from './context';
 import { handleControl } from './control';
 import { dropAll, getMeta, openDb, restoreSnapshot, takeSnapshot } from './db';
@@ -163,6 +164,7 @@ export async function startSimulator(options: SimulatorOptions = {}): Promise<Ru
     },
   };
   const hooks = { setRate: (r: number) => engine.setRate(r) };
+  const cityTiles = createCityTiles();
 
   async function handle(listener: Listener, req: IncomingMessage, res: ServerResponse): Promise<void> {
     const url = new URL(req.url ?? '/', 'http://simulator');
@@ -217,6 +219,7 @@ export async function startSimulator(options: SimulatorOptions = {}): Promise<Ru
       res.writeHead(200, { 'Content-Type': 'text/html; charset=utf-8', 'Cache-Control': 'no-store' });
       return void res.end(inboxPage(sim));
     }
+    if (listener.server === 1 && path.startsWith('/tiles/')) return handleTiles(cityTiles, control.tilesRefused, req, res, path);
     if (path.startsWith('/pages/')) return serveStatic(req, res, PAGES_DIR, path.slice('/pages'.length), false);
     if (listener.server === 1 && options.staticDir) return serveStatic(req, res, options.staticDir, path, true);
     if (path === '/') {

@@ -84,6 +84,8 @@ export class ControlState {
   delayMs = 0;
   failures: FailRule[] = [];
   requests: RecordedRequest[] = [];
+  /** The city's vector tiles and their TileJSON answer 503. */
+  tilesRefused = false;
 
   record(r: RecordedRequest): void {
     this.requests.push(r);
@@ -112,5 +114,6 @@ export class ControlState {
     this.delayMs = 0;
     this.failures = [];
     this.requests = [];
+    this.tilesRefused = false;
   }
 }

@@ -5,7 +5,7 @@
  * streets around the vehicle.
  */
 
-interface Road {
+export interface Road {
   name: string;
   /** Latitude (east-west roads) or longitude (north-south roads) near which the road runs. */
   at: number;
@@ -13,7 +13,7 @@ interface Road {
 }
 
 /** East-west roads, south to north. */
-const eastWest: Road[] = [
+export const eastWest: readonly Road[] = [
   { name: 'خیابان امام خمینی', at: 35.6865, highway: false },
   { name: 'خیابان انقلاب', at: 35.701, highway: false },
   { name: 'بلوار کشاورز', at: 35.7085, highway: false },
@@ -26,7 +26,7 @@ const eastWest: Road[] = [
 ];
 
 /** North-south roads, west to east. */
-const northSouth: Road[] = [
+export const northSouth: readonly Road[] = [
   { name: 'بزرگراه شیخ فضل‌الله نوری', at: 51.348, highway: true },
   { name: 'بزرگراه یادگار امام', at: 51.361, highway: true },
   { name: 'بزرگراه چمران', at: 51.387, highway: true },
