@@ -55,6 +55,25 @@ test.describe('markers', () => {
     // Drawn on the map, not only kept: the rendered feature sits at the pushed place.
     await expect.poll(async () => (await map.snapshot()).renderedVehicles.find((v) => v.id === '7')?.rotation).toBe(135);
   });
+
+  test('a position with an absurd heading is drawn turned into range, and every vehicle stays drawn', async ({ page }) => {
+    const map = await openDemoMap(page);
+    await expect.poll(async () => (await map.snapshot()).renderedVehicles.length, { timeout: 15_000 }).toBe(DEMO_IDS.length);
+    const { center } = (await map.snapshot()).camera;
+    const near = (dLat: number) => ({ latitude: Number((center.latitude + dLat).toFixed(4)), longitude: Number(center.longitude.toFixed(4)) });
+    const drawn = async () => {
+      const s = await map.snapshot();
+      return { count: s.renderedVehicles.length, seven: s.renderedVehicles.find((v) => v.id === '7')?.rotation, six: s.renderedVehicles.find((v) => v.id === '6')?.rotation };
+    };
+    // Whole numbers too large for the map's tile encoding; drawn as their heading within one turn.
+    await control.pushPosition({ deviceId: 7, ...near(0), course: 1e21 });
+    await control.pushPosition({ deviceId: 6, ...near(0.001), course: -1e308 });
+    await expect.poll(drawn, { timeout: 15_000 }).toEqual({ count: DEMO_IDS.length, seven: 280, six: 64 });
+    // Good positions after them are drawn as well.
+    await control.pushPosition({ deviceId: 7, ...near(0.002), course: 45 });
+    await control.pushPosition({ deviceId: 6, ...near(0.003), course: 90 });
+    await expect.poll(drawn, { timeout: 15_000 }).toEqual({ count: DEMO_IDS.length, seven: 45, six: 90 });
+  });
 });
 
 test.describe('behind another tab', () => {

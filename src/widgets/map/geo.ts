@@ -9,6 +9,15 @@ export function isFiniteLatLng(p: { latitude: number; longitude: number } | null
   return !!p && Number.isFinite(p.latitude) && Number.isFinite(p.longitude);
 }
 
+/**
+ * A heading (degrees clockwise from north) in 0..below 360: any number is turned into that range,
+ * and one that is not a number points north. Headings already in range pass untouched.
+ */
+export function headingInRange(degrees: number): number {
+  if (!Number.isFinite(degrees)) return 0;
+  return degrees >= 0 && degrees < 360 ? degrees : (((degrees % 360) + 360) % 360);
+}
+
 /** [longitude, latitude] as GeoJSON and MapLibre want them. */
 export function toLngLat(p: LatLng): [number, number] {
   return [p.longitude, p.latitude];

@@ -5,7 +5,7 @@
  */
 import * as maplibregl from 'maplibre-gl';
 import { latLng } from '../../model/LatLng';
-import { isFiniteLatLng, toLngLat } from './geo';
+import { headingInRange, isFiniteLatLng, toLngLat } from './geo';
 import { loadIcon, type LoadedIcon } from './icons';
 import type { InfoWindow, InfoWindowPlace } from './infoWindow';
 import { diffById, infoWindowOffset, sameMarker, sameMarkerElement } from './overlays';
@@ -46,7 +46,7 @@ export function attachMarkers(map: maplibregl.Map, info: Pick<InfoWindow, 'open'
   /** The picture turns with the map: its rotation is a heading, measured from north. */
   const turn = (dom: DomMarker): void => {
     if (!dom.img) return;
-    const deg = (dom.spec.rotation ?? 0) - map.getBearing();
+    const deg = headingInRange(dom.spec.rotation ?? 0) - map.getBearing();
     dom.img.style.transform = deg === 0 ? '' : `rotate(${deg}deg)`;
   };
 
@@ -151,7 +151,7 @@ export function attachMarkers(map: maplibregl.Map, info: Pick<InfoWindow, 'open'
       return {
         at: toLngLat(latLng(dom.spec.position.latitude, dom.spec.position.longitude)),
         title: dom.spec.infoWindowTitle ?? '',
-        offset: infoWindowOffset(dom.spec.anchor ?? DEFAULT_ANCHOR, dom.size.width, dom.size.height, (dom.spec.rotation ?? 0) - bearing),
+        offset: infoWindowOffset(dom.spec.anchor ?? DEFAULT_ANCHOR, dom.size.width, dom.size.height, headingInRange(dom.spec.rotation ?? 0) - bearing),
       };
     },
     remove() {

@@ -104,4 +104,13 @@ describe('long lines', () => {
     expect(line!.geometry.coordinates).toHaveLength(3);
     expect(line!.geometry.coordinates[0]).toEqual([51.3, 35.7]);
   });
+
+  it('points that are not a place are left out of a line, and a line left with fewer than two points is not drawn', () => {
+    const bad = [{ latitude: Number.NaN, longitude: 51.4 }, { latitude: 35.7, longitude: Number.POSITIVE_INFINITY }];
+    const lines = polylineFeatures([
+      { id: 'route', points: [{ latitude: 35.7, longitude: 51.3 }, ...bad, { latitude: 35.8, longitude: 51.5 }], color: '#00ff00', width: 6 },
+      { id: 'broken', points: [...bad, { latitude: 35.7, longitude: 51.3 }], color: '#00ff00', width: 6 },
+    ]).features;
+    expect(lines.map((l) => [l.id, l.geometry.coordinates])).toEqual([['route', [[51.3, 35.7], [51.5, 35.8]]]]);
+  });
 });

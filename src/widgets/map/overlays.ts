@@ -132,32 +132,37 @@ function keptPoints(xs: Float64Array, ys: Float64Array, tolerance: number): [num
   return out;
 }
 
-/** A line's points as [longitude, latitude] in range, without the points the map would not show. */
+/**
+ * A line's points as [longitude, latitude] in range, without the points the map would not show and
+ * without those that are not a place (a coordinate that is not a number).
+ */
 function lineCoordinates(points: readonly { latitude: number; longitude: number }[]): [number, number][] {
   const xs = new Float64Array(points.length);
   const ys = new Float64Array(points.length);
-  for (let i = 0; i < points.length; i++) {
-    const p = points[i]!;
-    ys[i] = clampLatitude(p.latitude);
-    xs[i] = wrapLongitude(p.longitude);
+  let n = 0;
+  for (const p of points) {
+    if (!Number.isFinite(p.latitude) || !Number.isFinite(p.longitude)) continue;
+    ys[n] = clampLatitude(p.latitude);
+    xs[n] = wrapLongitude(p.longitude);
+    n++;
   }
-  return keptPoints(xs, ys, LINE_TOLERANCE_DEGREES);
+  return keptPoints(xs.subarray(0, n), ys.subarray(0, n), LINE_TOLERANCE_DEGREES);
 }
 
 export function polylineFeatures(polylines: readonly MapPolyline[]): FeatureCollection<LineString> {
   return {
     type: 'FeatureCollection',
     features: polylines
-      .filter((l) => l.points.length >= 2)
       .map((l) => ({
-        type: 'Feature',
+        type: 'Feature' as const,
         id: l.id,
         properties: { id: l.id, color: l.color, width: l.width },
         geometry: {
-          type: 'LineString',
+          type: 'LineString' as const,
           coordinates: lineCoordinates(l.points),
         },
-      })),
+      }))
+      .filter((f) => f.geometry.coordinates.length >= 2),
   };
 }
 

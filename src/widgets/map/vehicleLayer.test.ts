@@ -1,4 +1,5 @@
-import { describe, expect, it, vi } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { clearDebugLog, debugLines } from '../../platform/debugLog';
 import { createVehicleLayer } from './vehicleLayer';
 import type { VehicleState } from './types';
 
@@ -8,6 +9,8 @@ const carOff = { id: 'images/marker_car_offline.png', url: 'images/marker_car_of
 function vehicle(patch: Partial<VehicleState> = {}): VehicleState {
   return { lat: 35.7, lon: 51.4, course: 90, icon: car, title: 'پژو', ...patch };
 }
+
+beforeEach(() => clearDebugLog());
 
 describe('VehicleLayer diffs', () => {
   it('adds new vehicles with numeric ids and registers each picture once', () => {
@@ -78,6 +81,40 @@ describe('VehicleLayer diffs', () => {
     expect(layer.get(1)).toMatchObject({ lat: 90, lon: -170 });
     layer.upsert(2.5, vehicle());
     expect(layer.has(2.5)).toBe(false);
+    layer.upsert(2 ** 64, vehicle());
+    expect(layer.has(2 ** 64)).toBe(false);
+    expect(debugLines().filter((l) => l.includes('left off the map'))).toHaveLength(3);
+  });
+
+  it.each([
+    [90, 90],
+    [0, 0],
+    [360, 0],
+    [-90, 270],
+    [725, 5],
+    [1e21, 280],
+    [-1e308, 64],
+    [Number.NaN, 0],
+    [Number.POSITIVE_INFINITY, 0],
+  ])('a heading of %s reaches the map as %s', (course, drawn) => {
+    const layer = createVehicleLayer();
+    layer.upsert(1, vehicle({ course }));
+    expect(layer.takeDiff().add[0]!.properties.course).toBe(drawn);
+  });
+
+  it('every value handed to the map fits a tile: whole numbers within 64 bits, coordinates in range', () => {
+    const layer = createVehicleLayer();
+    const absurd = [1e21, -1e21, 1e308, -1e308, Number.MAX_VALUE, 2 ** 70];
+    absurd.forEach((x, i) => layer.upsert(i + 1, vehicle({ course: x, lat: x, lon: x })));
+    layer.upsert(99, vehicle());
+    const d = layer.takeDiff();
+    expect(d.add).toHaveLength(absurd.length + 1);
+    for (const f of d.add) {
+      const [lon, lat] = f.geometry.coordinates;
+      expect(Math.abs(lat)).toBeLessThanOrEqual(90);
+      expect(lon >= -180 && lon < 180).toBe(true);
+      expect(f.properties.course >= 0 && f.properties.course < 360).toBe(true);
+    }
   });
 
   it('a newly attached map is told every vehicle again, with its pictures', () => {

@@ -7,6 +7,8 @@
  * Pure (no MapLibre, no DOM): the diff uses MapLibre's GeoJSON diff shape as plain objects.
  */
 import { latLng } from '../../model/LatLng';
+import { debugLog } from '../../platform/debugLog';
+import { headingInRange } from './geo';
 import type { MarkerIcon, VehicleState } from './types';
 
 export interface VehicleFeature {
@@ -71,6 +73,20 @@ export function featureUpdate(id: number, before: VehicleState, after: VehicleSt
   return u.newGeometry || u.addOrUpdateProperties ? u : null;
 }
 
+/**
+ * A vehicle's state as the map can draw it: latitude clamped, longitude wrapped, heading turned into
+ * 0..below 360 (one that is not a number points north), a title that is text. The map's tiles write
+ * whole numbers in at most 64 bits, so a heading such as 1e21 would otherwise fail the whole tile,
+ * with every vehicle in it. The reason, as text, when the update cannot be drawn at all: an id that
+ * is not a safe whole number or a place that is not a number.
+ */
+export function drawableVehicle(id: number, v: VehicleState): VehicleState | string {
+  if (!Number.isSafeInteger(id)) return 'the id is not a whole number';
+  if (!Number.isFinite(v.lat) || !Number.isFinite(v.lon)) return `the place (${String(v.lat)}, ${String(v.lon)}) is not a number`;
+  const p = latLng(v.lat, v.lon);
+  return { lat: p.latitude, lon: p.longitude, course: headingInRange(v.course), icon: v.icon, title: typeof v.title === 'string' ? v.title : '' };
+}
+
 type Listener = () => void;
 
 export class VehicleLayer {
@@ -89,15 +105,18 @@ export class VehicleLayer {
   private readonly listeners = new Set<Listener>();
 
   /**
-   * Records the latest state of a vehicle. Coordinates are normalised (latitude clamped, longitude
-   * wrapped); an update with a coordinate that is not a number is ignored, so the vehicle keeps its
-   * last good place instead of vanishing.
+   * Records the latest state of a vehicle, brought into what the map can draw (see
+   * `drawableVehicle`); an update the map cannot draw is left out with a debug line, so the vehicle
+   * keeps its last good place instead of vanishing, and no vehicle's values can stop the others
+   * from being drawn.
    */
   upsert(id: number, state: VehicleState): void {
-    if (!Number.isInteger(id) || !Number.isFinite(state.lat) || !Number.isFinite(state.lon)) return;
-    const p = latLng(state.lat, state.lon);
-    const course = Number.isFinite(state.course) ? state.course : 0;
-    this.latest.set(id, { lat: p.latitude, lon: p.longitude, course, icon: state.icon, title: state.title });
+    const drawable = drawableVehicle(id, state);
+    if (typeof drawable === 'string') {
+      debugLog(`map: vehicle ${String(id)} left off the map: ${drawable}`);
+      return;
+    }
+    this.latest.set(id, drawable);
     this.touch(id);
   }
 
