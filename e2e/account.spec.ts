@@ -11,6 +11,7 @@ import { control } from './support/control';
 import { pageNames, readE2e } from './support/e2e';
 import { shot } from './support/fixtures';
 import { loginAs } from './support/login';
+import { advanceUntil } from './support/clock';
 
 /**
  * The path every user walks: splash, login (both servers, every kind of refusal), the home shell
@@ -219,6 +220,27 @@ test.describe('home shell', () => {
     await login.waitForForm();
     await expect(login.email).toHaveValue('');
     expect(await prefs(page, ['email', 'password'])).toEqual({ email: null, password: null });
+  });
+
+  test('a re-login the server refuses (password changed elsewhere) stops the feed and opens the login form with the user name', async ({ page }) => {
+    await loginAs(page, 'demo', 'demo1234');
+    const login = new LoginPage(page);
+    await control.failLogins(1000, 'fail');
+    await control.clearRequests();
+    await control.dropSockets();
+    const sessionPosts = async () => (await control.requests('/api/session')).filter((r) => r.method === 'POST').length;
+    // The re-login waits its pause on the page clock.
+    await advanceUntil(page, 500, () => login.loginButton.isVisible());
+    await expect.poll(() => toastTexts(page)).toContain('سرور رمز عبور ذخیره‌شده را نپذیرفت؛ شاید رمز در جای دیگری عوض شده است. رمز تازه را وارد کنید.');
+    await expect(login.email).toHaveValue('demo');
+    await expect(login.password).toHaveValue('');
+    expect(await pageNames(page)).toEqual(['/login']);
+    expect(await prefs(page, ['email', 'password'])).toEqual({ email: null, password: null });
+    // One refused login, and none after it however long the app stays open.
+    await page.clock.fastForward(60_000);
+    expect(await sessionPosts()).toBe(1);
+    await login.submit('demo', 'demo1234');
+    await expect.poll(sessionPosts).toBe(2);
   });
 
   test('an empty device list shows the tabs and opens no live feed', async ({ page }) => {

@@ -4,3 +4,4 @@ export type { FenceArguments } from './FenceArguments';
 export type { ReportEventArgument } from './ReportEventArgument';
 export type { ReportArgument } from './ReportArgument';
 export type { AboutPageArguments } from './AboutPageArguments';
+export type { LoginArguments } from './LoginArguments';

@@ -2,6 +2,7 @@ import type {
   AboutPageArguments,
   DeviceArguments,
   FenceArguments,
+  LoginArguments,
   ReportArgument,
   ReportArguments,
   ReportEventArgument,
@@ -42,6 +43,7 @@ export const routeNames: readonly RouteName[] = Object.values(Routes);
 
 /** The argument record each route is opened with; routes not listed take none. */
 export interface RouteArgs {
+  '/login': LoginArguments;
   '/trackDevice': DeviceArguments;
   '/deviceDashboard': DeviceArguments;
   '/deviceInfo': DeviceArguments;

@@ -8,7 +8,7 @@ import { getPreferences, type PreferenceStore } from '../platform/preferences';
 import { UpdateDeviceAction, type AppAction, type AppStore, type ViewModel } from '../redux';
 import { APIService } from '../services/APIService';
 import { createLiveFeed, type LiveFeed, type LiveFeedOptions } from '../services/liveFeed';
-import { appLocalizations } from '../theme/translation';
+import { appLocalizations, useTranslate } from '../theme/translation';
 import { showToast } from '../widgets/Toast';
 import { useFrameViewModel } from './useFrameViewModel';
 
@@ -72,6 +72,22 @@ export function useHomePage(): HomePageState {
   const { view: viewModel } = useFrameViewModel();
   const [selected, setSelected] = useState(0);
   const feed = useRef<LiveFeed | null>(null);
+  const t = useTranslate();
+
+  // The server refused the saved password (changed elsewhere): the person is told, and the login
+  // form opens with the login name typed in; the saved credentials go, so that nothing logs in
+  // again by itself with the old password.
+  const loginRefused = useRef<(email: string) => void>(() => undefined);
+  loginRefused.current = (email: string) => {
+    void showToast(t('reloginRefused'), { long: true });
+    void (async () => {
+      const prefs = await getPreferences();
+      await prefs.remove('password');
+      await prefs.remove('email');
+    })()
+      .catch((error: unknown) => debugLog('home: credentials not cleared:', error instanceof Error ? error.message : String(error)))
+      .finally(() => void navigator.pushNamedAndRemoveUntil(Routes.login, { email }, () => false));
+  };
 
   const { state, retry } = useLoad(
     async (live): Promise<ShellStatus> => {
@@ -85,7 +101,7 @@ export function useHomePage(): HomePageState {
         dispatch: (action) => store.dispatch(action),
         openFeed: () => {
           if (!live() || feed.current) return;
-          feed.current = makeShellFeed(store, prefs, email, password);
+          feed.current = makeShellFeed(store, prefs, email, password, { onLoginRefused: () => loginRefused.current(email) });
           feed.current.connectSocket();
         },
       });

@@ -1,5 +1,6 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { Routes, useNavigator } from '../navigation';
+import type { LoginArguments } from '../arguments';
+import { Routes, useNavigator, useRouteArgs } from '../navigation';
 import { debugLog } from '../platform/debugLog';
 import { launch } from '../platform/links';
 import { getPreferences, type PreferenceStore } from '../platform/preferences';
@@ -120,6 +121,8 @@ export function useLoginPage(showExpiryDialog: (progress: Closable) => void): Lo
   input.current = { server: servers[serverIndex] ?? servers[0]!, email, password };
   const expiry = useRef(showExpiryDialog);
   expiry.current = showExpiryDialog;
+  // A login name handed over by the screen that sent the person here (no saved login name then).
+  const givenEmail = useRef(useRouteArgs<LoginArguments>()?.email);
 
   const run = useCallback(
     async (prefs: PreferenceStore, values: LoginInput) => {
@@ -150,7 +153,7 @@ export function useLoginPage(showExpiryDialog: (progress: Closable) => void): Lo
       const savedEmail = await prefs.getString('email');
       const savedPassword = await prefs.getString('password');
       if (!live.current) return;
-      setEmail(savedEmail ?? '');
+      setEmail(savedEmail ?? givenEmail.current ?? '');
       setPassword(savedPassword ?? '');
       if (savedEmail === undefined) {
         setLoading(false);

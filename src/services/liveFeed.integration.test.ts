@@ -78,10 +78,10 @@ describe('live feed against the server', () => {
     expect(toasts.at(-1)).toBe(`${store.getState().devices.get(id as number)?.name ?? ''}\nهشدار!`);
   });
 
-  it('after the server drops the socket: logs in once a second, reconnects once after the first 200, and catches up', async () => {
+  it('after the server drops the socket: logs in again while the server fails, reconnects once after the first 200, and catches up', async () => {
     const [id] = [...store.getState().positions.keys()];
     const openedBefore = socketsOpened;
-    await sim.control.post('logins', { count: 2, mode: 'fail' });
+    await sim.control.post('fail', { method: 'POST', path: '/api/session', status: 503, count: 2 });
     await sim.control.post('clear-requests');
     await sim.control.post('drop-sockets');
     await vi.waitFor(() => expect(debugLines()).toContain('Socket Disconnected'), waitLong);
@@ -98,8 +98,8 @@ describe('live feed against the server', () => {
     await sim.control.post('positions', { deviceId: id, latitude: 35.81, longitude: 51.51 });
     await vi.waitFor(() => expect(store.getState().positions.get(id as number)).toMatchObject({ latitude: 35.81 }), waitLong);
 
-    // the re-login timer has stopped: a further second brings no login and no second socket
-    await new Promise((r) => setTimeout(r, 1500));
+    // the re-login has stopped: the longest pause brings no login and no second socket
+    await new Promise((r) => setTimeout(r, 5500));
     expect((await requests('/api/session')).filter((r) => r.method === 'POST')).toHaveLength(3);
     expect(socketsOpened).toBe(openedBefore + 1);
   });

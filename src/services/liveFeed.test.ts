@@ -3,7 +3,7 @@ import { clearDebugLog, debugLines } from '../platform/debugLog';
 import { MemoryPreferences, getPreferences, setPreferenceBackend } from '../platform/preferences';
 import { createAppStore, type AppAction, type AppStore } from '../redux';
 import { APIService } from './APIService';
-import { createLiveFeed, type FeedTimers, type LiveFeed } from './liveFeed';
+import { createLiveFeed, reloginPause, type FeedTimers, type LiveFeed } from './liveFeed';
 import type { HttpReply, SocketFactory, SocketHandlers, Transport } from './transport';
 
 (globalThis as { __quietDebugLog?: boolean }).__quietDebugLog = true;
@@ -37,18 +37,25 @@ function createFakeSockets() {
   return { factory, opened, last, send: (text: string) => last().handlers.onMessage(text) };
 }
 
-/** Interval timers that run only when the test ticks them. */
+/** One-shot timers that run only when the test ticks them; `pauses` records each one's wait. */
 function createManualTimers() {
   const running = new Map<number, () => void>();
+  const pauses: number[] = [];
   let next = 1;
   const timers: FeedTimers = {
-    setInterval: (tick) => {
-      running.set(next, tick);
+    setTimeout: (run, ms) => {
+      running.set(next, run);
+      pauses.push(ms);
       return next++;
     },
-    clearInterval: (handle) => void running.delete(handle as number),
+    clearTimeout: (handle) => void running.delete(handle as number),
   };
-  return { timers, running, tick: () => [...running.values()].forEach((t) => t()) };
+  const tick = () => {
+    const due = [...running];
+    running.clear();
+    for (const [, run] of due) run();
+  };
+  return { timers, running, pauses, tick };
 }
 
 /** Login replies the test hands out one by one, so it decides when each login completes. */
@@ -276,7 +283,7 @@ describe('connection', () => {
   it.each([
     ['an error', (s: SocketHandlers) => s.onError(new Error('boom')), ['Socket Disconnected', 'ws error boom']],
     ['the end of the connection', (s: SocketHandlers) => s.onClose(), ['Socket Disconnected']],
-  ])('after %s: closes, logs in once a second until a 200, then reconnects once', async (_, breakIt, lines) => {
+  ])('after %s: closes, logs in again with a growing pause until a 200, then reconnects once', async (_, breakIt, lines) => {
     h.feed.connectSocket();
     const firstSocket = h.sockets.last();
     breakIt(firstSocket.handlers);
@@ -287,7 +294,7 @@ describe('connection', () => {
     expect(h.timers.running.size).toBe(1);
 
     h.timers.tick();
-    await h.logins.answer(0, 401);
+    await h.logins.answer(0, 503);
     h.timers.tick();
     await h.logins.answer(1, new TypeError('fetch failed'));
     expect(h.sockets.opened).toHaveLength(1);
@@ -304,6 +311,51 @@ describe('connection', () => {
     await h.logins.answer(2, 200);
     expect(h.sockets.opened).toHaveLength(2);
     expect(h.timers.running.size).toBe(0);
+    // the pauses before the four attempts
+    expect(h.timers.pauses).toEqual([1000, 2000, 4000, 5000, 5000]);
+
+    // the next break starts again from one second
+    h.sockets.last().handlers.onClose();
+    expect(h.timers.pauses.at(-1)).toBe(1000);
+  });
+
+  it('pauses grow from one second and stay at five', () => {
+    expect([0, 1, 2, 3, 4, 50, 5000].map(reloginPause)).toEqual([1000, 2000, 4000, 5000, 5000, 5000, 5000]);
+  });
+
+  it('a refused re-login (401) stops the feed for good and says so once; no further login is sent', async () => {
+    const refusals: string[] = [];
+    const store = createAppStore();
+    const feed = createLiveFeed({
+      dispatch: (a) => store.dispatch(a),
+      getState: () => store.getState(),
+      translate: () => undefined,
+      showToast: () => undefined,
+      getPopupNotify: () => true,
+      email: 'demo',
+      password: 'old-password',
+      socketFactory: h.sockets.factory,
+      timers: h.timers.timers,
+      onLoginRefused: () => refusals.push('refused'),
+    });
+    feed.connectSocket();
+    h.sockets.last().handlers.onClose();
+    h.timers.tick();
+    await h.logins.answer(0, new TypeError('fetch failed'));
+    h.timers.tick(); // login 1, refused
+    h.timers.tick(); // login 2, still in flight when the refusal arrives
+    await h.logins.answer(1, 401);
+    expect(refusals).toEqual(['refused']);
+    expect(h.timers.running.size).toBe(0);
+    expect(debugLines()).toContain('Socket re-login refused (401): the feed stops');
+    // a late answer and later breaks start nothing
+    await h.logins.answer(2, 200);
+    feed.reConnectSocket();
+    feed.connectSocket();
+    expect(h.sockets.opened).toHaveLength(1);
+    expect(h.timers.running.size).toBe(0);
+    expect(h.logins.pending).toHaveLength(3);
+    expect(refusals).toEqual(['refused']);
   });
 
   it('runs one reconnection at a time', () => {

@@ -1,8 +1,11 @@
 /**
  * The live feed: one WebSocket to the server that pushes device, position and event changes.
  * Each message becomes store actions; the first event of an "events" message may raise a toast.
- * When the connection breaks, the feed logs in again once a second until the server accepts,
- * then reopens the connection (the fresh login replaced the session cookie in `APIService.headers`).
+ * When the connection breaks, the feed logs in again, with a pause that grows from one second up
+ * to a few, until the server accepts; then it reopens the connection (the fresh login replaced the
+ * session cookie in `APIService.headers`). A login the server refuses (401: the password was
+ * changed elsewhere) ends the re-login for good: trying the same password again would only risk
+ * locking the account, so the feed stops and tells `onLoginRefused`.
  *
  * The home shell owns one feed: it creates it after the first device list and calls
  * `connectSocket()` once. The module knows nothing of React; the toast is shown through the
@@ -19,10 +22,10 @@ export interface ToastOptions {
   long: boolean;
 }
 
-/** The interval timer the re-login runs on (injectable so tests drive the ticks). */
+/** The one-shot timer the re-login's attempts wait on (injectable so tests drive them). */
 export interface FeedTimers {
-  setInterval(tick: () => void, ms: number): unknown;
-  clearInterval(handle: unknown): void;
+  setTimeout(run: () => void, ms: number): unknown;
+  clearTimeout(handle: unknown): void;
 }
 
 export interface LiveFeedOptions {
@@ -39,6 +42,8 @@ export interface LiveFeedOptions {
   /** Defaults to the factory set on `APIService` (the browser's WebSocket in the app). */
   socketFactory?: SocketFactory;
   timers?: FeedTimers;
+  /** The server refused the re-login (401); the feed has stopped for good. */
+  onLoginRefused?: () => void;
 }
 
 export interface LiveFeed {
@@ -50,11 +55,18 @@ export interface LiveFeed {
   close(): void;
 }
 
-const RELOGIN_PERIOD_MS = 1000;
+/** The pause before the first re-login; each later one doubles it, up to the longest pause. */
+const RELOGIN_FIRST_PAUSE_MS = 1000;
+const RELOGIN_LONGEST_PAUSE_MS = 5000;
+
+/** The pause before re-login attempt `attempt` (0 for the first). */
+export function reloginPause(attempt: number): number {
+  return Math.min(RELOGIN_LONGEST_PAUSE_MS, RELOGIN_FIRST_PAUSE_MS * 2 ** Math.min(attempt, 16));
+}
 
 const defaultTimers: FeedTimers = {
-  setInterval: (tick, ms) => setInterval(tick, ms),
-  clearInterval: (handle) => clearInterval(handle as ReturnType<typeof setInterval>),
+  setTimeout: (run, ms) => setTimeout(run, ms),
+  clearTimeout: (handle) => clearTimeout(handle as ReturnType<typeof setTimeout>),
 };
 
 function errorText(error: unknown): string {
@@ -93,7 +105,7 @@ export function createLiveFeed(options: LiveFeedOptions): LiveFeed {
 
   function stopTimer(): void {
     if (timer === null) return;
-    timers.clearInterval(timer);
+    timers.clearTimeout(timer);
     timer = null;
   }
 
@@ -140,13 +152,28 @@ export function createLiveFeed(options: LiveFeedOptions): LiveFeed {
     dropSocket();
     debugLog('Socket Disconnected');
     const round = ++reconnections;
-    timer = timers.setInterval(() => {
-      void APIService.login(email, password).then((reply) => {
-        // A login still in flight when the socket was reopened (or the feed closed) is ignored.
-        if (closed || round !== reconnections || timer === null) return;
-        if (reply?.status === 200) connectSocket();
-      });
-    }, RELOGIN_PERIOD_MS);
+    let attempt = 0;
+    // Each attempt waits its pause, sends a login and at once waits for the next pause: a login
+    // that never answers does not hold the next one back.
+    const schedule = (): void => {
+      timer = timers.setTimeout(() => {
+        void APIService.login(email, password).then((reply) => {
+          // A login still in flight when the socket was reopened (or the feed stopped) is ignored.
+          if (closed || round !== reconnections || timer === null) return;
+          if (reply?.status === 200) connectSocket();
+          else if (reply?.status === 401) refused();
+        });
+        attempt++;
+        schedule();
+      }, reloginPause(attempt));
+    };
+    schedule();
+  }
+
+  function refused(): void {
+    debugLog('Socket re-login refused (401): the feed stops');
+    close();
+    options.onLoginRefused?.();
   }
 
   function close(): void {
