@@ -204,6 +204,38 @@ test.describe('the pill', () => {
     });
   });
 
+  test('a long vehicle name is cut with an ellipsis in the title over its vehicle, which stays on screen and off the vehicle', async ({ page }) => {
+    const name = 'سمند نقره‌ای شرکت حمل و نقل بین‌المللی پارسیان با راننده‌ی شیفت شب';
+    await control.updateDevice({ id: 1, name });
+    const map = await openDemoMap(page);
+    const window = page.locator('.map-view-info-window');
+    for (const size of [{ width: 390, height: 844 }, { width: 360, height: 640 }]) {
+      await page.setViewportSize(size);
+      await map.tapVehicle(1);
+      await expect(window).toHaveText(name);
+      const layout = await window.evaluate((w) => {
+        const box = (e: Element) => {
+          const r = e.getBoundingClientRect();
+          return { left: r.left, right: r.right, top: r.top, bottom: r.bottom };
+        };
+        const text = w.querySelector('.maplibregl-popup-content > *')!;
+        return { card: box(w.querySelector('.maplibregl-popup-content')!), text: box(text), cut: text.scrollWidth > text.clientWidth, ellipsis: getComputedStyle(text).textOverflow };
+      });
+      const label = `${size.width}x${size.height}`;
+      expect(layout.cut && layout.ellipsis, label).toBe('ellipsis');
+      // The title stays inside its white card, and the card on screen.
+      expect(layout.text.left, label).toBeGreaterThanOrEqual(layout.card.left);
+      expect(layout.text.right, label).toBeLessThanOrEqual(layout.card.right);
+      expect(layout.card.left, label).toBeGreaterThanOrEqual(0);
+      expect(layout.card.right, label).toBeLessThanOrEqual(size.width);
+      // The card stands beside the vehicle's picture, not over its middle.
+      const car = (await readE2e(page, 'markerPoint', 'liveMap', '1'))!;
+      const over = car.x > layout.card.left && car.x < layout.card.right && car.y > layout.card.top && car.y < layout.card.bottom;
+      expect(over, label).toBe(false);
+      await shot(page, `info-window-long-name-${label}`);
+    }
+  });
+
   test('the info button opens the vehicle\'s info screen', async ({ page }) => {
     const map = await openDemoMap(page);
     await map.tapVehicle(1);

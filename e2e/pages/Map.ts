@@ -20,6 +20,8 @@ declare module '../support/e2e' {
     tapMarker(mapId: string, markerId: string): boolean;
     /** A tap on the map itself (not on a marker) at a place. */
     tapMap(mapId: string, latitude: number, longitude: number): void;
+    /** Page coordinates of the middle of a marker's or a vehicle's picture; null: not on the map. */
+    markerPoint(mapId: string, markerId: string): { x: number; y: number } | null;
     /** Page coordinates of a place on a mounted map. */
     mapPoint(mapId: string, latitude: number, longitude: number): { x: number; y: number };
     flushMap(mapId: string): void;

@@ -5,6 +5,9 @@
  */
 import * as maplibregl from 'maplibre-gl';
 
+/** The widest a title is drawn (a phone's width leaves room around it); longer ones are cut. */
+const TITLE_MAX_WIDTH = 'min(200px, 60vw)';
+
 /** Where an owner's info window stands: its place, its title and its offset from that place in screen pixels. */
 export interface InfoWindowPlace {
   at: [number, number];
@@ -43,7 +46,8 @@ export function attachInfoWindow(map: maplibregl.Map, place: (id: string, bearin
     if (open?.title !== p.title || open.id !== id) {
       const text = document.createElement('div');
       text.dir = 'auto';
-      text.style.cssText = 'font: 500 14px Vazirmatn, sans-serif; padding: 2px 4px; white-space: nowrap';
+      // One line: a long title ends in an ellipsis inside the card instead of running out of it.
+      text.style.cssText = `font: 500 14px Vazirmatn, sans-serif; padding: 2px 4px; white-space: nowrap; overflow: hidden; text-overflow: ellipsis; max-width: ${TITLE_MAX_WIDTH}`;
       text.textContent = p.title;
       popup.setDOMContent(text);
     }
