@@ -9,20 +9,32 @@
 
 type Env = Record<string, string | undefined>;
 
-function readEnv(): Env {
-  const fromVite = (import.meta as unknown as { env?: Env }).env;
-  const fromNode = typeof process !== 'undefined' ? (process.env as Env) : {};
-  // The e2e build only: each test worker runs its own simulator on ports known at run time, which
-  // the tests hand to the page before it loads.
-  const fromTests = typeof __E2E__ !== 'undefined' && __E2E__ && typeof window !== 'undefined' ? (window as { __E2E_ENV__?: Env }).__E2E_ENV__ : undefined;
-  return { ...fromNode, ...(fromVite ?? {}), ...(fromTests ?? {}) };
+/** The Node environment (Vitest, the simulator); empty in a browser. */
+const nodeEnv: Env = typeof process !== 'undefined' && process.env ? (process.env as Env) : {};
+// The e2e build only: each test worker runs its own simulator on ports known at run time, which
+// the tests hand to the page before it loads.
+const testEnv: Env | undefined =
+  typeof __E2E__ !== 'undefined' && __E2E__ && typeof window !== 'undefined' ? (window as { __E2E_ENV__?: Env }).__E2E_ENV__ : undefined;
+
+/**
+ * The build's value of one variable. `read` is the literal `() => import.meta.env.VITE_...`: the
+ * bundler replaces each such name by its value alone, so the bundle carries only the variables
+ * read here and never the build environment as a whole. Outside the bundler (the simulator under
+ * Node) `import.meta.env` is absent and the read answers nothing.
+ */
+function built(read: () => string | undefined): string | undefined {
+  try {
+    return read();
+  } catch {
+    return undefined;
+  }
 }
 
-const env = readEnv();
-const text = (key: string, fallback: string): string => {
-  const v = env[key];
-  return v !== undefined && v !== '' ? v : fallback;
-};
+/** A setting: the e2e run's override, else the build's value, else the Node environment's, else `fallback`; empty counts as unset. */
+function text(key: string, read: () => string | undefined, fallback: string): string {
+  for (const v of [testEnv?.[key], built(read), nodeEnv[key]]) if (v !== undefined && v !== '') return v;
+  return fallback;
+}
 
 /** The page's own origin in a browser, so the first preset is same-origin with the app by default. */
 function pageOrigin(): string | undefined {
@@ -35,9 +47,9 @@ function pageHost(): string {
 }
 
 /** Port of the simulator's first listener (the app and the first preset server). */
-export const simulatorPort = Number(text('VITE_SERVER1_PORT', '8080'));
+export const simulatorPort = Number(text('VITE_SERVER1_PORT', () => import.meta.env.VITE_SERVER1_PORT, '8080'));
 /** Port of the simulator's second listener (the second preset server: "an http address with port 8000"). */
-export const simulatorPort2 = Number(text('VITE_SERVER2_PORT', '8000'));
+export const simulatorPort2 = Number(text('VITE_SERVER2_PORT', () => import.meta.env.VITE_SERVER2_PORT, '8000'));
 
 export interface ServerPreset {
   /** Label shown in the server drop-down. */
@@ -49,51 +61,51 @@ export interface ServerPreset {
 export const settings = {
   /** The two preset servers of the login and registration screens. */
   servers: [
-    { name: 'سرور ۱', url: text('VITE_SERVER1_URL', pageOrigin() ?? `http://localhost:${simulatorPort}`) },
-    { name: 'سرور ۲', url: text('VITE_SERVER2_URL', `http://${pageHost()}:${simulatorPort2}`) },
+    { name: 'سرور ۱', url: text('VITE_SERVER1_URL', () => import.meta.env.VITE_SERVER1_URL, pageOrigin() ?? `http://localhost:${simulatorPort}`) },
+    { name: 'سرور ۲', url: text('VITE_SERVER2_URL', () => import.meta.env.VITE_SERVER2_URL, `http://${pageHost()}:${simulatorPort2}`) },
   ] as ServerPreset[],
 
   /** Support phone number, Iranian mobile in national form (11 digits). */
-  supportPhone: text('VITE_SUPPORT_PHONE', '09120000000'),
+  supportPhone: text('VITE_SUPPORT_PHONE', () => import.meta.env.VITE_SUPPORT_PHONE, '09120000000'),
   /** The same number in international form: 98 and the number without its leading 0. */
-  supportPhoneInternational: text('VITE_SUPPORT_PHONE_INTL', '989120000000'),
+  supportPhoneInternational: text('VITE_SUPPORT_PHONE_INTL', () => import.meta.env.VITE_SUPPORT_PHONE_INTL, '989120000000'),
 
   /** SMS gateway base address (scheme and host, no trailing slash). The simulator plays the gateway. */
-  gatewayHost: text('VITE_GATEWAY_HOST', pageOrigin() ?? `http://localhost:${simulatorPort}`),
+  gatewayHost: text('VITE_GATEWAY_HOST', () => import.meta.env.VITE_GATEWAY_HOST, pageOrigin() ?? `http://localhost:${simulatorPort}`),
   /** The gateway account's API key: 88 uppercase hexadecimal characters. Never logged. */
-  gatewayApiKey: text('VITE_GATEWAY_API_KEY', '5A'.repeat(44)),
+  gatewayApiKey: text('VITE_GATEWAY_API_KEY', () => import.meta.env.VITE_GATEWAY_API_KEY, '5A'.repeat(44)),
 
   /** Tracker units' default SMS password (six digits). */
-  defaultUnitPassword: text('VITE_DEFAULT_UNIT_PASSWORD', '123456'),
+  defaultUnitPassword: text('VITE_DEFAULT_UNIT_PASSWORD', () => import.meta.env.VITE_DEFAULT_UNIT_PASSWORD, '123456'),
   /** Initial password shared by prepared accounts (three characters). */
-  preparedAccountPassword: text('VITE_PREPARED_ACCOUNT_PASSWORD', '123'),
+  preparedAccountPassword: text('VITE_PREPARED_ACCOUNT_PASSWORD', () => import.meta.env.VITE_PREPARED_ACCOUNT_PASSWORD, '123'),
 
   /** The maker's pages. */
-  makerHomePage: text('VITE_MAKER_HOME', `${pageOrigin() ?? `http://localhost:${simulatorPort}`}/pages/about.html`),
-  makerHelpPage: text('VITE_MAKER_HELP', `${pageOrigin() ?? `http://localhost:${simulatorPort}`}/pages/help.html`),
-  makerInstagram: text('VITE_MAKER_INSTAGRAM', 'https://www.instagram.com/tracker.demo'),
+  makerHomePage: text('VITE_MAKER_HOME', () => import.meta.env.VITE_MAKER_HOME, `${pageOrigin() ?? `http://localhost:${simulatorPort}`}/pages/about.html`),
+  makerHelpPage: text('VITE_MAKER_HELP', () => import.meta.env.VITE_MAKER_HELP, `${pageOrigin() ?? `http://localhost:${simulatorPort}`}/pages/help.html`),
+  makerInstagram: text('VITE_MAKER_INSTAGRAM', () => import.meta.env.VITE_MAKER_INSTAGRAM, 'https://www.instagram.com/tracker.demo'),
 
   /** Operators' online top-up pages (opened in the platform's browser). */
-  irancellTopUp: text('VITE_IRANCELL_TOPUP', 'https://shop.irancell.ir/fa/charge'),
-  mciTopUp: text('VITE_MCI_TOPUP', 'https://shop.mci.ir/charge'),
+  irancellTopUp: text('VITE_IRANCELL_TOPUP', () => import.meta.env.VITE_IRANCELL_TOPUP, 'https://shop.irancell.ir/fa/charge'),
+  mciTopUp: text('VITE_MCI_TOPUP', () => import.meta.env.VITE_MCI_TOPUP, 'https://shop.mci.ir/charge'),
 
   /** Hosts of the map links. */
-  googleMapsHost: text('VITE_GOOGLE_MAPS_HOST', 'https://www.google.com'),
-  appleMapsHost: text('VITE_APPLE_MAPS_HOST', 'https://maps.apple.com'),
+  googleMapsHost: text('VITE_GOOGLE_MAPS_HOST', () => import.meta.env.VITE_GOOGLE_MAPS_HOST, 'https://www.google.com'),
+  appleMapsHost: text('VITE_APPLE_MAPS_HOST', () => import.meta.env.VITE_APPLE_MAPS_HOST, 'https://maps.apple.com'),
 
   /** Address prefix the web view refuses to navigate to. */
-  refusedVideoPrefix: text('VITE_REFUSED_VIDEO_PREFIX', 'https://www.youtube.com/'),
+  refusedVideoPrefix: text('VITE_REFUSED_VIDEO_PREFIX', () => import.meta.env.VITE_REFUSED_VIDEO_PREFIX, 'https://www.youtube.com/'),
 
   /**
    * Map tile sources (raster XYZ templates). Empty means "not configured": the map then shows the
    * offline basemap we ship, and the traffic button is hidden when there is no traffic source.
    */
   tiles: {
-    normal: text('VITE_TILES_NORMAL', ''),
-    satellite: text('VITE_TILES_SATELLITE', ''),
-    hybridLabels: text('VITE_TILES_HYBRID_LABELS', ''),
-    traffic: text('VITE_TILES_TRAFFIC', ''),
-    attribution: text('VITE_TILES_ATTRIBUTION', ''),
+    normal: text('VITE_TILES_NORMAL', () => import.meta.env.VITE_TILES_NORMAL, ''),
+    satellite: text('VITE_TILES_SATELLITE', () => import.meta.env.VITE_TILES_SATELLITE, ''),
+    hybridLabels: text('VITE_TILES_HYBRID_LABELS', () => import.meta.env.VITE_TILES_HYBRID_LABELS, ''),
+    traffic: text('VITE_TILES_TRAFFIC', () => import.meta.env.VITE_TILES_TRAFFIC, ''),
+    attribution: text('VITE_TILES_ATTRIBUTION', () => import.meta.env.VITE_TILES_ATTRIBUTION, ''),
   },
 };
 
