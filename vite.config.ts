@@ -1,15 +1,15 @@
 import { defineConfig } from 'vite';
 import react from '@vitejs/plugin-react';
+import { precompress } from './scripts/precompress.mjs';
 
 // The test window API (window.__e2e) exists only in builds made with `--mode e2e`.
 // `npm start` builds in production mode, where __E2E__ is false and the code is dropped.
 export default defineConfig(({ mode }) => {
   const apiTarget = process.env.SIM_URL ?? 'http://localhost:8080';
   return {
-    plugins: [react()],
+    plugins: [react(), precompress()],
     define: { __E2E__: JSON.stringify(mode === 'e2e') },
     build: {
-      chunkSizeWarningLimit: 4000,
       sourcemap: false,
       // The e2e build also carries the map view's test page and the benchmark's bare map page.
       ...(mode === 'e2e'

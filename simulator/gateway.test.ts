@@ -3,7 +3,24 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { settings } from '../src/settings';
+import { get as httpGet, type IncomingHttpHeaders } from 'node:http';
+import { gunzipSync, brotliDecompressSync } from 'node:zlib';
+import { precompressDir } from '../scripts/precompress.mjs';
 import { controlClient, login, request, startTestSimulator, type TestSimulator } from './testing';
+
+/** A GET whose body is read as sent (fetch would decode it). */
+function rawGet(url: string, headers: Record<string, string>): Promise<{ headers: IncomingHttpHeaders; raw: Buffer }> {
+  return new Promise((resolve, reject) => {
+    httpGet(url, { headers }, (res) => {
+      const chunks: Buffer[] = [];
+      res.on('data', (c: Buffer) => chunks.push(c));
+      res.on('end', () => resolve({ headers: res.headers, raw: Buffer.concat(chunks) }));
+    }).on('error', reject);
+  });
+}
+
+/** A script large enough to be worth compressing. */
+const BUNDLE = `export const rows = [${Array.from({ length: 400 }, (_, k) => `'ردیف ${k}'`).join(', ')}];`;
 
 let sim: TestSimulator;
 let appDir: string;
@@ -15,6 +32,8 @@ beforeAll(async () => {
   writeFileSync(join(appDir, 'assets', 'worker.mjs'), 'export {}');
   writeFileSync(join(appDir, 'assets', 'fa.json'), '{}');
   writeFileSync(join(appDir, 'assets', 'font.woff2'), 'x');
+  writeFileSync(join(appDir, 'assets', 'index-Bx7Qk2aZ.js'), BUNDLE);
+  precompressDir(appDir);
   sim = await startTestSimulator({ staticDir: appDir });
 });
 afterAll(async () => {
@@ -156,6 +175,30 @@ describe('static files and pages', () => {
     expect(page).toContain("toast('راهنما بارگذاری شد')");
     expect(page).toContain('href="https://www.youtube.com/watch?v=demo"');
     expect(page).toContain('href="https://youtube.com/watch?v=demo"');
+  });
+
+  it.each([
+    ['br, gzip', 'br'],
+    ['gzip, deflate', 'gzip'],
+    ['br;q=0, gzip', 'gzip'],
+    ['identity', null],
+    ['', null],
+  ])('sends the precompressed copy that "%s" accepts: %s', async (accept, encoding) => {
+    const { headers, raw } = await rawGet(`${sim.url}/assets/index-Bx7Qk2aZ.js`, { 'accept-encoding': accept });
+    expect(headers['content-encoding'] ?? null).toBe(encoding);
+    expect(headers.vary).toBe('Accept-Encoding');
+    expect(headers['content-type']).toContain('text/javascript');
+    expect(headers['cache-control']).toBe('public, max-age=31536000, immutable');
+    expect(Number(headers['content-length'])).toBe(raw.length);
+    const text = (encoding === 'br' ? brotliDecompressSync(raw) : encoding === 'gzip' ? gunzipSync(raw) : raw).toString();
+    expect(text).toBe(BUNDLE);
+    if (encoding) expect(raw.length).toBeLessThan(Buffer.byteLength(BUNDLE) / 2);
+  });
+
+  it('keeps unhashed files fresh: the page itself is checked again at every load', async () => {
+    const page = await request(`${sim.url}/some/route`);
+    expect(page.headers.get('cache-control')).toBe('no-cache');
+    expect((await request(`${sim.url}/assets/fa.json`)).headers.get('cache-control')).toBe('no-cache');
   });
 
   it('the second listener does not serve the app', async () => {

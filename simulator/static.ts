@@ -1,6 +1,8 @@
 /**
  * Serves the built app (and the sample maker pages) from a folder, with the single-page fallback:
- * an address without a file name extension that names no file gets index.html.
+ * an address without a file name extension that names no file gets index.html. Where the build
+ * wrote compressed copies (`.br`, `.gz`) the one the browser accepts is sent; hashed assets may be
+ * kept by caches for a year.
  */
 import { createReadStream, statSync, type Stats } from 'node:fs';
 import type { IncomingMessage, ServerResponse } from 'node:http';
@@ -56,26 +58,70 @@ function fileIn(root: string, urlPath: string): { path: string; stat: Stats } | 
   }
 }
 
-function sendFile(req: IncomingMessage, res: ServerResponse, file: { path: string; stat: Stats }): void {
+/** The precompressed copies the build writes beside a file, best first. */
+const ENCODINGS = [
+  { name: 'br', suffix: '.br' },
+  { name: 'gzip', suffix: '.gz' },
+] as const;
+
+/** Which encodings the request accepts (a q of 0 refuses one). */
+export function acceptedEncodings(header: string | string[] | undefined): Set<string> {
+  const accepted = new Set<string>();
+  for (const part of (Array.isArray(header) ? header.join(',') : (header ?? '')).split(',')) {
+    const [name, ...params] = part.trim().toLowerCase().split(';');
+    if (!name) continue;
+    const q = params.map((p) => p.trim()).find((p) => p.startsWith('q='));
+    if (q !== undefined && Number(q.slice(2)) === 0) continue;
+    accepted.add(name);
+  }
+  return accepted;
+}
+
+/** Built assets carry a content hash in their names, so they never change under one address. */
+const isHashedAsset = (urlPath: string): boolean => /^\/assets\/[^/]+-[A-Za-z0-9_-]{8,}\.[a-z0-9]+$/.test(urlPath);
+
+function sendFile(req: IncomingMessage, res: ServerResponse, file: { path: string; stat: Stats }, urlPath: string): void {
   const lastModified = file.stat.mtime.toUTCString();
-  const headers = {
+  const headers: Record<string, string> = {
     'Content-Type': contentType(file.path),
     'Last-Modified': lastModified,
-    'Cache-Control': 'no-cache',
+    'Cache-Control': isHashedAsset(urlPath) ? 'public, max-age=31536000, immutable' : 'no-cache',
     'X-Content-Type-Options': 'nosniff',
   };
+  const accepted = acceptedEncodings(req.headers['accept-encoding']);
+  let body = file;
+  for (const encoding of ENCODINGS) {
+    const copy = statOf(file.path + encoding.suffix);
+    if (copy) {
+      // A copy exists, so the answer depends on what the request accepts.
+      headers.Vary = 'Accept-Encoding';
+      if (accepted.has(encoding.name) && body === file) {
+        headers['Content-Encoding'] = encoding.name;
+        body = { path: file.path + encoding.suffix, stat: copy };
+      }
+    }
+  }
   const since = req.headers['if-modified-since'];
   if (since && Date.parse(since) >= Math.floor(file.stat.mtimeMs / 1000) * 1000) {
     res.writeHead(304, headers);
     res.end();
     return;
   }
-  res.writeHead(200, { ...headers, 'Content-Length': String(file.stat.size) });
+  res.writeHead(200, { ...headers, 'Content-Length': String(body.stat.size) });
   if (req.method === 'HEAD') {
     res.end();
     return;
   }
-  createReadStream(file.path).pipe(res);
+  createReadStream(body.path).pipe(res);
+}
+
+function statOf(path: string): Stats | null {
+  try {
+    const s = statSync(path);
+    return s.isFile() ? s : null;
+  } catch {
+    return null;
+  }
 }
 
 /** Serves `urlPath` from `root`; answers 404 when nothing fits. `spa` enables the index.html fallback. */
@@ -86,10 +132,10 @@ export function serveStatic(req: IncomingMessage, res: ServerResponse, rootDir: 
   }
   const root = resolve(rootDir);
   const file = fileIn(root, urlPath);
-  if (file) return sendFile(req, res, file);
+  if (file) return sendFile(req, res, file, urlPath);
   if (spa && extname(urlPath) === '') {
     const index = fileIn(root, '/index.html');
-    if (index) return sendFile(req, res, index);
+    if (index) return sendFile(req, res, index, '/index.html');
   }
   sendText(res, 404, 'Not found');
 }

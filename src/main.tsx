@@ -6,10 +6,9 @@ import { StrictMode, type ComponentType } from 'react';
 import { createRoot } from 'react-dom/client';
 import { MyApp } from './MyApp';
 import { mirrorIntoHistory, rootNavigator, Routes } from './navigation';
-import { installE2eHarness, harnessRoute } from './testing/e2eHarness';
 import { browserPreferences } from './platform/browserPreferences';
 import { debugLines } from './platform/debugLog';
-import { registerE2e, e2eEnabled } from './platform/e2e';
+import { registerE2e } from './platform/e2e';
 import { setPreferenceBackend } from './platform/preferences';
 import { createAppStore } from './redux/store';
 import { routeTable } from './routes';
@@ -31,28 +30,34 @@ function stateAsJson(state: AppState) {
 
 const store = createAppStore();
 
-let routes: Record<string, ComponentType> = routeTable;
-let initial: string = Routes.splash;
-if (e2eEnabled) {
-  // End-to-end tests of the navigator open the app on a test-only page instead of the splash.
-  const extra = installE2eHarness(rootNavigator);
-  routes = { ...routeTable, ...extra };
-  if (new URLSearchParams(window.location.search).has('harness')) initial = harnessRoute;
-  registerE2e('state', () => stateAsJson(store.getState()));
-  registerE2e('debugLines', () => debugLines());
-  registerE2e('navStack', () =>
-    rootNavigator.getEntries().map((e) => ({ kind: e.kind, name: e.name, args: e.args === undefined ? null : JSON.parse(JSON.stringify(e.args)) as unknown })),
+/** Builds the route table (with the test pages in the e2e build only) and renders the app. */
+async function start(): Promise<void> {
+  let routes: Record<string, ComponentType> = routeTable;
+  let initial: string = Routes.splash;
+  if (__E2E__) {
+    // End-to-end tests of the navigator open the app on a test-only page instead of the splash.
+    const { installE2eHarness, harnessRoute } = await import('./testing/e2eHarness');
+    const extra = installE2eHarness(rootNavigator);
+    routes = { ...routeTable, ...extra };
+    if (new URLSearchParams(window.location.search).has('harness')) initial = harnessRoute;
+    registerE2e('state', () => stateAsJson(store.getState()));
+    registerE2e('debugLines', () => debugLines());
+    registerE2e('navStack', () =>
+      rootNavigator.getEntries().map((e) => ({ kind: e.kind, name: e.name, args: e.args === undefined ? null : JSON.parse(JSON.stringify(e.args)) as unknown })),
+    );
+  }
+
+  rootNavigator.setRoutes(Object.keys(routes));
+  rootNavigator.reset(initial);
+  mirrorIntoHistory(rootNavigator);
+
+  const root = document.getElementById('root');
+  if (!root) throw new Error('no #root element');
+  createRoot(root).render(
+    <StrictMode>
+      <MyApp store={store} routes={routes} />
+    </StrictMode>,
   );
 }
 
-rootNavigator.setRoutes(Object.keys(routes));
-rootNavigator.reset(initial);
-mirrorIntoHistory(rootNavigator);
-
-const root = document.getElementById('root');
-if (!root) throw new Error('no #root element');
-createRoot(root).render(
-  <StrictMode>
-    <MyApp store={store} routes={routes} />
-  </StrictMode>,
-);
+void start();

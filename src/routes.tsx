@@ -1,47 +1,42 @@
 import type { ComponentType } from 'react';
+import { lazyScreen, loadAllScreens } from './lazyScreen';
+import { addPrefetch } from './navigation/prefetch';
 import { Routes, type RouteName } from './navigation/routeNames';
-import { AboutPage } from './screens/AboutPage';
-import { CommandDashboard } from './screens/CommandDashboard';
-import { CommandList } from './screens/CommandList';
-import { DashboardPage } from './screens/DashboardPage';
-import { DeviceDashboard } from './screens/DeviceDashboard';
-import { DeviceInfo } from './screens/DeviceInfo';
-import { DevicePage } from './screens/DevicePage';
-import { EventMapPage } from './screens/EventMapPage';
-import { GeofenceAddPage } from './screens/GeofenceAddPage';
-import { GeofenceListPage } from './screens/GeofenceListPage';
-import { GeofencePage } from './screens/GeofencePage';
-import { HomePage, type HomeTab } from './screens/HomePage';
 import { LoginPage } from './screens/LoginPage';
-import { MapPage } from './screens/MapPage';
-import { NotificationMapPage } from './screens/NotificationMapPage';
-import { NotificationTypePage } from './screens/NotificationTypePage';
-import { PlaybackPage } from './screens/PlaybackPage';
-import { RegisterPage } from './screens/RegisterPage';
-import { ReportEventPage } from './screens/ReportEventPage';
-import { ReportGeofencePage } from './screens/ReportGeofencePage';
-import { ReportListPage } from './screens/ReportListPage';
-import { ReportRoutePage } from './screens/ReportRoutePage';
-import { ReportStopPage } from './screens/ReportStopPage';
-import { ReportSummaryPage } from './screens/ReportSummaryPage';
-import { ReportTripPage } from './screens/ReportTripPage';
-import { SettingsPage } from './screens/SettingsPage';
 import { SplashScreenPage } from './screens/SplashScreenPage';
-import { TrackDevicePage } from './screens/TrackDevicePage';
-import { WebViewScreen } from './screens/WebViewScreen';
 
 export { Routes, routeNames, type RouteName } from './navigation/routeNames';
 
 /**
- * The home shell's four tabs, in order: live map, device list, settings, about and support. The
- * shell reads this array when it renders; each tab's builder puts its screen in its slot here.
+ * Screens other than the splash and the login form load on demand, each with what only it needs
+ * (the map engine, the date pickers, the reports), so that the login form is usable after a small
+ * first script. `prefetchScreens` (navigation) fetches them ahead, once the first screen is up.
  */
-export const homeTabs: HomeTab[] = [MapPage, DevicePage, SettingsPage, AboutPage];
+addPrefetch(loadAllScreens);
 
-/** The home shell with the tabs above (a route screen takes no props). */
-function HomeRoute() {
-  return <HomePage tabs={homeTabs} />;
-}
+const HomeRoute = lazyScreen(() => import('./homeRoute'), (m) => m.HomeRoute);
+const RegisterPage = lazyScreen(() => import('./screens/RegisterPage'), (m) => m.RegisterPage);
+const TrackDevicePage = lazyScreen(() => import('./screens/TrackDevicePage'), (m) => m.TrackDevicePage);
+const DeviceDashboard = lazyScreen(() => import('./screens/DeviceDashboard'), (m) => m.DeviceDashboard);
+const DeviceInfo = lazyScreen(() => import('./screens/DeviceInfo'), (m) => m.DeviceInfo);
+const ReportListPage = lazyScreen(() => import('./screens/ReportListPage'), (m) => m.ReportListPage);
+const ReportRoutePage = lazyScreen(() => import('./screens/ReportRoutePage'), (m) => m.ReportRoutePage);
+const ReportEventPage = lazyScreen(() => import('./screens/ReportEventPage'), (m) => m.ReportEventPage);
+const ReportTripPage = lazyScreen(() => import('./screens/ReportTripPage'), (m) => m.ReportTripPage);
+const ReportStopPage = lazyScreen(() => import('./screens/ReportStopPage'), (m) => m.ReportStopPage);
+const ReportSummaryPage = lazyScreen(() => import('./screens/ReportSummaryPage'), (m) => m.ReportSummaryPage);
+const PlaybackPage = lazyScreen(() => import('./screens/PlaybackPage'), (m) => m.PlaybackPage);
+const DashboardPage = lazyScreen(() => import('./screens/DashboardPage'), (m) => m.DashboardPage);
+const WebViewScreen = lazyScreen(() => import('./screens/WebViewScreen'), (m) => m.WebViewScreen);
+const NotificationTypePage = lazyScreen(() => import('./screens/NotificationTypePage'), (m) => m.NotificationTypePage);
+const EventMapPage = lazyScreen(() => import('./screens/EventMapPage'), (m) => m.EventMapPage);
+const NotificationMapPage = lazyScreen(() => import('./screens/NotificationMapPage'), (m) => m.NotificationMapPage);
+const CommandDashboard = lazyScreen(() => import('./screens/CommandDashboard'), (m) => m.CommandDashboard);
+const CommandList = lazyScreen(() => import('./screens/CommandList'), (m) => m.CommandList);
+const GeofencePage = lazyScreen(() => import('./screens/GeofencePage'), (m) => m.GeofencePage);
+const GeofenceListPage = lazyScreen(() => import('./screens/GeofenceListPage'), (m) => m.GeofenceListPage);
+const GeofenceAddPage = lazyScreen(() => import('./screens/GeofenceAddPage'), (m) => m.GeofenceAddPage);
+const ReportGeofencePage = lazyScreen(() => import('./screens/ReportGeofencePage'), (m) => m.ReportGeofencePage);
 
 /**
  * Route name → screen. Every screen takes no props and reads its argument record with

@@ -1,7 +1,12 @@
-import { createContext, memo, useContext, useMemo, useSyncExternalStore, type ComponentType, type ReactNode } from 'react';
+import { createContext, lazy, memo, Suspense, useContext, useMemo, useSyncExternalStore, type ComponentType, type ReactNode } from 'react';
 import Dialog from '@mui/material/Dialog';
-import Drawer from '@mui/material/Drawer';
 import { rootNavigator, type DialogHandle, type NavEntry, type Navigator } from './Navigator';
+import { addPrefetch } from './prefetch';
+
+// Bottom sheets open only after the login, so their code comes with the later screens' code.
+const loadDrawer = () => import('@mui/material/Drawer');
+const Drawer = lazy(loadDrawer);
+addPrefetch(loadDrawer);
 
 /** Route name → the screen component it opens (screens take no props). */
 export type RouteTable = Readonly<Record<string, ComponentType>>;
@@ -118,9 +123,11 @@ function ModalEntry({ entry, visible, current, navigator }: { entry: NavEntry; v
   const content = entry.render?.(handle);
   if (entry.kind === 'sheet') {
     return (
-      <Drawer anchor="bottom" open={visible} keepMounted onClose={onClose} data-entry={entry.name} {...entry.options?.sheetProps}>
-        {content}
-      </Drawer>
+      <Suspense fallback={null}>
+        <Drawer anchor="bottom" open={visible} keepMounted onClose={onClose} data-entry={entry.name} {...entry.options?.sheetProps}>
+          {content}
+        </Drawer>
+      </Suspense>
     );
   }
   return (

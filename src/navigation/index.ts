@@ -5,3 +5,4 @@ export type { RouteTable } from './NavigatorHost';
 export { mirrorIntoHistory } from './history';
 export { Routes, routeNames } from './routeNames';
 export type { RouteName, RouteArgs, ArgsOf } from './routeNames';
+export { prefetchScreens } from './prefetch';

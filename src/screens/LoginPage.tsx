@@ -8,11 +8,13 @@ import DialogContentText from '@mui/material/DialogContentText';
 import DialogTitle from '@mui/material/DialogTitle';
 import MenuItem from '@mui/material/MenuItem';
 import Select from '@mui/material/Select';
-import TextField from '@mui/material/TextField';
+import FormControl from '@mui/material/FormControl';
+import InputLabel from '@mui/material/InputLabel';
+import OutlinedInput from '@mui/material/OutlinedInput';
 import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
-import type { ClipboardEvent } from 'react';
-import { useNavigator, type Navigator } from '../navigation';
+import { useEffect, useId, type ClipboardEvent, type InputHTMLAttributes } from 'react';
+import { prefetchScreens, useNavigator, type Navigator } from '../navigation';
 import { settings } from '../settings';
 import { CustomColor } from '../theme/CustomColor';
 import { useTranslate, type Translate } from '../theme/translation';
@@ -71,10 +73,40 @@ function showHelpDialog(navigator: Navigator, t: Translate, openWhatsapp: () => 
 const bigButton = { fontSize: 18, color: '#fff', borderRadius: '5px', py: 1.25 } as const;
 
 /** Choosing a server, logging in, help with the support contacts, and the way to registration. */
+/**
+ * An outlined text field as MUI's TextField draws it, from its outlined parts only: the login
+ * screen is in the first script, and TextField brings every other variant along.
+ */
+function OutlinedField({
+  label,
+  value,
+  onChange,
+  type,
+  autoComplete,
+  inputProps,
+}: {
+  label: string;
+  value: string;
+  onChange: (value: string) => void;
+  type?: string;
+  autoComplete?: string;
+  inputProps?: InputHTMLAttributes<HTMLInputElement>;
+}) {
+  const id = useId();
+  return (
+    <FormControl variant="outlined">
+      <InputLabel htmlFor={id}>{label}</InputLabel>
+      <OutlinedInput id={id} label={label} type={type} value={value} onChange={(e) => onChange(e.target.value)} autoComplete={autoComplete} inputProps={inputProps} />
+    </FormControl>
+  );
+}
+
 export function LoginPage() {
   const navigator = useNavigator();
   const t = useTranslate();
   const s = useLoginPage((progress) => showExpiryDialog(navigator, t, progress));
+  // While the person types, the code of the screens after login arrives.
+  useEffect(prefetchScreens, []);
 
   return (
     <Box data-screen="login" sx={{ minHeight: '100%', bgcolor: '#fff', display: 'flex', flexDirection: 'column', pt: 'env(safe-area-inset-top)' }}>
@@ -121,20 +153,20 @@ export function LoginPage() {
               ))}
             </Select>
           </Box>
-          <TextField
+          <OutlinedField
             label={t('userEmail')}
             value={s.email}
-            onChange={(e) => s.setEmail(e.target.value)}
+            onChange={s.setEmail}
             autoComplete="username"
-            slotProps={{ htmlInput: { name: 'email', autoCapitalize: 'none', spellCheck: false } }}
+            inputProps={{ name: 'email', autoCapitalize: 'none', spellCheck: false }}
           />
-          <TextField
+          <OutlinedField
             label={t('userPassword')}
             type="password"
             value={s.password}
-            onChange={(e) => s.setPassword(e.target.value)}
+            onChange={s.setPassword}
             autoComplete="current-password"
-            slotProps={{ htmlInput: { name: 'password', onCopy: noCopy, onCut: noCopy } }}
+            inputProps={{ name: 'password', onCopy: noCopy, onCut: noCopy }}
           />
           <Button type="submit" variant="contained" disableElevation sx={{ ...bigButton, bgcolor: CustomColor.primaryColor }}>
             {t('loginTitle')}

@@ -1,5 +1,5 @@
 import { useLoad } from '../hooks/useLoad';
-import { Routes, useNavigator } from '../navigation';
+import { prefetchScreens, Routes, useNavigator } from '../navigation';
 import { debugLog } from '../platform/debugLog';
 import { requestPermissions } from '../platform/permissions';
 import { getPreferences, type PreferenceStore } from '../platform/preferences';
@@ -65,6 +65,8 @@ export function useSplashScreenPage(): void {
       void requestPermissions(['location', 'sms', 'phone']).catch(() => undefined);
       try {
         const prefs = await getPreferences();
+        // With a saved login the home shell comes next: fetch its code while the splash shows.
+        if ((await prefs.getString('email')) !== undefined) prefetchScreens();
         await runSplash({
           prefs,
           wait: (ms) => new Promise((resolve) => setTimeout(resolve, ms)),

@@ -1,7 +1,6 @@
 import createCache from '@emotion/cache';
 import { createTheme } from '@mui/material/styles';
 import { faIR } from '@mui/material/locale';
-import { faIR as pickersFaIR } from '@mui/x-date-pickers/locales';
 import rtlPlugin from '@mui/stylis-plugin-rtl';
 import { prefixer } from 'stylis';
 import { CustomColor } from './CustomColor';
@@ -25,5 +24,4 @@ export const appTheme = createTheme(
     typography: { fontFamily: appFontFamily },
   },
   faIR,
-  pickersFaIR,
 );

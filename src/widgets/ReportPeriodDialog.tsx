@@ -18,6 +18,7 @@ import { AdapterDateFnsJalali } from '@mui/x-date-pickers/AdapterDateFnsJalali';
 import { DateCalendar } from '@mui/x-date-pickers/DateCalendar';
 import { StaticTimePicker } from '@mui/x-date-pickers/StaticTimePicker';
 import { faIR } from 'date-fns-jalali/locale';
+import { faIR as pickersFaIR } from '@mui/x-date-pickers/locales';
 import { useNavigator, type Navigator } from '../navigation';
 import { CustomColor } from '../theme/CustomColor';
 import { useTranslate } from '../theme/translation';
@@ -32,6 +33,9 @@ import {
   type ReportPeriodTexts,
 } from '../rules/reportPeriod';
 import { LtrText } from './LtrText';
+
+// The pickers' own Persian texts (buttons, labels); only this dialog uses the pickers.
+const pickersLocaleText = pickersFaIR.components.MuiLocalizationProvider.defaultProps.localeText;
 
 // The route argument the hosts open the next screen with.
 export { periodReportArguments, type ReportPeriodTexts } from '../rules/reportPeriod';
@@ -126,7 +130,7 @@ class PersianJalaliAdapter extends AdapterDateFnsJalali {
 /** The Jalali calendar and the Persian picker texts for the date and time pickers. */
 export function JalaliPickers({ children }: { children: ReactNode }) {
   return (
-    <LocalizationProvider dateAdapter={PersianJalaliAdapter} adapterLocale={faIR}>
+    <LocalizationProvider dateAdapter={PersianJalaliAdapter} adapterLocale={faIR} localeText={pickersLocaleText}>
       {children}
     </LocalizationProvider>
   );

@@ -1,0 +1,82 @@
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import CircularProgress from '@mui/material/CircularProgress';
+import Typography from '@mui/material/Typography';
+import { Component, lazy, Suspense, useState, type ComponentType, type ReactNode } from 'react';
+import { debugLog } from './platform/debugLog';
+import { appLocalizations } from './theme/translation';
+
+const loaders: (() => Promise<unknown>)[] = [];
+
+/** Starts loading the code of every screen made with `lazyScreen` (each once). */
+export function loadAllScreens(): void {
+  for (const load of loaders) load().catch(() => undefined);
+}
+
+/**
+ * A screen whose code loads when it first opens (or earlier, through `loadAllScreens`). While it
+ * loads the page shows a spinner; when it cannot be loaded (no network), a Persian message with a
+ * retry, instead of a blank page.
+ */
+export function lazyScreen<M>(load: () => Promise<M>, pick: (m: M) => ComponentType): ComponentType {
+  let pending: Promise<{ default: ComponentType }> | undefined;
+  const once = () =>
+    (pending ??= load().then(
+      (m) => ({ default: pick(m) }),
+      (error: unknown) => {
+        // The next try fetches again.
+        pending = undefined;
+        throw error;
+      },
+    ));
+  loaders.push(once);
+  let Loaded = lazy(once);
+  return function LazyScreen() {
+    const [attempt, setAttempt] = useState(0);
+    const retry = () => {
+      // React keeps a failed lazy component failed: a retry needs a new one.
+      Loaded = lazy(once);
+      setAttempt((n) => n + 1);
+    };
+    return (
+      <ScreenLoadBoundary key={attempt} onRetry={retry}>
+        <Suspense fallback={<Loading />}>
+          <Loaded />
+        </Suspense>
+      </ScreenLoadBoundary>
+    );
+  };
+}
+
+function Loading() {
+  return (
+    <Box data-screen-loading="" sx={{ position: 'absolute', inset: 0, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+      <CircularProgress />
+    </Box>
+  );
+}
+
+class ScreenLoadBoundary extends Component<{ onRetry: () => void; children: ReactNode }, { failed: boolean }> {
+  override state = { failed: false };
+
+  static getDerivedStateFromError(): { failed: boolean } {
+    return { failed: true };
+  }
+
+  override componentDidCatch(error: unknown): void {
+    debugLog('screen code not loaded:', error instanceof Error ? error.message : String(error));
+  }
+
+  override render(): ReactNode {
+    if (!this.state.failed) return this.props.children;
+    const t = appLocalizations();
+    return (
+      <Box data-screen-load-failed="" sx={{ p: 3, display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 2, textAlign: 'center' }}>
+        <Typography>{t?.t('screenLoadFailed') || 'این صفحه بارگیری نشد.'}</Typography>
+        <Button variant="contained" onClick={this.props.onRetry}>
+          {t?.t('retry') || 'تلاش دوباره'}
+        </Button>
+      </Box>
+    );
+  }
+}
