@@ -76,6 +76,37 @@ test.describe('markers', () => {
   });
 });
 
+test.describe('under the home bar', () => {
+  test('the map runs to the foot of the screen, showing beside the bar\'s raised circle, while the fleet is fitted above the bar', async ({ page }) => {
+    const map = await openDemoMap(page);
+    const home = new HomePage(page);
+    await expect.poll(async () => (await map.snapshot()).renderedVehicles.length, { timeout: 15_000 }).toBe(DEMO_IDS.length);
+    const bar = (await home.bar.boundingBox())!;
+    const canvas = (await map.root.locator('canvas.maplibregl-canvas').boundingBox())!;
+    expect(canvas.y + canvas.height).toBeGreaterThanOrEqual(bar.y + bar.height);
+    // The room above the bar's coloured part, away from the circle, is the map's.
+    const circle = (await home.bar.locator('[data-curved-button]').boundingBox())!;
+    const x = circle.x > page.viewportSize()!.width / 2 ? 20 : page.viewportSize()!.width - 20;
+    const hit = await page.evaluate(([px, py]) => {
+      const e = document.elementFromPoint(px!, py!);
+      return e ? `${e.tagName} ${e.getAttribute('class') ?? ''}` : '';
+    }, [x, bar.y + 10]);
+    expect(hit).toContain('maplibregl-canvas');
+    const fleetAboveBar = async () => {
+      const ys = await Promise.all(DEMO_IDS.map(async (id) => (await readE2e(page, 'markerPoint', 'liveMap', String(id)))?.y ?? Infinity));
+      return Math.min(...ys) > 0 && Math.max(...ys) < bar.y;
+    };
+    expect(await fleetAboveBar()).toBe(true);
+    await shot(page, 'live-map-foot');
+
+    // "Show all" fits above the bar as well (from a camera north of the fleet, which it is below).
+    await readE2e(page, 'liveMapMoveCamera', { target: { latitude: 35.9, longitude: 51.4 }, zoom: 15 });
+    expect(await fleetAboveBar()).toBe(false);
+    await map.button('refresh').click();
+    await expect.poll(fleetAboveBar).toBe(true);
+  });
+});
+
 test.describe('behind another tab', () => {
   test('the map keeps the positions that arrive while its tab is hidden and draws them when it is shown again', async ({ page }) => {
     const map = await openDemoMap(page);

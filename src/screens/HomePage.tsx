@@ -50,7 +50,8 @@ const SHELL_STYLE = {
   '--home-bar-height': `calc(${HOME_BAR_HEIGHT}px + env(safe-area-inset-bottom))`,
 } as CSSProperties;
 const BODY_STYLE: CSSProperties = { position: 'relative', width: '100%', height: '100%' };
-const BAR_STYLE: CSSProperties = { position: 'absolute', insetInline: 0, bottom: 0, zIndex: 2 };
+// The bar's own items take taps; around its circle and through its notch they reach the tab.
+const BAR_STYLE: CSSProperties = { position: 'absolute', insetInline: 0, bottom: 0, zIndex: 2, pointerEvents: 'none' };
 
 const iconSx = { fontSize: 25, color: CustomColor.secondaryColor } as const;
 

@@ -169,12 +169,15 @@ const DrawerPanel = memo(function DrawerPanel({ open, onClose, ...rest }: Drawer
 
 const ROOT_STYLE: CSSProperties = { position: 'absolute', inset: 0, overflow: 'hidden' };
 /**
- * The map ends where the home shell's bar begins: a vehicle fitted into view is never under the bar,
- * and the map's attribution stays readable.
+ * The map runs underneath the home shell's bar, so the map shows around the bar's raised circle and
+ * through its notch. The bar's height (`BAR_PROBE_STYLE`) keeps the fitted fleet above the bar, and
+ * the map's attribution stands above it.
  */
-const MAP_BOX_STYLE: CSSProperties = { position: 'absolute', insetInline: 0, top: 0, bottom: 'var(--home-bar-height, 0px)' };
+const MAP_BOX_STYLE: CSSProperties = { position: 'absolute', inset: 0 };
+/** An empty box as high as the part of the tab the home shell's bar covers (none outside the shell). */
+const BAR_PROBE_STYLE: CSSProperties = { position: 'absolute', bottom: 0, width: 0, height: 'var(--home-bar-height, 0px)', pointerEvents: 'none', visibility: 'hidden' };
 
-/** The room between the pill and the map box's bottom edge, in pixels. */
+/** The room between the pill and the home bar, and above the pill for the map's controls, in pixels. */
 const PILL_GAP = 10;
 
 /**
@@ -201,13 +204,15 @@ function usePillHeight(root: RefObject<HTMLDivElement | null>, ready: boolean): 
  * everything but the pill's data is memoised, and the vehicles never pass through here.
  */
 export function MapPage({ viewModel, shown = true }: { viewModel: ViewModel; shown?: boolean }) {
-  const m = useMapPage(viewModel);
+  const barProbe = useRef<HTMLDivElement>(null);
+  const m = useMapPage(viewModel, () => barProbe.current?.offsetHeight ?? 0);
   const root = useRef<HTMLDivElement>(null);
   const pillHeight = usePillHeight(root, m.ready);
-  // The map's box already ends at the home bar (see MAP_BOX_STYLE): only the pill lifts the controls.
-  const controlsBottomInset = m.pillOffset === PILL_SHOWN && pillHeight > 0 ? `${pillHeight + 2 * PILL_GAP}px` : '0px';
+  // Above the home bar, and above the pill while it is shown.
+  const controlsBottomInset = m.pillOffset === PILL_SHOWN && pillHeight > 0 ? `calc(var(--home-bar-height, 0px) + ${pillHeight + 2 * PILL_GAP}px)` : 'var(--home-bar-height, 0px)';
   return (
     <div data-screen="map" style={ROOT_STYLE} ref={root}>
+      <div ref={barProbe} style={BAR_PROBE_STYLE} aria-hidden="true" />
       {/* The map is there from the start, under the progress indicator, so that it has loaded by the
           time the first positions arrive. */}
       <div style={MAP_BOX_STYLE}>

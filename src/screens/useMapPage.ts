@@ -103,8 +103,15 @@ export interface MapPageModel {
   carPlayback(): void;
 }
 
-export function useMapPage(view: ViewModel): MapPageModel {
+/**
+ * `coveredBelow` tells, when the camera fits the fleet, how many pixels at the map's foot are
+ * covered (by the home shell's bar); the fleet is fitted above them.
+ */
+export function useMapPage(view: ViewModel, coveredBelow: () => number = () => 0): MapPageModel {
   const store = useStore() as AppStore;
+  const covered = useRef(coveredBelow);
+  covered.current = coveredBelow;
+  const fitPadding = useCallback(() => ({ top: FIT_PADDING, left: FIT_PADDING, right: FIT_PADDING, bottom: FIT_PADDING + covered.current() }), []);
   const navigator = useNavigator();
   const t = useTranslate();
   const periodDialog = useReportPeriodDialog();
@@ -176,7 +183,7 @@ export function useMapPage(view: ViewModel): MapPageModel {
         if (!(await c.waitForLayout(LAYOUT_WAIT_MS))) debugLog('live map: no layout yet, fitting the fleet anyway');
         const bounds = positionsBounds(store.getState().positions);
         // A jump, not an animation: vehicle updates wait while the camera moves.
-        if (bounds) await c.fitBounds(bounds, FIT_PADDING, false);
+        if (bounds) await c.fitBounds(bounds, fitPadding(), false);
       })();
     };
     fitOnce();
@@ -186,7 +193,7 @@ export function useMapPage(view: ViewModel): MapPageModel {
       if (fitted) unsubscribe();
     });
     return unsubscribe;
-  }, [store, controllerReady]);
+  }, [store, controllerReady, fitPadding]);
 
   const onMapCreated = useCallback(
     (c: MapController) => {
@@ -228,9 +235,9 @@ export function useMapPage(view: ViewModel): MapPageModel {
 
   const reloadMap = useCallback(() => {
     const bounds = positionsBounds(store.getState().positions);
-    if (bounds) void controller.current?.fitBounds(bounds, FIT_PADDING, true);
+    if (bounds) void controller.current?.fitBounds(bounds, fitPadding(), true);
     void showToast(t('showingAllDevices'));
-  }, [store, t]);
+  }, [store, t, fitPadding]);
 
   // The pill follows the selected vehicle's latest records; a vehicle that left the store keeps its
   // last pin.

@@ -6,7 +6,7 @@ import type { JumpToOptions, Map as MapLibreMap } from 'maplibre-gl';
 import { latLng } from '../../model/LatLng';
 import { isFiniteLatLng, toLngLat } from './geo';
 import type { MapCore } from './mapCore';
-import type { CameraPosition, CameraUpdateOptions, LatLngBounds, MapController, VisibleRegion } from './types';
+import type { CameraPosition, CameraUpdateOptions, EdgePadding, LatLngBounds, MapController, VisibleRegion } from './types';
 
 export const cameraOf = (map: MapLibreMap): CameraPosition => {
   const c = map.getCenter();
@@ -27,6 +27,26 @@ export function cameraOptions(camera: Partial<CameraPosition>): JumpToOptions {
 export function fitPadding(padding: number, width: number, height: number): number {
   const limit = Math.max(0, Math.floor((Math.min(width, height) - 2) / 2));
   return Math.max(0, Math.min(padding, limit));
+}
+
+/**
+ * Per-side padding that leaves at least a 1 px area to fit into: a uniform number as `fitPadding`
+ * keeps it, and sides that together leave no room across or down are shrunk in proportion.
+ */
+export function fitEdgePadding(padding: number | EdgePadding, width: number, height: number): EdgePadding {
+  if (typeof padding === 'number') {
+    const p = fitPadding(padding, width, height);
+    return { top: p, bottom: p, left: p, right: p };
+  }
+  const pair = (a: number, b: number, size: number): [number, number] => {
+    const [x, y] = [Math.max(0, a), Math.max(0, b)];
+    const limit = Math.max(0, size - 2);
+    if (x + y <= limit) return [x, y];
+    return [Math.floor((x * limit) / (x + y)), Math.floor((y * limit) / (x + y))];
+  };
+  const [top, bottom] = pair(padding.top, padding.bottom, height);
+  const [left, right] = pair(padding.left, padding.right, width);
+  return { top, bottom, left, right };
 }
 
 /** The camera methods of the controller (the info window methods come from the info window). */
@@ -119,12 +139,12 @@ export function attachCamera(core: MapCore, handlers: CameraHandlers): CameraPar
       if (core.removed) return;
       await settleAfter(() => map.easeTo({ ...cameraOptions(camera), duration: options?.duration ?? 600 }), options?.duration ?? 600);
     },
-    fitBounds: async (bounds: LatLngBounds, padding = 0, animate = true) => {
+    fitBounds: async (bounds: LatLngBounds, padding: number | EdgePadding = 0, animate = true) => {
       await waitForLayout();
       if (animate) await styleLoaded();
       if (core.removed) return;
       const c = map.getContainer();
-      const pad = fitPadding(padding, c.clientWidth, c.clientHeight);
+      const pad = fitEdgePadding(padding, c.clientWidth, c.clientHeight);
       await settleAfter(
         () =>
           map.fitBounds([toLngLat(bounds.southwest), toLngLat(bounds.northeast)], {

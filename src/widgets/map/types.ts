@@ -108,6 +108,14 @@ export interface Gestures {
   tilt: boolean;
 }
 
+/** Room kept clear on each side of the map, CSS pixels. */
+export interface EdgePadding {
+  top: number;
+  bottom: number;
+  left: number;
+  right: number;
+}
+
 export interface CameraUpdateOptions {
   /** Animation length in milliseconds (animateCamera only). */
   duration?: number;
@@ -123,11 +131,11 @@ export interface MapController {
    */
   animateCamera(camera: Partial<CameraPosition> & { target?: LatLng }, options?: CameraUpdateOptions): Promise<void>;
   /**
-   * Fits the camera to the bounds, `padding` CSS pixels on every side (absolute: not added to the
-   * map's own padding). Animated unless `animate` is false, and then begun once the style has
-   * loaded; settles when the camera has arrived.
+   * Fits the camera to the bounds, `padding` CSS pixels on every side, or on each side as given
+   * (absolute: not added to the map's own padding). Animated unless `animate` is false, and then
+   * begun once the style has loaded; settles when the camera has arrived.
    */
-  fitBounds(bounds: LatLngBounds, padding?: number, animate?: boolean): Promise<void>;
+  fitBounds(bounds: LatLngBounds, padding?: number | EdgePadding, animate?: boolean): Promise<void>;
   getVisibleRegion(): VisibleRegion;
   getZoomLevel(): number;
   getCameraPosition(): CameraPosition;
