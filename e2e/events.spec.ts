@@ -11,6 +11,7 @@ import { ReportListScreen, ReportScreen } from './pages/Reports';
 import { control } from './support/control';
 import { pageNames, readE2e } from './support/e2e';
 import { loginAs } from './support/login';
+import { advanceUntil } from './support/clock';
 
 /**
  * The event maps, the status dashboard and the notification types, logged in as "demo". Vehicle 6
@@ -154,6 +155,25 @@ test.describe('status dashboard', () => {
     expect(await pageNames(page)).toEqual(['/home']);
   });
 
+  test('the store keeps the newest 2000 events, and the list says it shows only those', async ({ page }) => {
+    await loginAs(page, 'demo', 'demo1234');
+    const ids: number[] = [];
+    for (let batch = 0; batch < 41; batch++) {
+      const sent = await Promise.all(Array.from({ length: 50 }, () => control.pushEvent({ deviceId: 2, type: 'ignitionOn' })));
+      ids.push(...sent.map((e) => Number(e.id)));
+    }
+    ids.sort((a, b) => a - b);
+    await expect.poll(async () => (await readE2e(page, 'state')).events.at(-1)?.id, { timeout: 20_000 }).toBe(ids.at(-1));
+    expect((await readE2e(page, 'state')).events.map((e) => e.id)).toHaveLength(2000);
+    await openRoute(page, '/dashboard');
+    const dashboard = new DashboardScreen(page);
+    await expect(dashboard.root.locator('[data-events-capped]')).toHaveText('۲۰۰۰ رویداد آخر نشان داده می‌شود؛ همهٔ رویدادها در گزارش رویدادها هست.');
+    await expect(dashboard.events()).toHaveCount(2000);
+    // The 50 oldest have gone.
+    await expect(dashboard.event(ids[49]!)).toHaveCount(0);
+    await expect(dashboard.event(ids[50]!)).toHaveCount(1);
+  });
+
   test('the notification map always shows the result line, empty without a result', async ({ page }) => {
     await control.pushPosition({ deviceId: BUS, ...AT });
     await loginAs(page, 'demo', 'demo1234');
@@ -197,5 +217,38 @@ test.describe('notification types', () => {
     await openRoute(page, '/notificationType');
     await expect(screen.root.getByText('نوع اعلانی از سرور دریافت نشد.')).toBeVisible();
     await expect(screen.root.getByRole('progressbar')).toHaveCount(0);
+  });
+});
+
+test.describe('event toasts', () => {
+  test('a burst of events shows the first and the latest three, the others counted in one line; a very long text is cut to fit', async ({ page }) => {
+    await loginAs(page, 'demo', 'demo1234');
+    const eventToasts = async () => (await readE2e(page, 'toasts')).filter((t) => t.background === 'green').map((t) => t.text);
+    const onScreen = page.locator('[data-toast]');
+    for (let i = 0; i < 20; i++) await control.pushEvent({ deviceId: 2, type: i === 19 ? 'commandResult' : 'ignitionOn', attributes: { result: String(i + 1) } });
+    await expect.poll(async () => (await readE2e(page, 'state')).events.length).toBe(20);
+    // Toasts last 3.5 s each: move the page clock until the last event's toast is on screen.
+    await advanceUntil(page, 500, async () => (await eventToasts()).length >= 4 && (await onScreen.textContent())?.includes('نتیجه دستور') === true);
+    expect(await eventToasts()).toEqual([
+      'کامیون بنز\nسوئیچ روشن شد1',
+      'و ۱۶ رویداد دیگر\nکامیون بنز\nسوئیچ روشن شد18',
+      'کامیون بنز\nسوئیچ روشن شد19',
+      'کامیون بنز\nنتیجه دستور: 20',
+    ]);
+    await advanceUntil(page, 500, async () => (await onScreen.count()) === 0);
+
+    // The simulator takes types of up to 100 characters; a 10,000-character result makes the same text.
+    await control.pushEvent({ deviceId: 2, type: 'alarm', attributes: { result: 'x'.repeat(10_000) } });
+    await expect(onScreen).toBeVisible();
+    const lines = ((await onScreen.textContent()) ?? '').split('\n');
+    expect(lines.length).toBeLessThanOrEqual(2);
+    expect(lines.every((l) => l.length <= 100)).toBe(true);
+    expect(lines.at(-1)!.endsWith('…')).toBe(true);
+    const box = (await onScreen.boundingBox())!;
+    const viewport = page.viewportSize()!;
+    expect(box.x).toBeGreaterThanOrEqual(0);
+    expect(box.x + box.width).toBeLessThanOrEqual(viewport.width);
+    expect(box.height).toBeLessThan(viewport.height / 2);
+    await shot(page, 'event-toast-long-type');
   });
 });

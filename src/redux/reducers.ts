@@ -45,11 +45,20 @@ export function positionReducer(state: AppState, action: Action): PositionModel 
   return state.position;
 }
 
-/** Appends all events in order, without limit and without removing duplicates. */
+/**
+ * How many events the store keeps: the newest ones. The server keeps them all (the event report
+ * asks it); the app, open for days beside a fleet, would otherwise grow without end.
+ */
+export const MAX_STORED_EVENTS = 2000;
+
+/** Appends all events in order, without removing duplicates; only the newest `MAX_STORED_EVENTS` stay. */
 export function eventReducer(state: AppState, action: Action): Event[] {
   if (isAddEventsAction(action)) {
+    const events = action.events;
     // A loop rather than push(...events): spreading a very long list overflows the call stack.
-    for (const event of action.events) state.events.push(event);
+    for (let i = Math.max(0, events.length - MAX_STORED_EVENTS); i < events.length; i++) state.events.push(events[i]!);
+    const over = state.events.length - MAX_STORED_EVENTS;
+    if (over > 0) state.events.splice(0, over);
   }
   return state.events;
 }

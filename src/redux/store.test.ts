@@ -4,6 +4,7 @@ import { Event } from '../model/Event';
 import { PositionModel } from '../model/PositionModel';
 import {
   AddEventsAction,
+  MAX_STORED_EVENTS,
   AppState,
   UpdateCurrentPositionAction,
   UpdateDeviceAction,
@@ -135,10 +136,21 @@ describe('events', () => {
     expect(state.events).toEqual([a, b, a]);
   });
 
-  it('takes a very long list in one action', () => {
+  it('takes a very long list in one action and keeps its newest events only', () => {
     // Spreading this many arguments into one call overflows the stack.
-    const many = new Array<Event>(300_000).fill(createEvent(1));
-    expect(last(run(AddEventsAction(many))).events).toHaveLength(300_000);
+    const many = Array.from({ length: 300_000 }, (_, i) => createEvent(i));
+    const events = last(run(AddEventsAction(many))).events;
+    expect(events).toHaveLength(MAX_STORED_EVENTS);
+    expect([events[0]!.id, events.at(-1)!.id]).toEqual([300_000 - MAX_STORED_EVENTS, 299_999]);
+  });
+
+  it('keeps the newest events as they keep arriving, in order of arrival', () => {
+    const store = createAppStore();
+    for (let i = 0; i < MAX_STORED_EVENTS + 500; i += 50) store.dispatch(AddEventsAction(Array.from({ length: 50 }, (_, j) => createEvent(i + j))));
+    const ids = store.getState().events.map((e) => e.id);
+    expect(ids).toHaveLength(MAX_STORED_EVENTS);
+    expect(ids[0]).toBe(500);
+    expect(ids.every((id, k) => k === 0 || id === ids[k - 1]! + 1)).toBe(true);
   });
 });
 

@@ -12,6 +12,7 @@ import type { Device } from '../model/Device';
 import type { Event } from '../model/Event';
 import { useLocalizations, useTranslate } from '../theme/translation';
 import { CustomColor } from '../theme/CustomColor';
+import { toPersianDigits } from '../rules/CommonMethod';
 import { dashboardEventLine } from '../rules/dashboardValues';
 import { TitleBar } from '../widgets/TitleBar';
 import { useDashboardPage } from './useDashboardPage';
@@ -25,7 +26,8 @@ const RING_SHARE = 70;
 
 /**
  * A summary of the fleet: the devices online, unknown and offline, counted once when the screen
- * opens, and every event the live feed has delivered since the app started. An event opens its map.
+ * opens, and the newest events the live feed has delivered since the app started (the store keeps
+ * a few thousand; the screen says so once it has let older ones go). An event opens its map.
  */
 export function DashboardPage() {
   const t = useTranslate();
@@ -48,6 +50,11 @@ export function DashboardPage() {
       </Box>
       <Divider />
       <Typography sx={{ fontSize: 17, px: 2, pt: 1.5, pb: 1 }}>{t('recentEvents')}</Typography>
+      {m.capped !== null && (
+        <Typography sx={{ fontSize: 12, px: 2, pb: 1, color: CustomColor.offShades[700] }} data-events-capped="">
+          {t('recentEventsCapped').replace('{count}', toPersianDigits(String(m.capped)))}
+        </Typography>
+      )}
       <Box sx={{ flex: 1, overflowY: 'auto', px: 1, pb: 1, display: 'flex', flexDirection: 'column', gap: 1 }} data-events="">
         {m.events.map((event, i) => (
           <EventCard key={event.id ?? `i${i}`} event={event} devices={m.devices} now={m.now} version={m.version} onOpen={m.openEvent} />

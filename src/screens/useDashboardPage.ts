@@ -2,6 +2,7 @@ import { useEffect, useRef, useState } from 'react';
 import type { ReportEventArgument } from '../arguments';
 import type { Event } from '../model/Event';
 import { Routes, useNavigator } from '../navigation';
+import { MAX_STORED_EVENTS } from '../redux';
 import { countStatuses, type StatusCounts } from '../rules/dashboardValues';
 import { useFrameViewModel } from './useFrameViewModel';
 
@@ -28,6 +29,8 @@ export function useDashboardPage() {
     counts: counts.current ?? { online: 0, unknown: 0, offline: 0 },
     // A fresh array per store change, so the list renders the events that arrived.
     events: view.events.slice(),
+    /** How many events the list holds when the store has let older ones go (it keeps the newest only); null otherwise. */
+    capped: view.events.length >= MAX_STORED_EVENTS ? view.events.length : null,
     devices: view.devices,
     version,
     now,

@@ -49,7 +49,7 @@ export function makeShellFeed(store: AppStore, prefs: PreferenceStore, email: st
     dispatch: (action) => store.dispatch(action),
     getState: () => store.getState(),
     translate: (key) => appLocalizations()?.translate(key),
-    showToast: (text, options) => void showToast(text, { background: options.background, long: options.long }),
+    showToast: (text, options) => showToast(text, { background: options.background, long: options.long }),
     getPopupNotify: () => prefs.getBool('popup_notify'),
     email,
     password,

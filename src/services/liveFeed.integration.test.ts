@@ -36,7 +36,7 @@ beforeAll(async () => {
     dispatch: (action) => store.dispatch(action),
     getState: () => store.getState(),
     translate: (key) => ({ alarm: 'هشدار' })[key],
-    showToast: (text) => toasts.push(text),
+    showToast: (text) => void toasts.push(text),
     getPopupNotify: () => true,
     email: 'demo',
     password: 'demo1234',

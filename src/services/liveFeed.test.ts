@@ -250,6 +250,37 @@ describe('event toasts', () => {
     expect(h.store.getState().events).toHaveLength(1);
   });
 
+  it('while a toast shows, the latest three wait and the others are counted on the next one; a long type is cut', async () => {
+    const shown: string[] = [];
+    const ends: (() => void)[] = [];
+    const store = createAppStore();
+    const feed = createLiveFeed({
+      dispatch: (a) => store.dispatch(a),
+      getState: () => store.getState(),
+      translate: (key) => ({ alarm: 'هشدار', eventToastsSkipped: 'و {count} رویداد دیگر' })[key],
+      showToast: (text) => {
+        shown.push(text);
+        return new Promise<void>((resolve) => ends.push(resolve));
+      },
+      getPopupNotify: () => true,
+      email: 'demo',
+      password: 'demo1234',
+      socketFactory: h.sockets.factory,
+      timers: h.timers.timers,
+    });
+    feed.connectSocket();
+    h.sockets.send(msg({ devices: [device(5, 'Pride')] }));
+    for (let i = 0; i < 12; i++) h.sockets.send(msg({ events: [event(5, 'alarm')] }));
+    h.sockets.send(msg({ events: [event(5, 'y'.repeat(10_000))] }));
+    expect(shown).toEqual(['Pride\nهشدار']);
+    for (let i = 0; i < 3; i++) {
+      ends.shift()!();
+      await flush();
+    }
+    expect(shown).toEqual(['Pride\nهشدار', 'و ۹ رویداد دیگر\nPride\nهشدار', 'Pride\nهشدار', `${'y'.repeat(99)}…`]);
+    expect(store.getState().events).toHaveLength(13);
+  });
+
   it('stores the events even when the toast cannot be shown', () => {
     const store = createAppStore();
     const feed = createLiveFeed({

@@ -14,7 +14,9 @@
 import { Device, Event, PositionModel, decodeList, isPlainObject } from '../model';
 import { debugLog } from '../platform/debugLog';
 import { AddEventsAction, UpdateCurrentPositionAction, UpdateDeviceAction, UpdatePositionAction, type AppAction, type AppState } from '../redux';
+import { toPersianDigits } from '../rules/CommonMethod';
 import { APIService } from './APIService';
+import { createEventToasts } from './eventToasts';
 import type { FeedSocket, SocketFactory } from './transport';
 
 export interface ToastOptions {
@@ -33,7 +35,8 @@ export interface LiveFeedOptions {
   getState: () => AppState;
   /** The translation of a key, undefined when the table has none. */
   translate: (key: string) => string | undefined;
-  showToast: (text: string, options: ToastOptions) => void;
+  /** Shows a toast; a promise answered settles when the toast has gone (the next event toast waits for it). */
+  showToast: (text: string, options: ToastOptions) => void | Promise<void>;
   /** The preference "popup_notify": toasts only when it is true. */
   getPopupNotify: () => boolean | undefined | Promise<boolean | undefined>;
   /** The saved login name and password, for the re-login. */
@@ -76,6 +79,10 @@ function errorText(error: unknown): string {
 export function createLiveFeed(options: LiveFeedOptions): LiveFeed {
   const { dispatch, getState, translate, showToast, getPopupNotify, email, password } = options;
   const timers = options.timers ?? defaultTimers;
+  const eventToasts = createEventToasts(
+    (text) => showToast(text, { background: 'green', long: true }),
+    (count) => (translate('eventToastsSkipped') ?? '+{count}').replace('{count}', toPersianDigits(String(count))),
+  );
 
   let socket: FeedSocket | null = null;
   /** Names devices in event toasts; filled from this connection's "devices" messages. */
@@ -243,11 +250,11 @@ export function createLiveFeed(options: LiveFeedOptions): LiveFeed {
         if (popup instanceof Promise) {
           const text = toastText(first);
           void popup.then(
-            (on) => on === true && showToast(text, { background: 'green', long: true }),
+            (on) => on === true && eventToasts.add(text),
             () => undefined,
           );
         } else if (popup === true) {
-          showToast(toastText(first), { background: 'green', long: true });
+          eventToasts.add(toastText(first));
         }
       } catch (error) {
         // A toast that cannot be built never keeps the events out of the store.

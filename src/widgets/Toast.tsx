@@ -126,6 +126,7 @@ export function ToastHost() {
             lineHeight: 1.6,
             textAlign: 'center',
             whiteSpace: 'pre-line',
+            overflowWrap: 'anywhere',
             pointerEvents: 'none',
             animation: 'app-toast-in 150ms ease-out',
           }}
