@@ -1,7 +1,7 @@
 import { type Page } from '@playwright/test';
 import { expect, test } from './support/test';
 import { DeviceDashboardPage } from './pages/DeviceDashboard';
-import { holdDemo } from './support/fixtures';
+import { holdDemo, shot } from './support/fixtures';
 import { PeriodDialog, type PeriodLabel } from './pages/PeriodDialog';
 import { mapSnapshot } from './pages/Map';
 import { PlaybackScreen } from './pages/Playback';
@@ -297,16 +297,28 @@ test.describe('route playback', () => {
     await expect.poll(() => pageNames(page)).toEqual(['/home', '/deviceDashboard']);
   });
 
-  test('a failed request shows a message with a retry that fetches the route', async ({ page }) => {
+  test('a failed request shows a message with a retry that fetches the route; meanwhile the panel is neither loading nor playing', async ({ page }) => {
     await pushRoute(ROUTE.slice(0, 2));
     await control.fail({ method: 'GET', path: '/api/positions', status: 500, count: 1 });
     const playback = await openPlayback(page);
     await expect(playback.retry).toBeVisible();
     await expect(playback.root).toContainText('اطلاعات این بازه از سرور دریافت نشد');
     await noLoadingDialog(page);
-    await page.screenshot({ path: test.info().outputPath('playback-failed.png') });
+    const panel = playback.root.locator('[data-playback-panel]');
+    await expect(panel).not.toContainText('در حال بارگذاری');
+    await expect(playback.line('speed')).toHaveText('سرعت: —');
+    await expect(playback.line('time')).toHaveText('آخرین به‌روزرسانی: —');
+    await expect(playback.playPause).toHaveAttribute('data-play-pause', 'play_circle_outline');
+    await expect(playback.playPause).toBeDisabled();
+    await expect(playback.slider).toBeDisabled();
+    expect(await playback.reading()).toMatchObject({ request: 'failed', running: false, icon: 'play_circle_outline' });
+    await shot(page, 'playback-failed');
+
     await playback.retry.click();
     await expect.poll(async () => playback.reading()).toMatchObject({ request: 'ready', count: 2, shown: 1 });
     await expect(playback.retry).toHaveCount(0);
+    await expect(playback.playPause).toHaveAttribute('data-play-pause', 'pause_circle_outline');
+    await expect(playback.playPause).toBeEnabled();
+    await expect(playback.slider).toBeEnabled();
   });
 });

@@ -34,6 +34,8 @@ const INITIAL_CAMERA = { target: { latitude: 0, longitude: 0 }, zoom: 14, bearin
  */
 export function PlaybackPage() {
   const page = usePlaybackPage();
+  // After a failed request the panel has nothing to play or to wait for until a retry.
+  const failed = page.request.kind === 'failed';
   return (
     <Box data-screen="playback" data-request={page.request.kind} sx={{ height: '100%', display: 'flex', flexDirection: 'column' }}>
       <PlaybackTitle title={page.title} onBack={page.back} stepPeriod={page.playback.stepPeriod} onChooseSpeed={page.chooseSpeed} />
@@ -55,10 +57,10 @@ export function PlaybackPage() {
         {page.request.kind === 'failed' && <RequestFailedCard onRetry={page.retry} />}
         <div className={css.panel} data-playback-panel="">
           <div className={css.controls}>
-            <PlayPause icon={page.icon} onToggle={page.togglePause} />
-            <PositionSlider max={page.sliderMax} value={Math.min(page.playback.index, page.sliderMax)} onSlide={page.slide} />
+            <PlayPause icon={page.icon} onToggle={page.togglePause} disabled={failed} />
+            <PositionSlider max={page.sliderMax} value={Math.min(page.playback.index, page.sliderMax)} onSlide={page.slide} disabled={failed} />
           </div>
-          <PanelLines panel={page.panel} />
+          <PanelLines panel={page.panel} failed={failed} />
         </div>
       </div>
     </Box>
@@ -142,9 +144,9 @@ const RequestFailedCard = memo(function RequestFailedCard({ onRetry }: { onRetry
   );
 });
 
-const PlayPause = memo(function PlayPause({ icon, onToggle }: { icon: 'play_circle_outline' | 'pause_circle_outline'; onToggle(): void }) {
+const PlayPause = memo(function PlayPause({ icon, onToggle, disabled }: { icon: 'play_circle_outline' | 'pause_circle_outline'; onToggle(): void; disabled: boolean }) {
   return (
-    <IconButton onClick={onToggle} aria-label={icon === 'play_circle_outline' ? 'پخش' : 'توقف'} data-play-pause={icon} sx={{ p: 0 }}>
+    <IconButton onClick={onToggle} disabled={disabled} aria-label={icon === 'play_circle_outline' ? 'پخش' : 'توقف'} data-play-pause={icon} sx={{ p: 0, '&.Mui-disabled': { opacity: 0.4 } }}>
       {icon === 'play_circle_outline' ? (
         <PlayCircleOutlineIcon sx={{ fontSize: 50, color: CustomColor.primaryColor }} />
       ) : (
@@ -156,10 +158,11 @@ const PlayPause = memo(function PlayPause({ icon, onToggle }: { icon: 'play_circ
 
 const sliderStyle = { flex: 1, mx: '8px' } as const;
 
-const PositionSlider = memo(function PositionSlider({ max, value, onSlide }: { max: number; value: number; onSlide(value: number): void }) {
+const PositionSlider = memo(function PositionSlider({ max, value, onSlide, disabled }: { max: number; value: number; onSlide(value: number): void; disabled: boolean }) {
   return (
     <Slider
       aria-label="موقعیت"
+      disabled={disabled}
       min={0}
       max={max}
       step={1}
@@ -170,16 +173,21 @@ const PositionSlider = memo(function PositionSlider({ max, value, onSlide }: { m
   );
 });
 
+/** What a line shows for a value it does not have: no route came, so nothing is loading either. */
+const NO_VALUE = '—';
+
 /**
  * The speed, address and time of the position on the slider. Plain elements with fixed classes:
- * they change at every step.
+ * they change at every step. Without a position they say "loading", or after a failed request
+ * show a dash.
  */
-const PanelLines = memo(function PanelLines({ panel }: { panel: PositionModel | undefined }) {
+const PanelLines = memo(function PanelLines({ panel, failed }: { panel: PositionModel | undefined; failed: boolean }) {
   const t = useTranslate();
+  const missing = failed ? NO_VALUE : t('sharedLoading');
   return (
     <>
       <PanelLine icon="fiber_manual_record" size={12} name="speed">
-        {t('positionSpeed')}: {panel ? <bdi dir="ltr">{convertSpeed(panel.speed ?? 0)}</bdi> : t('sharedLoading')}
+        {t('positionSpeed')}: {panel ? <bdi dir="ltr">{convertSpeed(panel.speed ?? 0)}</bdi> : missing}
       </PanelLine>
       {panel?.address ? (
         <PanelLine icon="location_on" name="address" twoLines>
@@ -188,7 +196,7 @@ const PanelLines = memo(function PanelLines({ panel }: { panel: PositionModel | 
       ) : null}
       <PanelLine icon="timer" name="time">
         {/* Isolated, so that the Persian words before it do not split the date's digits. */}
-        {t('deviceLastUpdate')}: {panel ? <bdi dir="rtl">{formatTime(panel.fixTime)}</bdi> : t('sharedLoading')}
+        {t('deviceLastUpdate')}: {panel ? <bdi dir="rtl">{formatTime(panel.fixTime)}</bdi> : missing}
       </PanelLine>
     </>
   );

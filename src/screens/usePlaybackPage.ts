@@ -153,14 +153,16 @@ export function usePlaybackPage(): PlaybackPageModel {
 
   const index = panelIndex(playback);
   const panel = index === null ? undefined : positions[index];
+  // Without a route nothing plays: a failed request shows the play symbol, not a running state.
+  const icon = request.kind === 'failed' ? 'play_circle_outline' : playPauseIcon(playback);
 
   // What the test build reads: the stepping state and the position shown.
-  const reading = useRef({ request, playback, count: positions.length });
-  reading.current = { request, playback, count: positions.length };
+  const reading = useRef({ request, playback, icon });
+  reading.current = { request, playback, icon };
   useEffect(() => {
     registerE2e('playback', () => {
-      const { request: r, playback: s } = reading.current;
-      return { request: r.kind, count: s.count, index: s.index, shown: s.shown, running: s.running, paused: s.paused, stepPeriod: s.stepPeriod, icon: playPauseIcon(s) };
+      const { request: r, playback: s, icon: shownIcon } = reading.current;
+      return { request: r.kind, count: s.count, index: s.index, shown: s.shown, running: s.running, paused: s.paused, stepPeriod: s.stepPeriod, icon: shownIcon };
     });
   }, []);
 
@@ -194,7 +196,7 @@ export function usePlaybackPage(): PlaybackPageModel {
     playback,
     panel,
     sliderMax: sliderMax(playback),
-    icon: playPauseIcon(playback),
+    icon,
     markers,
     polylines,
     mapType,
