@@ -173,11 +173,31 @@ function blocksAndSideStreets(): { buildings: Feature[]; sideStreets: Feature[] 
         }
       }
       const side = { kind: 'minor_road', kind_detail: 'residential', min_zoom: 13 };
+      // Side streets stop at a park's edge.
+      const open = (at: number, across: (p: Park) => [number, number], along: (p: Park) => [number, number]): [number, number][] => {
+        let runs: [number, number][] = [[0, 1]];
+        for (const p of parks) {
+          const [a0, a1] = across(p);
+          if (at <= a0 || at >= a1) continue;
+          const [c0, c1] = along(p);
+          runs = runs.flatMap(([r0, r1]): [number, number][] => [
+            ...(c0 > r0 ? [[r0, Math.min(r1, c0)] as [number, number]] : []),
+            ...(c1 < r1 ? [[Math.max(r0, c1), r1] as [number, number]] : []),
+          ]);
+        }
+        return runs.filter(([r0, r1]) => r1 - r0 > 0.01);
+      };
       for (let a = 1; a < across; a++) {
-        sideStreets.push(feature({ type: 'LineString', coordinates: [cellPoint(i, j, a / across, 0), cellPoint(i, j, a / across, 1)] }, side));
+        const u = a / across;
+        for (const [v0, v1] of open(u, (p) => p.u, (p) => p.v)) {
+          sideStreets.push(feature({ type: 'LineString', coordinates: [cellPoint(i, j, u, v0), cellPoint(i, j, u, v1)] }, side));
+        }
       }
       for (let b = 1; b < up; b++) {
-        sideStreets.push(feature({ type: 'LineString', coordinates: [cellPoint(i, j, 0, b / up), cellPoint(i, j, 1, b / up)] }, side));
+        const v = b / up;
+        for (const [u0, u1] of open(v, (p) => p.v, (p) => p.u)) {
+          sideStreets.push(feature({ type: 'LineString', coordinates: [cellPoint(i, j, u0, v), cellPoint(i, j, u1, v)] }, side));
+        }
       }
     }
   }
@@ -214,8 +234,15 @@ export function cityFeatures(): Record<LayerName, Feature[]> {
   return {
     earth: [feature({ type: 'Polygon', coordinates: [[[w, s], [e, s], [e, n], [w, n], [w, s]]] }, { kind: 'earth', min_zoom: 0 })],
     landuse: PARKS.map((p) => feature({ type: 'Polygon', coordinates: [cellRing(p.i, p.j, p.u[0], p.u[1], p.v[0], p.v[1])] }, { kind: 'park', min_zoom: 11, ...named(p.name) })),
+    // A lake's shape, and its name on a point of its own (a named shape would be labelled once in
+    // every tile it reaches into).
     water: PARKS.flatMap((p) =>
-      p.lake ? [feature({ type: 'Polygon', coordinates: [cellOval(p.i, p.j, p.lake.u, p.lake.v, p.lake.ru, p.lake.rv)] }, { kind: 'lake', min_zoom: 12, ...named(p.lake.name) })] : [],
+      p.lake
+        ? [
+            feature({ type: 'Polygon', coordinates: [cellOval(p.i, p.j, p.lake.u, p.lake.v, p.lake.ru, p.lake.rv)] }, { kind: 'lake', min_zoom: 12 }),
+            feature({ type: 'Point', coordinates: cellPoint(p.i, p.j, p.lake.u, p.lake.v) }, { kind: 'lake', min_zoom: 13, ...named(p.lake.name) }),
+          ]
+        : [],
     ),
     roads: [...sideStreets, ...roads()],
     buildings,

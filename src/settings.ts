@@ -97,10 +97,15 @@ export const settings = {
   refusedVideoPrefix: text('VITE_REFUSED_VIDEO_PREFIX', () => import.meta.env.VITE_REFUSED_VIDEO_PREFIX, 'https://www.youtube.com/'),
 
   /**
-   * Map tile sources (raster XYZ templates). Empty means "not configured": the map then shows the
-   * offline basemap we ship, and the traffic button is hidden when there is no traffic source.
+   * Map tile sources. `vector` is the street basemap: a PMTiles archive (`.pmtiles` or `pmtiles://`),
+   * a TileJSON address, or an XYZ template of vector tiles; by default the simulator's city on the
+   * page's own origin. The others are raster XYZ templates; empty means "not configured". Where no
+   * tiles answer the map shows the country shapes we ship, and the traffic button is hidden when
+   * there is no traffic source.
    */
   tiles: {
+    vector: text('VITE_TILES_VECTOR', () => import.meta.env.VITE_TILES_VECTOR, `${pageOrigin() ?? `http://localhost:${simulatorPort}`}/tiles/city.json`),
+    vectorAttribution: text('VITE_TILES_VECTOR_ATTRIBUTION', () => import.meta.env.VITE_TILES_VECTOR_ATTRIBUTION, ''),
     normal: text('VITE_TILES_NORMAL', () => import.meta.env.VITE_TILES_NORMAL, ''),
     satellite: text('VITE_TILES_SATELLITE', () => import.meta.env.VITE_TILES_SATELLITE, ''),
     hybridLabels: text('VITE_TILES_HYBRID_LABELS', () => import.meta.env.VITE_TILES_HYBRID_LABELS, ''),

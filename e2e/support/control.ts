@@ -49,6 +49,8 @@ export const control = {
   /** The next `count` requests whose path starts with `path` answer `status`. */
   fail: (f: { method?: string; path: string; status: number; count: number }) => call<void>('POST', '/control/fail', f),
   rate: (positionsPerSecond: number) => call<void>('POST', '/control/rate', { positionsPerSecond }),
+  /** With true, the city's vector tiles and their TileJSON answer 503 until false or a reset. */
+  refuseTiles: (refuse: boolean) => call<void>('POST', '/control/tiles', { refuse }),
   inbox: () => call<InboxMessage[]>('GET', '/control/inbox'),
   requests: (pathPrefix = '/') => call<RecordedRequest[]>('GET', `/control/requests?path=${encodeURIComponent(pathPrefix)}`),
   clearRequests: () => call<void>('POST', '/control/clear-requests'),

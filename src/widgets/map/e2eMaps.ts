@@ -66,6 +66,20 @@ export interface MapProbe {
    * or when the place is out of view.
    */
   basemapAt(latitude: number, longitude: number): string[] | null;
+  /**
+   * The street basemap's roads the map draws within a few pixels of a place (unique, sorted by
+   * name): each one's name (null for an unnamed one) and class. Null while the view's tiles are
+   * still loading or when the place is out of view.
+   */
+  streetsAt(latitude: number, longitude: number): StreetAt[] | null;
+  /** The street basemap's names the map has placed in view (unique, sorted); null while tiles load. */
+  streetLabels(): string[] | null;
+}
+
+export interface StreetAt {
+  name: string | null;
+  /** The schema's road class: highway, major_road, minor_road, ... */
+  kind: string;
 }
 
 const probes = new Map<string, MapProbe>();
@@ -81,6 +95,8 @@ function install(): void {
   registerE2e('mapPoint', ((mapId: string, lat: number, lon: number) => probes.get(mapId)?.pointOf(lat, lon) ?? null) as never);
   registerE2e('flushMap', ((mapId: string) => probes.get(mapId)?.flush()) as never);
   registerE2e('basemapAt', ((mapId: string, lat: number, lon: number) => probes.get(mapId)?.basemapAt(lat, lon) ?? null) as never);
+  registerE2e('streetLabels', ((mapId: string) => probes.get(mapId)?.streetLabels() ?? null) as never);
+  registerE2e('streetsAt', ((mapId: string, lat: number, lon: number) => probes.get(mapId)?.streetsAt(lat, lon) ?? null) as never);
   registerE2e('whenVehiclesDrawn', ((mapId: string) => whenProbe(mapId).then((p) => p.whenVehiclesDrawn())) as never);
 }
 

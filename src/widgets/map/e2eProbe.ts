@@ -6,9 +6,10 @@
 import type { MapGeoJSONFeature } from 'maplibre-gl';
 import { latLng } from '../../model/LatLng';
 import { cameraOf } from './camera';
-import { registerMapProbe, type MapProbe, type MapSnapshot } from './e2eMaps';
+import { registerMapProbe, type MapProbe, type MapSnapshot, type StreetAt } from './e2eMaps';
 import type { MapParts } from './engine';
 import { longitudeDelta, pictureMiddle } from './hitTest';
+import { roadLayerIds, streetLayers } from './streets';
 import { LAYER, layerVisibility } from './style';
 import { vehicleIdFromText } from './vehicleLayer';
 
@@ -126,6 +127,15 @@ export function mapProbe(parts: MapParts): MapProbe {
     return { x: rect.left + m.x, y: rect.top + m.y };
   };
 
+  /** Where a place is drawn on the container, on the copy of the world nearest the camera; null when out of view. */
+  const containerPoint = (latitude: number, longitude: number): { x: number; y: number } | null => {
+    const centre = map.getCenter().lng;
+    const pt = map.project([centre + longitudeDelta(longitude, centre), latitude]);
+    const c = map.getContainer();
+    if (pt.x < 0 || pt.y < 0 || pt.x > c.clientWidth || pt.y > c.clientHeight) return null;
+    return pt;
+  };
+
   const pointOf = (latitude: number, longitude: number): { x: number; y: number } => {
     const rect = map.getContainer().getBoundingClientRect();
     const pt = map.project([longitude, latitude]);
@@ -160,13 +170,38 @@ export function mapProbe(parts: MapParts): MapProbe {
       if (!core.loaded || !core.basemapLoaded || !map.areTilesLoaded()) return null;
       // The copy of the world nearest the camera, so a place across the 180th meridian from the
       // centre is looked up on the side it is drawn on.
-      const centre = map.getCenter().lng;
-      const pt = map.project([centre + longitudeDelta(longitude, centre), latitude]);
-      const c = map.getContainer();
-      if (pt.x < 0 || pt.y < 0 || pt.x > c.clientWidth || pt.y > c.clientHeight) return null;
+      const pt = containerPoint(latitude, longitude);
+      if (!pt) return null;
       const land = [LAYER.land, LAYER.darkLand].filter((l) => map.getLayer(l));
       const names = map.queryRenderedFeatures([pt.x, pt.y], { layers: land }).map((f) => String((f.properties as { name?: unknown }).name ?? f.id ?? ''));
       return [...new Set(names)].sort();
+    },
+    streetsAt(latitude, longitude) {
+      if (!core.loaded || !map.areTilesLoaded()) return null;
+      const pt = containerPoint(latitude, longitude);
+      if (!pt) return null;
+      const roads = [...roadLayerIds('light'), ...roadLayerIds('dark')].filter((l) => map.getLayer(l));
+      const near = 3;
+      const found = new Map<string, StreetAt>();
+      for (const f of map.queryRenderedFeatures(
+        [
+          [pt.x - near, pt.y - near],
+          [pt.x + near, pt.y + near],
+        ],
+        { layers: roads },
+      )) {
+        const p = f.properties as { name?: unknown; kind?: unknown };
+        const street = { name: typeof p.name === 'string' ? p.name : null, kind: String(p.kind ?? '') };
+        found.set(JSON.stringify(street), street);
+      }
+      return [...found.values()].sort((a, b) => (a.name ?? '').localeCompare(b.name ?? '') || a.kind.localeCompare(b.kind));
+    },
+    streetLabels() {
+      if (!core.loaded || !map.areTilesLoaded()) return null;
+      const labels = [...streetLayers('light').labels, ...streetLayers('dark').labels].map((l) => String(l.id)).filter((l) => map.getLayer(l));
+      // Only the labels that won their place are listed: those the collision test hid are not drawn.
+      const names = map.queryRenderedFeatures({ layers: labels }).map((f) => (f.properties as { name?: unknown }).name);
+      return [...new Set(names.filter((n): n is string => typeof n === 'string'))].sort();
     },
   };
 }

@@ -8,7 +8,9 @@ import workerUrl from 'maplibre-gl/dist/maplibre-gl-worker.mjs?worker&url';
 import { latLng } from '../../model/LatLng';
 import { graticule, loadCountries } from './basemap';
 import { toLngLat } from './geo';
-import { SOURCE, buildStyle, type TileSettings } from './style';
+import { ensurePmtilesProtocol } from './pmtilesProtocol';
+import { vectorSourceKind } from './streets';
+import { SOURCE, buildStyle, streetsAvailable, type TileSettings } from './style';
 import type { CameraPosition, MapType } from './types';
 
 // The shipped basemap is decoded while the app starts (the splash and the login leave the main
@@ -50,6 +52,7 @@ export interface MapCore {
 
 export function createMapCore(container: HTMLElement, tiles: TileSettings, initial: CameraPosition, mapType: MapType, traffic: boolean): MapCore {
   ensureWorker();
+  if (streetsAvailable(tiles) && vectorSourceKind(tiles.vector) === 'pmtiles') ensurePmtilesProtocol();
   const map = new maplibregl.Map({
     container,
     style: buildStyle(tiles, mapType, traffic) as unknown as StyleSpecification,
@@ -66,6 +69,14 @@ export function createMapCore(container: HTMLElement, tiles: TileSettings, initi
   let loaded = false;
   let basemapLoaded = false;
   let removed = false;
+  // Street tiles that do not answer (offline, refused, missing) leave the shipped shapes showing:
+  // said once, quietly. Other errors are logged as MapLibre logs them without a listener.
+  let streetsFailed = false;
+  map.on('error', (e: maplibregl.ErrorEvent & { sourceId?: string }) => {
+    if (e.sourceId !== SOURCE.streets) return void console.error(e.error);
+    if (!streetsFailed) console.warn('street basemap not loaded; the shipped shapes show instead', e.error?.message);
+    streetsFailed = true;
+  });
   const load = new Promise<void>((resolve) => {
     map.once('load', () => {
       loaded = true;

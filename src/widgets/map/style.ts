@@ -5,9 +5,15 @@
  *
  * Pure: plain objects in MapLibre's style format, checked against MapLibre's types in MapView.
  */
+import { FLAVORS, STREETS_SOURCE, streetLayers, vectorSource } from './streets';
 import type { MapType } from './types';
 
 export interface TileSettings {
+  /** The vector street basemap: a PMTiles archive, a TileJSON or an XYZ template of vector tiles; '' for none. */
+  vector: string;
+  /** Credit of the vector tiles; '' leaves the TileJSON's own (or OpenStreetMap's for archives and templates). */
+  vectorAttribution: string;
+  /** Raster XYZ templates: when set, drawn in place of the vector basemap in the normal map type. */
   normal: string;
   satellite: string;
   hybridLabels: string;
@@ -18,6 +24,7 @@ export interface TileSettings {
 export const SOURCE = {
   countries: 'basemap-countries',
   graticule: 'basemap-graticule',
+  streets: STREETS_SOURCE,
   normal: 'tiles-normal',
   satellite: 'tiles-satellite',
   hybridLabels: 'tiles-hybrid-labels',
@@ -64,7 +71,10 @@ export const BASEMAP_MAX_ZOOM = 6;
 /** Attribution of the basemap shapes (world-atlas is drawn from Natural Earth). */
 export const BASEMAP_ATTRIBUTION = 'Natural Earth';
 
+type Json = Record<string, unknown>;
+
 export const trafficAvailable = (tiles: TileSettings): boolean => tiles.traffic.trim() !== '';
+export const streetsAvailable = (tiles: TileSettings): boolean => tiles.vector.trim() !== '';
 export const satelliteAvailable = (tiles: TileSettings): boolean => tiles.satellite.trim() !== '';
 
 /** MapLibre has no `{s}` subdomain placeholder: a template with one becomes three URLs. */
@@ -76,15 +86,31 @@ export function tileUrls(template: string): string[] {
 
 /**
  * Which layers are visible for a map type and traffic flag. The offline basemap is always
- * underneath (so tiles that fail to load leave the shapes, not a blank); its dark palette stands in
- * for imagery when the map type asks for satellite pictures that no source provides.
+ * underneath (so tiles that fail to load leave the shapes, not a blank); its dark palette, and the
+ * street basemap's dark look, stand in for imagery when the map type asks for satellite pictures
+ * that no source provides. Over real imagery the hybrid type takes the street names of the dark
+ * look when no raster labels are configured.
  */
 export function layerVisibility(tiles: TileSettings, mapType: MapType, traffic: boolean): Record<string, boolean> {
   const imagery = mapType === 'hybrid' || mapType === 'satellite';
   const hasNormal = tiles.normal.trim() !== '';
   const hasSatellite = satelliteAvailable(tiles);
+  const hasLabels = tiles.hybridLabels.trim() !== '';
   const dark = imagery && !hasSatellite;
+  const streets: Record<string, boolean> = {};
+  if (streetsAvailable(tiles)) {
+    const group = (ids: Json[], on: boolean): void => {
+      for (const l of ids) streets[String(l.id)] = on;
+    };
+    const light = streetLayers('light');
+    const night = streetLayers('dark');
+    group(light.base, !imagery && !hasNormal);
+    group(light.labels, !imagery && !hasNormal);
+    group(night.base, dark);
+    group(night.labels, dark || (mapType === 'hybrid' && hasSatellite && !hasLabels));
+  }
   return {
+    ...streets,
     [LAYER.background]: !dark,
     [LAYER.graticule]: !dark,
     [LAYER.land]: !dark,
@@ -95,12 +121,11 @@ export function layerVisibility(tiles: TileSettings, mapType: MapType, traffic: 
     [LAYER.darkBorders]: dark,
     ...(hasNormal ? { [LAYER.normal]: !imagery } : {}),
     ...(hasSatellite ? { [LAYER.satellite]: imagery } : {}),
-    ...(tiles.hybridLabels.trim() !== '' ? { [LAYER.hybridLabels]: mapType === 'hybrid' } : {}),
+    ...(hasLabels ? { [LAYER.hybridLabels]: mapType === 'hybrid' } : {}),
     ...(trafficAvailable(tiles) ? { [LAYER.traffic]: traffic } : {}),
   };
 }
 
-type Json = Record<string, unknown>;
 export interface StyleJson {
   version: 8;
   name: string;
@@ -129,16 +154,26 @@ export function buildStyle(tiles: TileSettings, mapType: MapType, traffic: boole
     [SOURCE.countries]: { type: 'geojson', data: emptyCollection, attribution: BASEMAP_ATTRIBUTION, tolerance: 0.6, maxzoom: BASEMAP_MAX_ZOOM },
     [SOURCE.graticule]: { type: 'geojson', data: emptyCollection, maxzoom: BASEMAP_MAX_ZOOM },
   };
+  // The shapes take the street basemap's land and sea colours, so where its tiles end the map goes on
+  // in the same look.
+  const { light, dark } = FLAVORS;
   const layers: Json[] = [
-    { id: LAYER.background, type: 'background', layout: layout(LAYER.background), paint: { 'background-color': '#aad3df' } },
-    { id: LAYER.darkBackground, type: 'background', layout: layout(LAYER.darkBackground), paint: { 'background-color': '#173247' } },
+    { id: LAYER.background, type: 'background', layout: layout(LAYER.background), paint: { 'background-color': light.water } },
+    { id: LAYER.darkBackground, type: 'background', layout: layout(LAYER.darkBackground), paint: { 'background-color': dark.water } },
     { id: LAYER.graticule, type: 'line', source: SOURCE.graticule, layout: layout(LAYER.graticule), paint: { 'line-color': '#8fbfcf', 'line-width': 0.6 } },
-    { id: LAYER.darkGraticule, type: 'line', source: SOURCE.graticule, layout: layout(LAYER.darkGraticule), paint: { 'line-color': '#2a4c66', 'line-width': 0.6 } },
-    { id: LAYER.land, type: 'fill', source: SOURCE.countries, layout: layout(LAYER.land), paint: { 'fill-color': '#f3efe4', 'fill-antialias': true } },
-    { id: LAYER.darkLand, type: 'fill', source: SOURCE.countries, layout: layout(LAYER.darkLand), paint: { 'fill-color': '#475b3c' } },
-    { id: LAYER.borders, type: 'line', source: SOURCE.countries, layout: layout(LAYER.borders), paint: { 'line-color': '#b9a9c4', 'line-width': ['interpolate', ['linear'], ['zoom'], 1, 0.5, 8, 1.5] } },
-    { id: LAYER.darkBorders, type: 'line', source: SOURCE.countries, layout: layout(LAYER.darkBorders), paint: { 'line-color': '#d9cf9f', 'line-width': ['interpolate', ['linear'], ['zoom'], 1, 0.5, 8, 1.5] } },
+    { id: LAYER.darkGraticule, type: 'line', source: SOURCE.graticule, layout: layout(LAYER.darkGraticule), paint: { 'line-color': '#3d424d', 'line-width': 0.6 } },
+    { id: LAYER.land, type: 'fill', source: SOURCE.countries, layout: layout(LAYER.land), paint: { 'fill-color': light.earth, 'fill-antialias': true } },
+    { id: LAYER.darkLand, type: 'fill', source: SOURCE.countries, layout: layout(LAYER.darkLand), paint: { 'fill-color': dark.earth } },
+    { id: LAYER.borders, type: 'line', source: SOURCE.countries, layout: layout(LAYER.borders), paint: { 'line-color': light.boundaries, 'line-width': ['interpolate', ['linear'], ['zoom'], 1, 0.5, 8, 1.5] } },
+    { id: LAYER.darkBorders, type: 'line', source: SOURCE.countries, layout: layout(LAYER.darkBorders), paint: { 'line-color': dark.boundaries, 'line-width': ['interpolate', ['linear'], ['zoom'], 1, 0.5, 8, 1.5] } },
   ];
+  const streets = vectorSource(tiles.vector, tiles.vectorAttribution);
+  const streetGroups = streets ? { light: streetLayers('light'), dark: streetLayers('dark') } : null;
+  const withVisibility = (l: Json): Json => ({ ...l, layout: { ...((l.layout as Json | undefined) ?? {}), ...layout(String(l.id)) } });
+  if (streets && streetGroups) {
+    sources[SOURCE.streets] = streets;
+    layers.push(...streetGroups.light.base.map(withVisibility), ...streetGroups.dark.base.map(withVisibility));
+  }
   const rasterLayer = (key: 'normal' | 'satellite' | 'hybridLabels' | 'traffic'): void => {
     if (tiles[key].trim() === '') return;
     sources[SOURCE[key]] = raster(tiles[key]);
@@ -148,6 +183,8 @@ export function buildStyle(tiles: TileSettings, mapType: MapType, traffic: boole
   rasterLayer('satellite');
   rasterLayer('hybridLabels');
   rasterLayer('traffic');
+  // Names above imagery and traffic, below the app's own layers.
+  if (streetGroups) layers.push(...streetGroups.light.labels.map(withVisibility), ...streetGroups.dark.labels.map(withVisibility));
 
   sources[SOURCE.circles] = { type: 'geojson', data: emptyCollection };
   sources[SOURCE.polylines] = { type: 'geojson', data: emptyCollection };
@@ -167,7 +204,9 @@ export function buildStyle(tiles: TileSettings, mapType: MapType, traffic: boole
     'icon-rotation-alignment': 'map',
     'icon-anchor': 'bottom',
     'icon-allow-overlap': true,
-    'icon-ignore-placement': true,
+    // Vehicles are always drawn, and the street basemap's names keep clear of them (the vehicle
+    // layers are above, so they are placed first).
+    'icon-ignore-placement': !streets,
   };
   layers.push(
     { id: LAYER.circleFill, type: 'fill', source: SOURCE.circles, paint: { 'fill-color': ['get', 'fill'] } },

@@ -1,0 +1,138 @@
+/**
+ * The vector street basemap: the Protomaps basemap layers (light and dark) with Persian labels in
+ * the page's own font, and the source they read, from a PMTiles archive, a TileJSON or an XYZ
+ * template. Pure: plain objects in MapLibre's style format.
+ *
+ * No `glyphs` address is given: MapLibre then draws every label on the device from the font stack
+ * named in `text-font`, taken as CSS font families, joining Persian letters and setting the words
+ * right to left itself. So the stacks name the bundled Vazirmatn web font.
+ */
+import { DARK, LIGHT, layers as basemapLayers, type Flavor } from '@protomaps/basemaps';
+
+type Json = Record<string, unknown>;
+
+export const STREETS_SOURCE = 'basemap-streets';
+
+/** Labels are in Persian, falling back to the local name where there is no Persian one. */
+export const LABEL_LANGUAGE = 'fa';
+
+/** The font stacks the labels are drawn with: CSS families of the page's web font (its weights 400 and 500). */
+export const LABEL_FONTS = {
+  regular: ['Vazirmatn'],
+  // The first name is only there to carry the weight: MapLibre reads it from the first family's name.
+  medium: ['Vazirmatn Medium', 'Vazirmatn'],
+} as const;
+
+/** Credit for OpenStreetMap-derived tiles (PMTiles archives and XYZ templates carry none of their own). */
+export const OSM_ATTRIBUTION = '<a href="https://www.openstreetmap.org/copyright" target="_blank" rel="noopener">© OpenStreetMap contributors</a>';
+
+export type StreetLook = 'light' | 'dark';
+
+/** The flavors, with the sea of the shipped shapes in the light one so both read as one sea. */
+export const FLAVORS: Record<StreetLook, Flavor> = {
+  // Road names a shade darker than the flavor's, to be read at a glance in daylight on a phone.
+  light: { ...LIGHT, water: '#aad3df', roads_label_major: '#5f575a', roads_label_minor: '#6e6669', pois: undefined },
+  dark: { ...DARK, pois: undefined },
+};
+
+/** The basemap's layers that need sprite pictures, which the style has none of (road shields). */
+const NEEDS_SPRITE = new Set(['roads_shields']);
+
+/** Every font stack of the basemap layers (Noto Sans in its weights and scripts) becomes ours. */
+function ourFonts(value: unknown): unknown {
+  if (Array.isArray(value)) {
+    if (value.length > 0 && value.every((v) => typeof v === 'string' && v.startsWith('Noto Sans'))) {
+      return [...((value as string[]).some((v) => / (Medium|Bold)$/.test(v)) ? LABEL_FONTS.medium : LABEL_FONTS.regular)];
+    }
+    return value.map(ourFonts);
+  }
+  if (value && typeof value === 'object') {
+    return Object.fromEntries(Object.entries(value).map(([k, v]) => [k, ourFonts(v)]));
+  }
+  return value;
+}
+
+export interface StreetLayers {
+  /** Land, water, parks, roads, buildings, boundaries: drawn under imagery and app layers. */
+  base: Json[];
+  /** Place, road and water names: drawn above imagery, below the app's own layers. */
+  labels: Json[];
+}
+
+const cache = new Map<StreetLook, StreetLayers>();
+
+/** Layer id of a basemap layer in a look (prefixed, so it never meets the app's own ids). */
+export const streetLayerId = (look: StreetLook, id: string): string => `streets-${look}-${id}`;
+
+/**
+ * The basemap layers of a look, on `STREETS_SOURCE`. The basemap's own background goes (the shipped
+ * shapes lie under it, so a place without tiles is not blank), and so do its pictures: there is
+ * no sprite, so town dots and shields are left out.
+ */
+export function streetLayers(look: StreetLook): StreetLayers {
+  const known = cache.get(look);
+  if (known) return known;
+  const flavor = FLAVORS[look];
+  const adapt = (layers: readonly Json[]): Json[] =>
+    layers
+      .filter((l) => l.type !== 'background' && !NEEDS_SPRITE.has(String(l.id)))
+      .map((l) => {
+        const layout = { ...((l.layout as Json | undefined) ?? {}) };
+        delete layout['icon-image'];
+        return ourFonts({ ...l, id: streetLayerId(look, String(l.id)), layout }) as Json;
+      });
+  const made = {
+    base: adapt(basemapLayers(STREETS_SOURCE, flavor) as unknown as Json[]),
+    labels: adapt(basemapLayers(STREETS_SOURCE, flavor, { labelsOnly: true, lang: LABEL_LANGUAGE }) as unknown as Json[]),
+  };
+  cache.set(look, made);
+  return made;
+}
+
+/** The road layers of a look (lines of the `roads` source layer), for readers of what is drawn. */
+export function roadLayerIds(look: StreetLook): string[] {
+  return streetLayers(look)
+    .base.filter((l) => l['source-layer'] === 'roads' && l.type === 'line')
+    .map((l) => String(l.id));
+}
+
+const pageAddress = (): string | undefined => (typeof location !== 'undefined' && /^https?:$/.test(location.protocol) ? location.href : undefined);
+
+export type VectorSourceKind = 'pmtiles' | 'xyz' | 'tilejson';
+
+/** What an address names: a PMTiles archive, an XYZ template of vector tiles, or a TileJSON. */
+export function vectorSourceKind(address: string): VectorSourceKind {
+  const a = address.trim();
+  if (a.startsWith('pmtiles://') || /\.pmtiles(?:[?#].*)?$/i.test(a)) return 'pmtiles';
+  if (a.includes('{z}')) return 'xyz';
+  return 'tilejson';
+}
+
+/** The deepest zoom of an XYZ template (the Protomaps builds' depth); closer zooms scale those tiles up. */
+export const XYZ_MAX_ZOOM = 15;
+
+/**
+ * The vector source for an address (absolute, or resolved against `base`). A TileJSON brings its own
+ * bounds, zooms and credit; `attribution`, when given, takes the place of its credit.
+ */
+export function vectorSource(address: string, attribution: string, base: string | undefined = pageAddress()): Json | null {
+  const a = address.trim();
+  if (a === '') return null;
+  const absolute = (u: string): string => {
+    try {
+      return new URL(u, base).href;
+    } catch {
+      return u;
+    }
+  };
+  const credit = attribution.trim();
+  const kind = vectorSourceKind(a);
+  if (kind === 'pmtiles') {
+    const archive = a.startsWith('pmtiles://') ? a.slice('pmtiles://'.length) : a;
+    return { type: 'vector', url: `pmtiles://${absolute(archive)}`, attribution: credit || OSM_ATTRIBUTION };
+  }
+  if (kind === 'xyz') {
+    return { type: 'vector', tiles: [a], minzoom: 0, maxzoom: XYZ_MAX_ZOOM, attribution: credit || OSM_ATTRIBUTION };
+  }
+  return { type: 'vector', url: absolute(a), ...(credit ? { attribution: credit } : {}) };
+}
