@@ -22,6 +22,7 @@ export default defineConfig(({ mode }) => {
         '/api': { target: apiTarget, changeOrigin: false, ws: true },
         '/v1': { target: apiTarget, changeOrigin: false },
         '/pages': { target: apiTarget, changeOrigin: false },
+        '/tiles': { target: apiTarget, changeOrigin: false },
       },
     },
   };

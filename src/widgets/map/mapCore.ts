@@ -9,7 +9,7 @@ import { latLng } from '../../model/LatLng';
 import { graticule, loadCountries } from './basemap';
 import { toLngLat } from './geo';
 import { ensurePmtilesProtocol } from './pmtilesProtocol';
-import { vectorSourceKind } from './streets';
+import { LABEL_FONTS, vectorSourceKind } from './streets';
 import { SOURCE, buildStyle, streetsAvailable, type TileSettings } from './style';
 import type { CameraPosition, MapType } from './types';
 
@@ -26,6 +26,16 @@ if (typeof window !== 'undefined') {
   };
   if (typeof window.requestIdleCallback === 'function') window.requestIdleCallback(prefetch, { timeout: 3000 });
   else window.setTimeout(prefetch, 1000);
+}
+
+/**
+ * The labels' font faces for Persian letters. The page's Vazirmatn comes in faces by script, each
+ * loaded on first use; MapLibre waits for the font before drawing glyphs, but only for its Latin
+ * face, and keeps what it drew. So the Arabic-script faces are asked for as the map is made.
+ */
+function loadLabelFonts(): void {
+  if (typeof document === 'undefined' || !document.fonts?.load) return;
+  for (const weight of [400, 500]) void document.fonts.load(`${weight} 16px ${LABEL_FONTS.regular[0]}`, 'خیابان').catch(() => {});
 }
 
 let workerSet = false;
@@ -52,7 +62,10 @@ export interface MapCore {
 
 export function createMapCore(container: HTMLElement, tiles: TileSettings, initial: CameraPosition, mapType: MapType, traffic: boolean): MapCore {
   ensureWorker();
-  if (streetsAvailable(tiles) && vectorSourceKind(tiles.vector) === 'pmtiles') ensurePmtilesProtocol();
+  if (streetsAvailable(tiles)) {
+    loadLabelFonts();
+    if (vectorSourceKind(tiles.vector) === 'pmtiles') ensurePmtilesProtocol();
+  }
   const map = new maplibregl.Map({
     container,
     style: buildStyle(tiles, mapType, traffic) as unknown as StyleSpecification,

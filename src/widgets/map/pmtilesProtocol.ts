@@ -11,10 +11,10 @@ let registered = false;
 export function ensurePmtilesProtocol(): void {
   if (registered) return;
   registered = true;
-  // The archive's metadata carries its credit, which the attribution then shows.
+  // The archive's metadata is not read: the style gives the source its credit (see `vectorSource`).
   let protocol: Promise<Protocol> | null = null;
   maplibregl.addProtocol('pmtiles', async (params, abort) => {
-    protocol ??= import('pmtiles').then((m) => new m.Protocol({ metadata: true }));
+    protocol ??= import('pmtiles').then((m) => new m.Protocol());
     return (await protocol).tile(params, abort);
   });
 }
