@@ -105,6 +105,12 @@ test.describe('login', () => {
     expect((await prefs(page, ['url'])).url).toBe(`http://localhost:${simulator().port2}`);
   });
 
+  test('a login name typed with Persian digits is the same name in Latin digits', async ({ page }) => {
+    await loginAs(page, 'demo۲', 'demo1234', { server: 'سرور ۲' });
+    expect(await deviceIds(page)).toEqual([16, 17, 18]);
+    expect(await prefs(page, ['email'])).toEqual({ email: 'demo2' });
+  });
+
   test.describe('refusals leave the form as it was, with a message', () => {
     test.beforeEach(async ({ page }) => {
       await page.goto('/');
@@ -143,11 +149,12 @@ test.describe('login', () => {
       await expect(page.getByRole('dialog')).toHaveCount(0);
     });
 
-    test('any other status: the server\'s own text in the toast', async ({ page }) => {
+    test('any other status: a Persian message, the server\'s own text only in the debug log', async ({ page }) => {
       await control.fail({ method: 'POST', path: '/api/session', status: 503, count: 1 });
       await new LoginPage(page).submit('demo', 'demo1234');
-      await expect(page.locator('[data-toast]')).toHaveText('Simulated failure 503');
+      await expect(page.locator('[data-toast]')).toHaveText('سرور اکنون نمی‌تواند این درخواست را انجام دهد (کد ۵۰۳)؛ کمی بعد دوباره تلاش کنید.');
       expect(await pageNames(page)).toEqual(['/login']);
+      expect(await readE2e(page, 'debugLines')).toContain('login: refused with status 503: Simulated failure 503');
     });
   });
 

@@ -345,18 +345,20 @@ test.describe('SIM number prompt', () => {
     await expect(dialog).toBeVisible();
     const field = dialog.getByRole('textbox', { name: 'شماره سیم‌کارت ردیاب' });
 
-    // Persian digits are not a whole number for the unit: the keyboard warning, nothing sent.
+    // Not a mobile number (the gateway could not send the set-up messages to it): the prompt says
+    // what a SIM number looks like, and nothing is sent.
     await control.clearRequests();
-    await field.fill('۰۹۱۲۱۰۰۰۰۹۹');
+    await field.fill('-9121234567');
     await dialog.getByRole('button', { name: 'ذخیره' }).click();
-    await expect(page.getByText('لطفا کیبرد گوشی خود را روی حالت انگلیسی قرار دهید')).toBeVisible();
-    await page.screenshot({ path: test.info().outputPath('sim-keyboard.png'), animations: 'disabled' });
+    await expect(page.getByText('شماره سیم‌کارت ردیاب باید شماره همراه باشد: ۱۱ رقم که با ۰۹ شروع می‌شود، مانند ۰۹۱۲۱۲۳۴۵۶۷.')).toBeVisible();
+    await page.screenshot({ path: test.info().outputPath('sim-not-mobile.png'), animations: 'disabled' });
     await page.getByRole('button', { name: 'تأیید' }).click();
     await expect(dialog).toBeVisible();
     expect(await control.requests('/api/devices')).toEqual([]);
 
+    // Typed with Persian digits, it is saved (and messaged) in Latin digits.
     const sim = `0912100${topId}${topId}${topId}${topId}`;
-    await field.fill(sim);
+    await field.fill(sim.replace(/\d/g, (d) => '۰۱۲۳۴۵۶۷۸۹'[Number(d)]!));
     await page.screenshot({ path: test.info().outputPath('sim-dialog.png'), animations: 'disabled' });
     await dialog.getByRole('button', { name: 'ذخیره' }).click();
     await expect(dialog).toBeHidden();
@@ -389,7 +391,7 @@ test.describe('SIM number prompt', () => {
     const otherSim = '09121000077';
     await second.getByRole('textbox').fill(otherSim);
     await second.getByRole('button', { name: 'ذخیره' }).click();
-    await expect.poll(async () => (await readE2e(page, 'toasts')).map((t) => t.text)).toContain('Simulated failure 400');
+    await expect.poll(async () => (await readE2e(page, 'toasts')).map((t) => t.text)).toContain('سرور این درخواست را نپذیرفت (کد ۴۰۰).');
     await expect(second).toBeVisible();
     expect((await readE2e(page, 'state')).devices[String(otherId)]).toEqual(before);
     expect((await control.inbox()).filter((m) => m.receptor === otherSim)).toEqual([]);

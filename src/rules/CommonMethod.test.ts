@@ -10,6 +10,7 @@ import {
   formatReportTime,
   formatTime,
   parseIsoInstant,
+  toLatinDigits,
   toPersianDigits,
 } from './CommonMethod';
 
@@ -246,6 +247,12 @@ describe('toPersianDigits', () => {
   it('replaces Latin digits only', () => {
     expect(toPersianDigits('0912 345-6789')).toBe('۰۹۱۲ ۳۴۵-۶۷۸۹');
     expect(toPersianDigits('abc')).toBe('abc');
+  });
+
+  it('toLatinDigits reads Persian and Arabic-Indic digits back, and only them', () => {
+    expect(toLatinDigits('۰۱۲۳۴۵۶۷۸۹ ٠١٢٣٤٥٦٧٨٩')).toBe('0123456789 0123456789');
+    expect(toLatinDigits('پژو ۴۰۵-abc')).toBe('پژو 405-abc');
+    expect(toLatinDigits(toPersianDigits('0912 345-6789'))).toBe('0912 345-6789');
   });
 });
 

@@ -148,6 +148,11 @@ const pad = (value: number, width: number): string =>
 
 const PERSIAN_DIGITS = '۰۱۲۳۴۵۶۷۸۹';
 
+/** Reads the Persian and Arabic-Indic digits of a text as Latin digits ("۰۹۱۲" → "0912"); everything else stays. */
+export function toLatinDigits(text: string): string {
+  return text.replace(/[\u06F0-\u06F9\u0660-\u0669]/g, (digit) => String(digit.charCodeAt(0) & 0xf));
+}
+
 /** Writes the Latin digits of a text as Persian digits ("09:05" → "۰۹:۰۵"); everything else stays. */
 export function toPersianDigits(text: string): string {
   return text.replace(/[0-9]/g, (digit) => PERSIAN_DIGITS[Number(digit)]!);

@@ -151,11 +151,11 @@ describe('registration of a prepared account', () => {
     expect(flow.step).toBe(1);
   });
 
-  it('another refusal of the login shows the reply text as a toast', async () => {
+  it('another refusal of the login says so in Persian, not in the server\'s words', async () => {
     await sim.control.post('fail', { path: '/api/session', status: 500, count: 1 });
     const { flow, log } = createScreen();
     await flow.sendCode(server, OWNER, PREPARED);
-    expect(log).toEqual(['loading open', 'loading close', 'toast Simulated failure 500']);
+    expect(log).toEqual(['loading open', 'loading close', 'toast t:refusedServerError']);
     expect(flow.step).toBe(1);
   });
 

@@ -19,6 +19,7 @@ import { debugLog } from '../platform/debugLog';
 import { getPreferences } from '../platform/preferences';
 import { ACCOUNT_EXPIRED_TEXT, APIService, type HttpReply } from '../services/APIService';
 import { settings, type ServerPreset } from '../settings';
+import { refusalMessage } from './serverRefusal';
 import { expiryMessage } from './supportTexts';
 
 export type RegisterStep = 1 | 2 | 3;
@@ -133,7 +134,7 @@ export class RegisterFlow {
         return;
       }
       loading.close();
-      fx.toast(reply.body);
+      fx.toast(refusalMessage(fx.t, reply.status, reply.body, 'register: login'));
     } catch (error) {
       debugLog('register: step 1 failed:', error instanceof Error ? error.message : String(error));
       loading?.close();

@@ -7,6 +7,7 @@ import {
   chooseUnitPasswords,
   deviceUpdateBody,
   isValidSimNumber,
+  simNumberOf,
   ownerAdminToken,
   randomUnitPassword,
   simUpdate,
@@ -82,11 +83,23 @@ describe('saving the SIM number', () => {
   const update = simUpdate('09351234567', '09121234567', passwords.newUnitPassword);
 
   it.each([
-    ['Latin digits', '09351234567', true],
-    ['Persian digits', '۰۹۳۵۱۲۳۴۵۶۷', false],
-    ['empty', '', false],
-  ])('a SIM number in %s is accepted: %s', (_, text, expected) => {
-    expect(isValidSimNumber(text)).toBe(expected);
+    ['Latin digits', '09351234567', '09351234567'],
+    ['Persian digits', '۰۹۳۵۱۲۳۴۵۶۷', '09351234567'],
+    ['Arabic-Indic digits', '٠٩٣٥١٢٣٤٥٦٧', '09351234567'],
+    ['spaces and dashes between digits', ' 0935 123-4567 ', '09351234567'],
+    ['+98', '+989351234567', '09351234567'],
+    ['0098', '00989351234567', '09351234567'],
+    ['no leading 0', '9351234567', '09351234567'],
+    ['a leading minus sign', '-9121234567', null],
+    ['a plus sign without 98', '+9121234567', null],
+    ['a landline', '02112345678', null],
+    ['one digit short', '0935123456', null],
+    ['one digit too many', '093512345678', null],
+    ['letters', '0935abc4567', null],
+    ['empty', '', null],
+  ])('a SIM number typed with %s is read as %s', (_, text, expected) => {
+    expect(simNumberOf(text)).toBe(expected);
+    expect(isValidSimNumber(text)).toBe(expected !== null);
   });
 
   it('the update body carries the new fields; the record itself is not touched', () => {
@@ -114,8 +127,8 @@ describe('saving the SIM number', () => {
     expect(device).toMatchObject({ phone: '09351234567', contact: '09121234567', model: '654321' });
   });
 
-  it('a refusal shows the reply body and leaves the record and the unit alone', () => {
-    expect(updateOutcome(400, 'Device is read-only', update, '09121234567', passwords)).toEqual({ saved: false, toast: 'Device is read-only' });
+  it('a refusal keeps the reply for the message and leaves the record and the unit alone', () => {
+    expect(updateOutcome(400, 'Device is read-only', update, '09121234567', passwords)).toEqual({ saved: false, status: 400, body: 'Device is read-only' });
   });
 
   it.each([

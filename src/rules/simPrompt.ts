@@ -10,7 +10,8 @@
  */
 import { Device } from '../model/Device';
 import { settings } from '../settings';
-import { adminNumberAfterCountryCode, isLatinWholeNumber } from './smsCommands';
+import { toLatinDigits } from './CommonMethod';
+import { adminNumberAfterCountryCode } from './smsCommands';
 
 // ---------------------------------------------------------------------------------------------------
 // Who is prompted
@@ -87,9 +88,21 @@ export function chooseUnitPasswords(
 // ---------------------------------------------------------------------------------------------------
 // Saving
 
-/** Whether the SIM number field may be saved; otherwise the keyboard warning is shown. */
+/**
+ * The tracker's SIM number as a mobile number in national form (09 and nine digits) from what was
+ * typed: Persian or Arabic digits read as Latin ones, spaces and dashes between digits dropped, and
+ * the forms +98, 0098, 98 or without the leading 0 taken; null when the text is not a mobile number
+ * (the gateway could not send the set-up messages to it).
+ */
+export function simNumberOf(text: string): string | null {
+  const compact = toLatinDigits(text).trim().replace(/(?<=\d)[\s-]+(?=\d)/g, '');
+  const m = /^(?:\+98|0098|98|0)?(9\d{9})$/.exec(compact);
+  return m ? `0${m[1]!}` : null;
+}
+
+/** Whether the SIM number field may be saved; otherwise the prompt says what a SIM number looks like. */
 export function isValidSimNumber(text: string): boolean {
-  return isLatinWholeNumber(text);
+  return simNumberOf(text) !== null;
 }
 
 /** The three fields the prompt changes on the device. */
@@ -146,12 +159,12 @@ export function gatewayCalls(simNumber: string, adminToken: string, passwords: U
 /** What the prompt does with the server's reply to the device update. */
 export type UpdateOutcome =
   | { saved: true; toast: string; update: SimUpdate; ownerPhone: string; calls: GatewayCall[] }
-  | { saved: false; toast: string };
+  | { saved: false; status: number; body: string };
 
 /**
  * 200: the success toast, the SIM dialog closes, the store's record takes `update` and the three
- * gateway messages go out. Anything else: the reply body as the toast, the dialog stays, the record
- * and the unit are left alone.
+ * gateway messages go out. Anything else: the refusal (told to the owner in Persian), the dialog
+ * stays, the record and the unit are left alone.
  */
 export function updateOutcome(
   status: number,
@@ -160,7 +173,7 @@ export function updateOutcome(
   userPhone: string | null | undefined,
   passwords: UnitPasswords,
 ): UpdateOutcome {
-  if (status !== 200) return { saved: false, toast: body };
+  if (status !== 200) return { saved: false, status, body };
   const ownerPhone = ownerAdminToken(userPhone);
   return { saved: true, toast: SIM_SAVED_TOAST, update, ownerPhone, calls: gatewayCalls(update.phone, ownerPhone, passwords) };
 }

@@ -20,22 +20,19 @@ import { APIService } from '../services/APIService';
 import { CustomColor } from '../theme/CustomColor';
 import type { Translate } from '../theme/translation';
 import { showToast } from '../widgets/Toast';
+import { refusalMessage } from '../rules/serverRefusal';
 import {
   WELCOME_TEXTS,
   applySimUpdate,
   chooseUnitPasswords,
   deviceUpdateBody,
-  isValidSimNumber,
+  simNumberOf,
   simUpdate,
   updateOutcome,
   welcomeKind,
   type GatewayCall,
   type UnitPasswords,
 } from '../rules/simPrompt';
-
-/** Shown when the SIM number is not a whole number in Latin digits (a Persian keyboard, say). */
-export const KEYBOARD_ALERT =
-  'لطفا کیبرد گوشی خود را روی حالت انگلیسی قرار دهید و سپس مجددا قسمتهای مورد نظر را تکمیل کنید.';
 
 export interface SimPromptHost {
   navigator: Navigator;
@@ -95,12 +92,13 @@ function PhoneDialog({ device, passwords, host, handle }: { device: Device; pass
   const [text, setText] = useState(host.simText.current);
   const [saving, setSaving] = useState(false);
   const save = () => {
-    if (!isValidSimNumber(text)) {
-      showKeyboardAlert(host);
+    const simNumber = simNumberOf(text);
+    if (simNumber === null) {
+      showSimNumberAlert(host);
       return;
     }
     setSaving(true);
-    void updateDevice(device, text, passwords, host, handle).finally(() => setSaving(false));
+    void updateDevice(device, simNumber, passwords, host, handle).finally(() => setSaving(false));
   };
   return (
     <Box data-sim-dialog={device.id ?? ''} sx={{ p: '16px', display: 'flex', flexDirection: 'column', gap: '12px' }}>
@@ -127,26 +125,27 @@ function PhoneDialog({ device, passwords, host, handle }: { device: Device; pass
   );
 }
 
-function showKeyboardAlert(host: SimPromptHost): void {
+/** Says what a SIM number looks like, when the text typed is not a mobile number. */
+function showSimNumberAlert(host: SimPromptHost): void {
   void host.navigator.showDialog(
     (handle) => (
       <>
         <DialogContent>
-          <DialogContentText sx={{ color: 'text.primary' }}>{KEYBOARD_ALERT}</DialogContentText>
+          <DialogContentText sx={{ color: 'text.primary' }}>{host.t('simNumberInvalid')}</DialogContentText>
         </DialogContent>
         <DialogActions>
           <Button onClick={() => handle.close()}>{host.t('ok')}</Button>
         </DialogActions>
       </>
     ),
-    { barrierDismissible: false, name: 'keyboardAlert' },
+    { barrierDismissible: false, name: 'simNumberAlert' },
   );
 }
 
 /**
  * Stores the SIM number, the owner's phone and the unit password on the server. Only after the
  * server accepted them does the store's record take them and do the set-up messages go out; a
- * refusal shows the server's answer and leaves the record and the unit alone.
+ * refusal says in Persian what to change and leaves the record and the unit alone.
  */
 export async function updateDevice(device: Device, simNumber: string, passwords: UnitPasswords, host: SimPromptHost, handle: DialogHandle): Promise<void> {
   const id = device.id;
@@ -164,8 +163,7 @@ export async function updateDevice(device: Device, simNumber: string, passwords:
   }
   const outcome = updateOutcome(reply.status, reply.body, update, userPhone, passwords);
   if (!outcome.saved) {
-    debugLog(`SIM number of device ${id} refused: status ${reply.status}`);
-    void showToast(outcome.toast.trim() !== '' ? outcome.toast : host.t('failed'));
+    void showToast(refusalMessage(host.t, outcome.status, outcome.body, `SIM number of device ${id}`), { long: true });
     return;
   }
   void showToast(outcome.toast);

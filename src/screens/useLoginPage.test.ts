@@ -42,10 +42,11 @@ describe('the login button', () => {
     ['no reply', undefined, 'toast «errorMsg»'],
     ['a transport that throws counts as no reply', new Error('offline'), 'toast «errorMsg»'],
     ['401', reply(401, 'Unauthorized'), 'toast «loginFailed»'],
-    ['400 with a body other than the expiry text', reply(400, 'Bad request'), 'toast Bad request'],
-    ['400 with the expiry text and one character more', reply(400, `${ACCOUNT_EXPIRED_TEXT}.`), `toast ${ACCOUNT_EXPIRED_TEXT}.`],
-    ['another status shows the body', reply(503, 'Service Unavailable'), 'toast Service Unavailable'],
-    ['another status with an empty body', reply(502, ''), 'toast «failed» (502)'],
+    ['400 with a body other than the expiry text', reply(400, 'Bad request'), 'toast «refusedOther»'],
+    ['400 with the expiry text and one character more', reply(400, `${ACCOUNT_EXPIRED_TEXT}.`), 'toast «refusedOther»'],
+    ['a server error', reply(503, 'Service Unavailable'), 'toast «refusedServerError»'],
+    ['a server error with an empty body', reply(502, ''), 'toast «refusedServerError»'],
+    ['a login name too long for the server', reply(400, 'User.email: longer than 100 characters'), 'toast «refusedTooLong»'],
     ['200 whose body is not an account', reply(200, '<html>proxy</html>'), 'toast «errorMsg»'],
     ['200 whose account has no id', reply(200, JSON.stringify({ name: 'x' })), 'toast «errorMsg»'],
   ])('%s: the form again, with its message, and nothing of an account kept', async (_, answer, message) => {
@@ -71,6 +72,13 @@ describe('the login button', () => {
     expect(seen).toEqual(['progress', 'login demo/pw url=http://tracker.example:8000', 'home']);
     expect(progressOpen()).toBe(false);
     expect(Object.fromEntries(prefs.values)).toEqual({ url: server.url, popup_notify: true, user: userBody, userJson: userBody, userId: '42' });
+  });
+
+  it('a login name typed with Persian or Arabic digits is sent in Latin digits', async () => {
+    const { steps, seen } = createSteps(reply(200, userBody));
+    await expect(pressLogin(steps, { server, email: '۰۹۱۲٠٠٠abc', password: '۱۲۳' })).resolves.toBe('home');
+    // The password is sent as typed: its characters are the person's own.
+    expect(seen[1]).toBe('login 0912000abc/۱۲۳ url=http://tracker.example:8000');
   });
 
   it('a server address that cannot be saved stops before anything is sent', async () => {

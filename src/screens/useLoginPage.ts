@@ -9,7 +9,9 @@ import { settings, type ServerPreset } from '../settings';
 import { useTranslate, type Translate } from '../theme/translation';
 import { CustomProgressIndicatorWidget } from '../widgets/CustomProgressIndicatorWidget';
 import { showToast } from '../widgets/Toast';
+import { toLatinDigits } from '../rules/CommonMethod';
 import { classifyLogin, saveLoginReply } from '../rules/loginReply';
+import { refusalMessage } from '../rules/serverRefusal';
 import { whatsappLink } from '../rules/supportTexts';
 
 /** Closes one dialog (whatever sits above it); closing twice does nothing. */
@@ -51,7 +53,8 @@ export async function pressLogin(steps: LoginSteps, input: LoginInput): Promise<
   const progress = steps.showProgress();
   let reply: HttpReply | undefined;
   try {
-    reply = await steps.login(input.email, input.password);
+    // A login name typed with Persian digits (a phone number, say) is the same name in Latin digits.
+    reply = await steps.login(toLatinDigits(input.email), input.password);
   } catch (error) {
     debugLog('login: request failed:', error instanceof Error ? error.message : String(error));
     reply = undefined;
@@ -71,8 +74,7 @@ export async function pressLogin(steps: LoginSteps, input: LoginInput): Promise<
       return 'form';
     case 'other':
       progress.close();
-      // The server's own words; an empty body would make an empty toast.
-      steps.toast(outcome.body.trim() !== '' ? outcome.body : `${t('failed')} (${outcome.status})`);
+      steps.toast(refusalMessage(t, outcome.status, outcome.body, 'login'));
       return 'form';
     case 'accepted':
       try {
