@@ -193,6 +193,25 @@ test.describe('geofence editor', () => {
     expect(stored.area).toBe(`CIRCLE (${centre.latitude} ${centre.longitude}, 100.0)`);
   });
 
+  test('a name longer than the server keeps is refused with its reason before anything is sent', async ({ page }) => {
+    const list = await openList(page);
+    await list.add.click();
+    const editor = new GeofenceAddPage(page);
+    await editor.tapAt(10, 10);
+    await expect(editor.panel).toBeVisible();
+    await control.clearRequests();
+    await editor.name.fill('ن'.repeat(201));
+    await editor.save.click();
+    await expect.poll(() => toastTexts(page)).toContain('نام حصار بیش از ۲۰۰ نویسه است؛ آن را کوتاه‌تر کنید.');
+    await expect(editor.panel).toBeVisible();
+    expect((await control.requests('/api/geofences')).filter((r) => r.method === 'POST')).toEqual([]);
+    // 200 characters are kept.
+    await editor.name.fill('ن'.repeat(200));
+    await editor.save.click();
+    await expect(list.root).toBeVisible();
+    expect((await fencesOfUser(page)).map((f) => f.name)).toContain('ن'.repeat(200));
+  });
+
   test('a refused link keeps the editor open and the geofence on the server, unlinked; a refused creation shows its own toast', async ({ page }) => {
     const list = await openList(page);
     await list.add.click();

@@ -3,7 +3,7 @@ import { startTestSimulator, type TestSimulator } from '../../simulator/testing'
 import { MemoryPreferences, setPreferenceBackend } from '../platform/preferences';
 import { APIService } from '../services/APIService';
 import { nodeTransport } from '../services/nodeTransport';
-import { changeLink, createdGeofence, loadFenceLists, saveCircleGeofence, savedUser } from './geofenceFlows';
+import { changeLink, createdGeofence, isFenceNameTooLong, loadFenceLists, saveCircleGeofence, savedUser } from './geofenceFlows';
 
 (globalThis as { __quietDebugLog?: boolean }).__quietDebugLog = true;
 
@@ -111,6 +111,25 @@ describe('saving a drawn circle', () => {
     expect(await saveCircleGeofence(2, 'بی‌پیوند', { latitude: 35.7, longitude: 51.4 }, 100)).toBe('notLinked');
     expect(names((await APIService.getGeoFencesByUserID(String(userId)))!)).toContain('بی‌پیوند');
     expect(names((await APIService.getGeoFencesByDeviceID('2'))!)).not.toContain('بی‌پیوند');
+  });
+
+  it('a creation the server refuses with a reason hands the reason over, and asks for no link', async () => {
+    await loginAs('demo', 'demo1234');
+    await sim.control.post('clear-requests');
+    // The editor stops such a name itself; the server's answer is what another client would get.
+    expect(await saveCircleGeofence(2, 'ن'.repeat(201), { latitude: 35.7, longitude: 51.4 }, 100)).toEqual({
+      refused: { status: 400, body: 'GeofenceModel.name: longer than 200 characters' },
+    });
+    expect((await sim.control.get('requests?path=/api/permissions')) as unknown[]).toEqual([]);
+  });
+
+  it.each([
+    ['200 characters', 'ن'.repeat(200), false],
+    ['201 characters', 'ن'.repeat(201), true],
+    ['100 characters of two code units each', '😀'.repeat(100), false],
+    ['101 characters of two code units each, counted as the server counts', '😀'.repeat(101), true],
+  ])('a name of %s is too long: %s', (_, name, tooLong) => {
+    expect(isFenceNameTooLong(name)).toBe(tooLong);
   });
 
   it('a refused creation asks for no link', async () => {

@@ -87,6 +87,14 @@ export async function changeLink(deviceId: number, geofenceId: number, link: boo
   }
 }
 
+/** The longest geofence name the editor sends, in UTF-16 code units as the server counts (it keeps names of up to 200). */
+export const FENCE_NAME_MAX_CHARS = 200;
+
+/** Whether a geofence name is longer than the server keeps; the editor then says so and sends nothing. */
+export function isFenceNameTooLong(name: string): boolean {
+  return name.length > FENCE_NAME_MAX_CHARS;
+}
+
 /** The geofence a creation reply holds: a 200 whose body is a geofence record with an id. */
 export function createdGeofence(reply: HttpReply): GeofenceModel | undefined {
   if (reply.status !== 200) {
@@ -104,10 +112,12 @@ export function createdGeofence(reply: HttpReply): GeofenceModel | undefined {
 }
 
 /**
- * What saving a drawn circle came to: created and linked; not created; or created but the link
- * refused (the geofence then exists on the server, linked to nothing).
+ * What saving a drawn circle came to: created and linked; not created (no answer, a server error,
+ * a reply that is not a geofence); refused by the server with a reason (a 4xx status, with its
+ * reply for the message); or created but the link refused (the geofence then exists on the
+ * server, linked to nothing).
  */
-export type SaveOutcome = 'saved' | 'notCreated' | 'notLinked';
+export type SaveOutcome = 'saved' | 'notCreated' | 'notLinked' | { refused: { status: number; body: string } };
 
 /** Creates the circle geofence (name as typed) and links it to the device. */
 export async function saveCircleGeofence(
@@ -119,7 +129,9 @@ export async function saveCircleGeofence(
 ): Promise<SaveOutcome> {
   let created: GeofenceModel | undefined;
   try {
-    created = createdGeofence(await api.addGeofence(JSON.stringify(GeofenceModel.toJson(newCircleGeofence(name, centre, radius)))));
+    const reply = await api.addGeofence(JSON.stringify(GeofenceModel.toJson(newCircleGeofence(name, centre, radius))));
+    if (reply.status >= 400 && reply.status < 500) return { refused: { status: reply.status, body: reply.body } };
+    created = createdGeofence(reply);
   } catch (error) {
     debugLog('geofences: the creation request failed:', why(error));
   }

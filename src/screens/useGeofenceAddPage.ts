@@ -7,7 +7,9 @@ import { CustomProgressIndicatorWidget } from '../widgets/CustomProgressIndicato
 import type { MapCircle, MapController, MapMarker } from '../widgets/MapView';
 import { showToast } from '../widgets/Toast';
 import { RADIUS_DEFAULT } from '../rules/geofenceArea';
-import { saveCircleGeofence } from '../rules/geofenceFlows';
+import { isFenceNameTooLong, saveCircleGeofence, FENCE_NAME_MAX_CHARS } from '../rules/geofenceFlows';
+import { toPersianDigits } from '../rules/CommonMethod';
+import { refusalMessage } from '../rules/serverRefusal';
 import { fenceCircle, useLabelIcon, useMapLook } from './geofenceMap';
 import { FENCE_TOAST_GREEN, FENCE_TOAST_RED } from './useGeofenceListPage';
 
@@ -49,6 +51,10 @@ export function useGeofenceAddPage() {
       void showToast(t('enterFenceName'), { background: FENCE_TOAST_GREEN });
       return;
     }
+    if (isFenceNameTooLong(name)) {
+      void showToast(t('fenceNameTooLong').replace('{max}', toPersianDigits(String(FENCE_NAME_MAX_CHARS))), { background: FENCE_TOAST_RED, long: true });
+      return;
+    }
     const deviceId = args?.id ?? null;
     if (centre === null || deviceId === null || saving.current) return;
     saving.current = true;
@@ -59,6 +65,10 @@ export function useGeofenceAddPage() {
     if (outcome === 'saved') {
       void showToast(t('fenceAddedSuccessfully'), { background: FENCE_TOAST_GREEN });
       if (entry) nav.remove(entry.id, 'saved');
+      return;
+    }
+    if (typeof outcome === 'object') {
+      void showToast(refusalMessage(t, outcome.refused.status, outcome.refused.body, 'geofence creation'), { background: FENCE_TOAST_RED, long: true });
       return;
     }
     void showToast(t(outcome === 'notCreated' ? 'fenceAddFailed' : 'fenceCreatedNotLinked'), { background: FENCE_TOAST_RED });
