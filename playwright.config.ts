@@ -22,6 +22,9 @@ export default defineConfig({
     locale: 'fa-IR',
     timezoneId: 'Asia/Tehran',
     launchOptions: { executablePath: findChromium(), args: chromiumArgs },
+    // The app's service worker would precache the whole app in every test's fresh context and answer
+    // later loads from its cache; only the spec about the worker (app-shell) lets it run.
+    serviceWorkers: 'block',
     trace: 'off',
     screenshot: 'only-on-failure',
   },

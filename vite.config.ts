@@ -1,13 +1,16 @@
-import { defineConfig } from 'vite';
+import { defineConfig, loadEnv } from 'vite';
 import react from '@vitejs/plugin-react';
+import { VitePWA } from 'vite-plugin-pwa';
 import { precompress } from './scripts/precompress.mjs';
+import { pwaOptions } from './scripts/pwa.mjs';
 
 // The test window API (window.__e2e) exists only in builds made with `--mode e2e`.
 // `npm start` builds in production mode, where __E2E__ is false and the code is dropped.
 export default defineConfig(({ mode }) => {
   const apiTarget = process.env.SIM_URL ?? 'http://localhost:8080';
   return {
-    plugins: [react(), precompress()],
+    // The service worker (scripts/pwa.ts) learns the configured tile hosts from the build's variables.
+    plugins: [react(), VitePWA(pwaOptions(loadEnv(mode, process.cwd(), 'VITE_'), mode)), precompress()],
     define: { __E2E__: JSON.stringify(mode === 'e2e') },
     build: {
       sourcemap: false,

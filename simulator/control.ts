@@ -167,6 +167,16 @@ async function route(sim: Sim, hooks: ControlHooks, req: IncomingMessage, res: S
       return ok(res);
     }
 
+    case 'POST /control/append': {
+      const o = await body(req);
+      const path = need(v.text(o, 'body', 'path'), 'path');
+      if (!path.startsWith('/')) throw new HttpError(400, 'path must start with /');
+      const text = v.text(o, 'body', 'text') ?? '';
+      if (text === '') sim.control.appended.delete(path);
+      else sim.control.appended.set(path, text);
+      return ok(res);
+    }
+
     case 'GET /control/inbox':
       return sendJson(res, 200, inboxJson(sim));
 

@@ -221,7 +221,9 @@ export async function startSimulator(options: SimulatorOptions = {}): Promise<Ru
     }
     if (listener.server === 1 && path.startsWith('/tiles/')) return handleTiles(cityTiles, control.tilesRefused, req, res, path);
     if (path.startsWith('/pages/')) return serveStatic(req, res, PAGES_DIR, path.slice('/pages'.length), false);
-    if (listener.server === 1 && options.staticDir) return serveStatic(req, res, options.staticDir, path, true);
+    if (listener.server === 1 && options.staticDir) {
+      return serveStatic(req, res, options.staticDir, path, true, sim.controlEnabled ? control.appended.get(path) : undefined);
+    }
     if (path === '/') {
       res.writeHead(200, { 'Content-Type': 'text/html; charset=utf-8' });
       return void res.end(homePage);

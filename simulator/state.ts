@@ -86,6 +86,8 @@ export class ControlState {
   requests: RecordedRequest[] = [];
   /** The city's vector tiles and their TileJSON answer 503. */
   tilesRefused = false;
+  /** Files of the built app served with a line added, by address: what a next build of them would be. */
+  appended = new Map<string, string>();
 
   record(r: RecordedRequest): void {
     this.requests.push(r);
@@ -115,5 +117,6 @@ export class ControlState {
     this.failures = [];
     this.requests = [];
     this.tilesRefused = false;
+    this.appended.clear();
   }
 }

@@ -4,7 +4,7 @@
  * wrote compressed copies (`.br`, `.gz`) the one the browser accepts is sent; hashed assets may be
  * kept by caches for a year.
  */
-import { createReadStream, statSync, type Stats } from 'node:fs';
+import { createReadStream, readFileSync, statSync, type Stats } from 'node:fs';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { extname, join, resolve, sep } from 'node:path';
 import { sendText } from './http';
@@ -124,14 +124,25 @@ function statOf(path: string): Stats | null {
   }
 }
 
-/** Serves `urlPath` from `root`; answers 404 when nothing fits. `spa` enables the index.html fallback. */
-export function serveStatic(req: IncomingMessage, res: ServerResponse, rootDir: string, urlPath: string, spa: boolean): void {
+/** A file with `text` added at its end (the control API's stand-in for a changed build), never cached. */
+function sendAppended(req: IncomingMessage, res: ServerResponse, file: { path: string; stat: Stats }, text: string): void {
+  const body = Buffer.concat([readFileSync(file.path), Buffer.from(`\n${text}\n`)]);
+  res.writeHead(200, { 'Content-Type': contentType(file.path), 'Cache-Control': 'no-cache', 'Content-Length': String(body.length), 'X-Content-Type-Options': 'nosniff' });
+  res.end(req.method === 'HEAD' ? undefined : body);
+}
+
+/**
+ * Serves `urlPath` from `root`; answers 404 when nothing fits. `spa` enables the index.html
+ * fallback; `append`, where given, is added to the end of the file.
+ */
+export function serveStatic(req: IncomingMessage, res: ServerResponse, rootDir: string, urlPath: string, spa: boolean, append?: string): void {
   if (req.method !== 'GET' && req.method !== 'HEAD') {
     sendText(res, 405, 'Method not allowed');
     return;
   }
   const root = resolve(rootDir);
   const file = fileIn(root, urlPath);
+  if (file && append !== undefined) return sendAppended(req, res, file, append);
   if (file) return sendFile(req, res, file, urlPath);
   if (spa && extname(urlPath) === '') {
     const index = fileIn(root, '/index.html');

@@ -4,14 +4,18 @@ import '@fontsource/vazirmatn/700.css';
 import 'material-icons/iconfont/filled.css';
 import { StrictMode, type ComponentType } from 'react';
 import { createRoot } from 'react-dom/client';
+import { registerSW } from 'virtual:pwa-register';
 import { MyApp } from './MyApp';
 import { mirrorIntoHistory, rootNavigator, Routes } from './navigation';
 import { browserPreferences } from './platform/browserPreferences';
+import { registerAppUpdates } from './platform/appUpdate';
 import { debugLines } from './platform/debugLog';
 import { registerE2e } from './platform/e2e';
 import { setPreferenceBackend } from './platform/preferences';
 import { createAppStore } from './redux/store';
 import { routeTable } from './routes';
+import { appLocalizations } from './theme/translation';
+import { loadTranslations } from './localization';
 import type { AppState } from './redux/AppState';
 
 setPreferenceBackend(browserPreferences());
@@ -61,3 +65,6 @@ async function start(): Promise<void> {
 }
 
 void start();
+// The service worker keeps the shell for use without a network; a new version waits for the
+// person's reload (a snack bar) instead of changing under them.
+registerAppUpdates({ register: registerSW, translations: async () => appLocalizations() ?? loadTranslations() });

@@ -51,6 +51,8 @@ export const control = {
   rate: (positionsPerSecond: number) => call<void>('POST', '/control/rate', { positionsPerSecond }),
   /** With true, the city's vector tiles and their TileJSON answer 503 until false or a reset. */
   refuseTiles: (refuse: boolean) => call<void>('POST', '/control/tiles', { refuse }),
+  /** Serves a file of the built app with `text` as one more line (as a next build would differ); '' stops that. */
+  append: (path: string, text: string) => call<void>('POST', '/control/append', { path, text }),
   inbox: () => call<InboxMessage[]>('GET', '/control/inbox'),
   requests: (pathPrefix = '/') => call<RecordedRequest[]>('GET', `/control/requests?path=${encodeURIComponent(pathPrefix)}`),
   clearRequests: () => call<void>('POST', '/control/clear-requests'),

@@ -26,16 +26,30 @@ function emblem() {
     <g transform="translate(${head.x - 34} ${head.y - 35}) scale(0.68)">${carFront({ body: navy, glass: '#9fb6de', lights: amber })}</g>`;
 }
 
-function logo() {
+function logo(size = 512) {
   // App icon: the emblem on a navy tile with rounded corners.
   return svgDoc(
-    512,
-    512,
+    size,
+    size,
     200,
     200,
     `<rect width="200" height="200" rx="44" fill="${navy}"/>
      <circle cx="100" cy="92" r="84" fill="${navyLight}" opacity="0.45"/>
      <g transform="translate(10 6) scale(0.9)">${emblem()}</g>`,
+  );
+}
+
+function maskableIcon() {
+  // The installed app's icon for launchers that cut their own shape (circle, squircle, drop): navy to
+  // every edge, the emblem inside the central circle of 80 % that every such shape keeps.
+  return svgDoc(
+    512,
+    512,
+    200,
+    200,
+    `<rect width="200" height="200" fill="${navy}"/>
+     <circle cx="100" cy="100" r="72" fill="${navyLight}" opacity="0.45"/>
+     <g transform="translate(30 31) scale(0.7)">${emblem()}</g>`,
   );
 }
 
@@ -278,6 +292,8 @@ function more() {
 export function pictures() {
   return [
     { file: 'logo.png', svg: logo() },
+    { file: 'icon-192.png', svg: logo(192) },
+    { file: 'icon-maskable-512.png', svg: maskableIcon() },
     { file: 'logo1.png', svg: logo1() },
     { file: 'instagram.png', svg: instagram() },
     { file: 'engine.png', svg: engine() },

@@ -1,4 +1,5 @@
 import { useSyncExternalStore } from 'react';
+import Button from '@mui/material/Button';
 import Snackbar from '@mui/material/Snackbar';
 import { registerE2e } from '../platform/e2e';
 
@@ -7,7 +8,8 @@ import { registerE2e } from '../platform/e2e';
  * background colour), shown one at a time. A toast asked for while another shows waits for it,
  * so two never overlap. Callable from anywhere, React or not (the live feed gets `showToast`).
  *
- * Snack bars (the web view's page messages) are a second, independent queue at the bottom.
+ * Snack bars (the web view's page messages, the new version's offer to reload) are a second,
+ * independent queue at the bottom; one may carry an action and stay until it is tapped.
  */
 
 export const TOAST_SHORT_MS = 2000;
@@ -23,11 +25,25 @@ export interface ToastOptions {
   long?: boolean;
 }
 
+/** A snack bar's button. */
+export interface SnackBarAction {
+  label: string;
+  onPress: () => void;
+}
+
+export interface SnackBarOptions {
+  action?: SnackBarAction;
+  /** Stays until its action is tapped or the person taps elsewhere, instead of 4 s. */
+  untilDismissed?: boolean;
+}
+
 interface Item {
   id: number;
   text: string;
   background: string;
-  duration: number;
+  /** Milliseconds on screen; null: until dismissed. */
+  duration: number | null;
+  action?: SnackBarAction;
   done: () => void;
 }
 
@@ -41,9 +57,9 @@ class MessageQueue {
 
   constructor(private readonly gap: number) {}
 
-  add(text: string, background: string, duration: number, long: boolean): Promise<void> {
+  add(text: string, background: string, duration: number | null, long: boolean, action?: SnackBarAction): Promise<void> {
     return new Promise((resolve) => {
-      this.queue.push({ id: this.nextId++, text, background, duration, done: resolve });
+      this.queue.push({ id: this.nextId++, text, background, duration, action, done: resolve });
       this.history.push({ text, background, long });
       if (this.history.length > 200) this.history.shift();
       if (!this.current) this.advance();
@@ -55,14 +71,19 @@ class MessageQueue {
     this.current = next;
     this.notify();
     if (!next) return;
+    if (next.duration !== null) setTimeout(() => this.dismiss(next.id), next.duration);
+  }
+
+  /** Ends the message `id` if it is the one on screen; the next one follows after the gap. */
+  dismiss(id: number): void {
+    const item = this.current;
+    if (!item || item.id !== id) return;
+    this.current = null;
+    this.notify();
+    item.done();
     setTimeout(() => {
-      this.current = null;
-      this.notify();
-      next.done();
-      setTimeout(() => {
-        if (!this.current) this.advance();
-      }, this.gap);
-    }, next.duration);
+      if (!this.current) this.advance();
+    }, this.gap);
   }
 
   readonly get = (): Item | null => this.current;
@@ -91,8 +112,8 @@ export function showToast(text: string, options: ToastOptions = {}): Promise<voi
 }
 
 /** Shows a snack bar at the bottom of the screen; resolves when it has gone. */
-export function showSnackBar(text: string): Promise<void> {
-  return snackBars.add(text, '#323232', SNACK_BAR_MS, false);
+export function showSnackBar(text: string, options: SnackBarOptions = {}): Promise<void> {
+  return snackBars.add(text, '#323232', options.untilDismissed === true ? null : SNACK_BAR_MS, false, options.action);
 }
 
 registerE2e('toasts', () => toasts.history.slice());
@@ -138,6 +159,24 @@ export function ToastHost() {
         open={snack !== null}
         key={snack?.id ?? 'none'}
         message={snack?.text}
+        action={
+          snack?.action && (
+            <Button
+              color="primary"
+              size="small"
+              onClick={() => {
+                snackBars.dismiss(snack.id);
+                snack.action?.onPress();
+              }}
+            >
+              {snack.action.label}
+            </Button>
+          )
+        }
+        onClose={(_, reason) => {
+          // One that stays goes at a tap elsewhere; timed ones keep their own pace.
+          if (snack && snack.duration === null && reason === 'clickaway') snackBars.dismiss(snack.id);
+        }}
         anchorOrigin={{ vertical: 'bottom', horizontal: 'center' }}
         data-snack-bar=""
       />
