@@ -26,6 +26,7 @@ import type { Device } from '../model/Device';
 import type { PositionModel } from '../model/PositionModel';
 import type { ViewModel } from '../redux/ViewModel';
 import { CustomColor } from '../theme/CustomColor';
+import { hitBox } from '../theme/touchTarget';
 import { useTranslate } from '../theme/translation';
 import { MapPinPillComponent, PILL_SHOWN, toneColor } from '../widgets/MapPinPillComponent';
 import { LtrText } from '../widgets/LtrText';
@@ -276,14 +277,16 @@ function DeviceDrawer({
   const t = useTranslate();
   return (
     <Box data-device-drawer="" sx={{ height: '100%', display: 'flex', flexDirection: 'column', pt: 'env(safe-area-inset-top)' }}>
-      <Card sx={{ m: '8px', display: 'flex', alignItems: 'center', px: '8px' }}>
+      {/* Not clipped: the field's and the clear button's hit boxes are taller than the card. */}
+      <Card sx={{ m: '8px', display: 'flex', alignItems: 'center', px: '8px', overflow: 'visible' }}>
         <SearchIcon sx={{ color: 'grey.600' }} />
         <InputBase
           value={searchText}
           onChange={(e) => onSearch(e.target.value)}
           placeholder={t('search')}
           inputProps={{ 'aria-label': t('search') }}
-          sx={{ flex: 1, mx: '6px', fontSize: 12 }}
+          // A tap anywhere in the field's touch-sized box focuses it.
+          sx={{ flex: 1, mx: '6px', fontSize: 12, position: 'relative', '&::before': hitBox }}
         />
         <IconButton aria-label="پاک کردن جستجو" size="small" onClick={() => onSearch('')}>
           <CancelIcon sx={{ color: 'grey.600' }} />

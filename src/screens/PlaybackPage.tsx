@@ -156,7 +156,8 @@ const PlayPause = memo(function PlayPause({ icon, onToggle, disabled }: { icon: 
   );
 });
 
-const sliderStyle = { flex: 1, mx: '8px' } as const;
+// The thumb's 48 px hit box stays inside the panel at the far end and off the play button at the near end.
+const sliderStyle = { flex: 1, marginInlineStart: '16px', marginInlineEnd: '12px' } as const;
 
 const PositionSlider = memo(function PositionSlider({ max, value, onSlide, disabled }: { max: number; value: number; onSlide(value: number): void; disabled: boolean }) {
   return (

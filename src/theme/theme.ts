@@ -5,6 +5,7 @@ import rtlPlugin from '@mui/stylis-plugin-rtl';
 import { prefixer } from 'stylis';
 import { CustomColor } from './CustomColor';
 import { appFontFamily } from './fonts';
+import { HIT_BOX_INSET, TOUCH_TARGET_PX, hitBox } from './touchTarget';
 
 export { appFontFamily };
 
@@ -12,6 +13,9 @@ export { appFontFamily };
 export function createRtlCache() {
   return createCache({ key: 'muirtl', stylisPlugins: [prefixer, rtlPlugin] });
 }
+
+/** The input of a checkbox or radio, centred on it and at least a touch target across and down. */
+const inputTarget = { inset: HIT_BOX_INSET, width: 'auto', height: 'auto' } as const;
 
 export const appTheme = createTheme(
   {
@@ -22,6 +26,22 @@ export const appTheme = createTheme(
       error: { main: CustomColor.redColor },
     },
     typography: { fontFamily: appFontFamily },
+    // Hit boxes of at least 48 x 48 around controls drawn smaller (see touchTarget).
+    components: {
+      MuiButtonBase: { styleOverrides: { root: { '&::before': hitBox } } },
+      // A switch's, checkbox's or radio's base does not take the tap: its (invisible) input does,
+      // so the input is made a touch target (the switch's no longer clipped to the drawn switch).
+      MuiSwitch: {
+        styleOverrides: {
+          root: { overflow: 'visible' },
+          switchBase: { '&::before': { content: 'none' } },
+          input: { top: `calc(50% - ${TOUCH_TARGET_PX / 2}px)`, height: TOUCH_TARGET_PX },
+        },
+      },
+      MuiCheckbox: { styleOverrides: { root: { '&::before': { content: 'none' }, '& input': inputTarget } } },
+      MuiRadio: { styleOverrides: { root: { '&::before': { content: 'none' }, '& input': inputTarget } } },
+      MuiSlider: { styleOverrides: { thumb: { '&::after': { width: TOUCH_TARGET_PX, height: TOUCH_TARGET_PX } } } },
+    },
   },
   faIR,
 );

@@ -80,6 +80,9 @@ export function PillTitle({ pin, fontSize }: { pin: PinInformation; fontSize: nu
   );
 }
 
+/** The two buttons are 34 px pictures, spaced so that each has a 48 px wide hit box of its own. */
+const actionSx = { p: '2px', mx: '7px' } as const;
+
 /** The info and directions buttons of both pills. */
 export function PillActions({ pin }: { pin: PinInformation }) {
   const navigator = useNavigator();
@@ -89,10 +92,10 @@ export function PillActions({ pin }: { pin: PinInformation }) {
   };
   return (
     <>
-      <IconButton aria-label="اطلاعات خودرو" data-action="info" onClick={openInfo} sx={{ p: '2px' }}>
+      <IconButton aria-label="اطلاعات خودرو" data-action="info" onClick={openInfo} sx={actionSx}>
         <InfoIcon sx={{ fontSize: 30, color: CustomColor.primaryColor }} />
       </IconButton>
-      <IconButton aria-label="مسیریابی" data-action="directions" onClick={() => void openDirections(pin)} sx={{ p: '2px' }}>
+      <IconButton aria-label="مسیریابی" data-action="directions" onClick={() => void openDirections(pin)} sx={actionSx}>
         <DirectionsIcon sx={{ fontSize: 30, color: CustomColor.primaryColor }} />
       </IconButton>
     </>

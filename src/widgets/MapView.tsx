@@ -174,6 +174,7 @@ export function MapView(props: MapViewProps) {
       {myLocationEnabled && myLocationButtonEnabled && (
         <button
           type="button"
+          className="map-view-own-location"
           aria-label="my location"
           disabled={!myLocation}
           onClick={() => {

@@ -190,7 +190,8 @@ export function ReportPeriodDialogContent({ store, navigator, onCancel, onOk }: 
             value={String(c.value)}
             control={<Radio />}
             label={<Typography sx={{ fontSize: 16 }}>{t(c.key)}</Typography>}
-            sx={{ m: 0 }}
+            // Rows as high as a touch target, so that each choice has a hit box of its own.
+            sx={{ m: 0, minHeight: 48 }}
           />
         ))}
       </RadioGroup>

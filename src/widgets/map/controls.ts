@@ -6,6 +6,7 @@ import * as maplibregl from 'maplibre-gl';
 import type { MapCore } from './mapCore';
 import { layerVisibility } from './style';
 import type { Gestures, MapType } from './types';
+import './controls.css';
 
 /**
  * MapLibre's stylesheet makes the opened attribution `visibility: visible`, which would show it
