@@ -124,6 +124,28 @@ test.describe('report period in Tehran', () => {
     expect(top.args).toMatchObject({ id: BUS, phone: '', from: '2024-04-29T04:45:00.000Z', to: '2024-05-09T14:00:00.000Z', name: 'اتوبوس سرویس' });
   });
 
+  test('a custom period that ends before it starts is refused with its reason, the dialog open and nothing asked', async ({ page }) => {
+    await page.clock.setFixedTime(new Date('2024-05-10T10:55:36.250Z'));
+    const dashboard = await openDashboard(page);
+    await dashboard.tile('بازپخش مسیر').click();
+    const dialog = new PeriodDialog(page);
+    await dialog.waitOpen();
+    await dialog.choose('بازه دلخواه');
+    await dialog.pickDay('fromDate', 20);
+    await dialog.pickDay('toDate', 10);
+    await control.clearRequests();
+    await dialog.ok.click();
+    await expect(page.locator('[data-toast]')).toHaveText('آغاز بازه باید پیش از پایان آن باشد؛ تاریخ یا ساعت «از» و «تا» را درست کنید.');
+    await expect(dialog.root).toBeVisible();
+    expect((await readE2e(page, 'navStack')).filter((e) => e.kind === 'page').at(-1)!.name).toBe('/deviceDashboard');
+    expect(await control.requests('/api/positions')).toEqual([]);
+
+    // Put in order, the same dialog opens playback.
+    await dialog.pickDay('toDate', 21);
+    await dialog.ok.click();
+    expect(await lastPeriod()).toMatchObject({ to: '2024-05-10T10:55:00.000Z' });
+  });
+
   test('reopening offers the last choice; cancel opens nothing; a new visit starts with today', async ({ page }) => {
     const dashboard = await openDashboard(page);
     const dialog = new PeriodDialog(page);

@@ -7,6 +7,7 @@ import {
   localInstant,
   periodDialogHeight,
   pickedTime,
+  periodInOrder,
   reportPeriod,
 } from './reportPeriod';
 
@@ -95,7 +96,7 @@ describe('custom period', () => {
       '2024-05-01T20:29:00.000Z',
     ],
     [
-      'a start after the end is sent unchanged',
+      'a start after the end gives the texts as chosen (the dialog refuses them)',
       NEW_YORK,
       { fromDate: new Date('2024-05-10T16:00:00Z'), fromTime: { hour: 9, minute: 5 }, toDate: new Date('2024-05-02T16:00:00Z'), toTime: { hour: 9, minute: 5 } },
       '2024-05-10T13:05:00.000Z',
@@ -111,6 +112,15 @@ describe('custom period', () => {
     ],
   ])('%s', (_, zone, patch, from, to) => {
     expect(custom(patch, zone)).toEqual({ from, to });
+  });
+
+  it.each([
+    ['a start before its end', '2024-05-01T04:45:00.000Z', '2024-05-10T14:10:00.000Z', true],
+    ['a start one minute before its end', '2024-05-01T04:45:00.000Z', '2024-05-01T04:46:00.000Z', true],
+    ['a start equal to its end', '2024-05-01T04:45:00.000Z', '2024-05-01T04:45:00.000Z', false],
+    ['a start after its end', '2024-05-10T13:05:00.000Z', '2024-05-02T13:05:00.000Z', false],
+  ])('%s is in order: %s', (_, from, to, inOrder) => {
+    expect(periodInOrder({ from, to })).toBe(inOrder);
   });
 
   it('left at its defaults, starts and ends at the creation time to the minute', () => {

@@ -114,7 +114,8 @@ export function utcPeriodText(instant: number): string {
  * | this week | 00:00 on this week's Monday   | tomorrow 00:00                       |
  * | custom    | from date at from time, :00   | to date at to time, :00 (unchecked)  |
  *
- * The custom ends are not compared: a start after its end is sent as it is.
+ * The custom ends are not compared here; the dialog refuses a custom period whose start is not
+ * before its end (see `periodInOrder`), which no server could answer with data.
  */
 export function reportPeriod(state: PeriodDialogState, now: Date, zone?: string): ReportPeriodTexts {
   const today = localCalendarDate(now, zone);
@@ -140,6 +141,11 @@ export function reportPeriod(state: PeriodDialogState, now: Date, zone?: string)
       };
     }
   }
+}
+
+/** Whether a period starts before it ends (the texts as `reportPeriod` gives them). */
+export function periodInOrder(period: ReportPeriodTexts): boolean {
+  return Date.parse(period.from) < Date.parse(period.to);
 }
 
 /**

@@ -26,6 +26,7 @@ import { formatJalali, formatReportTime, toPersianDigits, type TimeOfDay } from 
 import {
   createPeriodDialogState,
   periodDialogHeight,
+  periodInOrder,
   pickedTime,
   reportPeriod,
   type PeriodDialogState,
@@ -33,6 +34,7 @@ import {
   type ReportPeriodTexts,
 } from '../rules/reportPeriod';
 import { LtrText } from './LtrText';
+import { showToast } from './Toast';
 
 // The pickers' own Persian texts (buttons, labels); only this dialog uses the pickers.
 const pickersLocaleText = pickersFaIR.components.MuiLocalizationProvider.defaultProps.localeText;
@@ -147,6 +149,14 @@ export function ReportPeriodDialogContent({ store, navigator, onCancel, onOk }: 
   const t = useTranslate();
   const state = useSyncExternalStore(store.subscribe, store.get, store.get);
   const height = periodDialogHeight(state.selected);
+  // A custom period that does not start before it ends can hold no data: the dialog stays open and says so.
+  const confirm = () => {
+    if (store.get().selected === 3 && !periodInOrder(reportPeriod(store.get(), new Date()))) {
+      void showToast(t('periodReversed'), { long: true });
+      return;
+    }
+    onOk();
+  };
 
   const openDate = (which: 'fromDate' | 'toDate') => {
     // Takes the focus away from any text field first, which also puts a phone's keyboard away.
@@ -222,7 +232,7 @@ export function ReportPeriodDialogContent({ store, navigator, onCancel, onOk }: 
         <Button variant="contained" onClick={onCancel} sx={{ bgcolor: CustomColor.redColor, color: '#fff', fontSize: 18, '&:hover': { bgcolor: CustomColor.redShades[700] } }}>
           {t('cancel')}
         </Button>
-        <Button variant="contained" onClick={onOk} sx={{ bgcolor: CustomColor.primaryColor, color: '#fff', fontSize: 18 }}>
+        <Button variant="contained" onClick={confirm} sx={{ bgcolor: CustomColor.primaryColor, color: '#fff', fontSize: 18 }}>
           {t('ok')}
         </Button>
       </Box>
