@@ -117,6 +117,9 @@ test.describe('a new version', () => {
         return { waiting: r?.waiting !== null && r?.waiting !== undefined, marker: (window as { __beforeReload?: boolean }).__beforeReload === true };
       });
     await page.evaluate(() => ((window as { __beforeReload?: boolean }).__beforeReload = true));
+    // It stays (a plain snack bar goes after 4 s) and nothing changes until the tap.
+    await page.clock.fastForward(30_000);
+    await expect(snack).toContainText('نسخهٔ تازهٔ برنامه آماده است.');
     expect(await state()).toEqual({ waiting: true, marker: true });
 
     await snack.getByRole('button', { name: 'بارگذاری دوباره' }).click();

@@ -201,6 +201,24 @@ describe('static files and pages', () => {
     expect((await request(`${sim.url}/assets/fa.json`)).headers.get('cache-control')).toBe('no-cache');
   });
 
+  it('serves a built file with the line the control API appends (a next version), uncompressed and unkept, until it is taken back', async () => {
+    const url = `${sim.url}/assets/index-Bx7Qk2aZ.js`;
+    expect((await control().post('append', { path: '/assets/index-Bx7Qk2aZ.js', text: '// the next version' })).status).toBe(200);
+    const changed = await rawGet(url, { 'accept-encoding': 'br, gzip' });
+    expect(changed.headers['content-encoding']).toBeUndefined();
+    expect(changed.headers['cache-control']).toBe('no-cache');
+    expect(changed.headers['content-type']).toContain('text/javascript');
+    expect(changed.raw.toString()).toBe(`${BUNDLE}\n// the next version\n`);
+    // Other files are as built.
+    expect((await request(`${sim.url}/assets/fa.json`)).text).toBe('{}');
+    expect((await control().post('append', { path: 'assets/index-Bx7Qk2aZ.js', text: 'x' })).status).toBe(400);
+
+    expect((await control().post('append', { path: '/assets/index-Bx7Qk2aZ.js', text: '' })).status).toBe(200);
+    const back = await rawGet(url, { 'accept-encoding': 'br, gzip' });
+    expect(back.headers['content-encoding']).toBe('br');
+    expect(brotliDecompressSync(back.raw).toString()).toBe(BUNDLE);
+  });
+
   it('the second listener does not serve the app', async () => {
     expect((await request(`${sim.url2}/assets/fa.json`)).status).toBe(404);
     expect((await request(`${sim.url2}/health`)).status).toBe(200);

@@ -1,0 +1,66 @@
+import { describe, expect, it, vi } from 'vitest';
+import type { RegisterSWOptions } from 'vite-plugin-pwa/types';
+import type { SnackBarOptions } from '../widgets/Toast';
+import { registerAppUpdates } from './appUpdate';
+
+const TEXTS: Record<string, string> = { appUpdateReady: 'نسخهٔ تازهٔ برنامه آماده است.', appUpdateReload: 'بارگذاری دوباره' };
+
+/** A worker registration the test drives, and the snack bars shown (each open until `close`d). */
+function harness(translations = async () => ({ t: (k: string) => TEXTS[k] ?? '' })) {
+  let options: RegisterSWOptions = {};
+  const update = vi.fn(async (_reload?: boolean) => {});
+  const shown: { text: string; options: SnackBarOptions; close: () => void }[] = [];
+  registerAppUpdates({
+    register: (o) => {
+      options = o;
+      return update;
+    },
+    translations,
+    showSnackBar: (text, o) => new Promise<void>((close) => shown.push({ text, options: o, close })),
+  });
+  return { needRefresh: () => options.onNeedRefresh?.(), update, shown, options: () => options };
+}
+
+const settle = () => new Promise((r) => setTimeout(r, 0));
+
+describe('the offer of a new version', () => {
+  it('shows one Persian snack bar that stays, whose reload activates the waiting worker and reloads', async () => {
+    const h = harness();
+    h.needRefresh();
+    h.needRefresh();
+    await settle();
+    expect(h.shown.map((s) => s.text)).toEqual(['نسخهٔ تازهٔ برنامه آماده است.']);
+    expect(h.shown[0]!.options.untilDismissed).toBe(true);
+    expect(h.shown[0]!.options.action?.label).toBe('بارگذاری دوباره');
+    expect(h.update).not.toHaveBeenCalled();
+    h.shown[0]!.options.action!.onPress();
+    expect(h.update).toHaveBeenCalledWith(true);
+  });
+
+  it('offers again once a dismissed offer has gone, and registers at once', async () => {
+    const h = harness();
+    expect(h.options().immediate).toBe(true);
+    h.needRefresh();
+    await settle();
+    h.shown[0]!.close();
+    await settle();
+    h.needRefresh();
+    await settle();
+    expect(h.shown).toHaveLength(2);
+  });
+
+  it('a failure to read the translations shows nothing and does not stop a later offer', async () => {
+    let fail = true;
+    const h = harness(async () => {
+      if (fail) throw new Error('offline');
+      return { t: (k: string) => TEXTS[k] ?? '' };
+    });
+    h.needRefresh();
+    await settle();
+    expect(h.shown).toEqual([]);
+    fail = false;
+    h.needRefresh();
+    await settle();
+    expect(h.shown.map((s) => s.text)).toEqual(['نسخهٔ تازهٔ برنامه آماده است.']);
+  });
+});
