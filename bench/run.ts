@@ -11,9 +11,10 @@
 import { devicelist } from './devicelist';
 import { livemap } from './livemap';
 import { playback } from './playback';
+import { startup } from './startup';
 import { createContext, type BenchRow, type BenchScenario } from './scenario';
 
-const scenarios: BenchScenario[] = [livemap, devicelist, playback];
+const scenarios: BenchScenario[] = [livemap, devicelist, playback, startup];
 
 function printTable(rows: readonly BenchRow[]): void {
   const head = ['scenario', 'measure', 'value', 'goal', 'met'];

@@ -31,11 +31,15 @@ export interface SimulatorRequest {
   fleet: number;
   /** Live positions per second per account at start (the control API can change it). */
   rate?: number;
+  /** The build to serve; the e2e build unless told. */
+  staticDir?: string;
 }
 
 export interface BenchContext {
   /** The e2e build (with the bare map page), built once per run. */
   dist(): Promise<string>;
+  /** The production build (what `npm start` serves, without the test readers), built once per run. */
+  productionDist(): Promise<string>;
   /** A fresh simulator serving the e2e build on free loopback ports, with the control API on. */
   simulator(request: SimulatorRequest): Promise<RunningSimulator>;
   /** The run's Chromium (Debian's, never downloaded). */
@@ -106,19 +110,20 @@ export function createContext(options: { seconds: number; log?: (m: string) => v
   let distDir: Promise<string> | null = null;
   let browser: Promise<Browser> | null = null;
 
+  const build = async (mode: 'e2e' | 'production'): Promise<string> => {
+    const dir = await mkdtemp(join(tmpdir(), `bench-${mode}-`));
+    cleanups.push(() => rm(dir, { recursive: true, force: true }));
+    log(`building the ${mode} build into ${dir}`);
+    await new Promise<void>((resolve, reject) => {
+      const child = spawn('npx', ['vite', 'build', '--mode', mode, '--outDir', dir, '--logLevel', 'error'], { stdio: ['ignore', 'inherit', 'inherit'] });
+      child.on('error', reject);
+      child.on('exit', (code) => (code === 0 ? resolve() : reject(new Error(`vite build exited with ${code}`))));
+    });
+    return dir;
+  };
+  let productionDir: Promise<string> | null = null;
   const dist = (): Promise<string> => {
-    distDir ??= (async () => {
-      const dir = process.env.BENCH_DIST ?? (await mkdtemp(join(tmpdir(), 'bench-dist-')));
-      if (process.env.BENCH_DIST) return dir;
-      cleanups.push(() => rm(dir, { recursive: true, force: true }));
-      log(`building the e2e build into ${dir}`);
-      await new Promise<void>((resolve, reject) => {
-        const child = spawn('npx', ['vite', 'build', '--mode', 'e2e', '--outDir', dir, '--logLevel', 'warn'], { stdio: ['ignore', 'inherit', 'inherit'] });
-        child.on('error', reject);
-        child.on('exit', (code) => (code === 0 ? resolve() : reject(new Error(`vite build exited with ${code}`))));
-      });
-      return dir;
-    })();
+    distDir ??= process.env.BENCH_DIST ? Promise.resolve(process.env.BENCH_DIST) : build('e2e');
     return distDir;
   };
 
@@ -126,8 +131,12 @@ export function createContext(options: { seconds: number; log?: (m: string) => v
     seconds: options.seconds,
     log,
     dist,
+    productionDist() {
+      productionDir ??= build('production');
+      return productionDir;
+    },
     async simulator(request) {
-      const staticDir = await dist();
+      const staticDir = request.staticDir ?? (await dist());
       const dataDir = await mkdtemp(join(tmpdir(), 'bench-sim-'));
       log(`starting a simulator with ${request.fleet} fleet vehicles`);
       const sim = await startSimulator({ port: 0, port2: 0, dataDir, fresh: true, control: true, fleetSize: request.fleet, rate: request.rate ?? 5, staticDir, benchHistory: true });

@@ -15,10 +15,22 @@ export function addPrefetch(load: () => unknown): void {
   if (asked) Promise.resolve(load()).catch(() => undefined);
 }
 
-/** Starts loading the other screens' code in an idle moment (once is enough; more are free). */
-export function prefetchScreens(): void {
+/**
+ * Starts loading the other screens' code once the screen that asks has been drawn, `delayMs` have
+ * passed and the page is idle, so that the fetches never compete with that screen's first frames
+ * (once is enough; more are free).
+ */
+export function prefetchScreens(delayMs = 0): void {
   if (asked) return;
   asked = true;
-  if (typeof window !== 'undefined' && typeof window.requestIdleCallback === 'function') window.requestIdleCallback(runAll, { timeout: 2000 });
-  else setTimeout(runAll, 200);
+  if (typeof window === 'undefined' || typeof window.requestAnimationFrame !== 'function') {
+    setTimeout(runAll, delayMs);
+    return;
+  }
+  const whenIdle = () => {
+    if (typeof window.requestIdleCallback === 'function') window.requestIdleCallback(runAll, { timeout: 2000 });
+    else runAll();
+  };
+  // The frame after the next one: the asking screen is on the glass by then.
+  requestAnimationFrame(() => requestAnimationFrame(() => setTimeout(whenIdle, delayMs)));
 }

@@ -101,12 +101,16 @@ function OutlinedField({
   );
 }
 
+/** How long the login form waits before fetching the later screens' code. */
+const LOGIN_PREFETCH_DELAY_MS = 1000;
+
 export function LoginPage() {
   const navigator = useNavigator();
   const t = useTranslate();
   const s = useLoginPage((progress) => showExpiryDialog(navigator, t, progress));
-  // While the person types, the code of the screens after login arrives.
-  useEffect(prefetchScreens, []);
+  // While the person types, the code of the screens after login arrives (a moment after the form
+  // is up, so that it never competes with the form's own first frames).
+  useEffect(() => prefetchScreens(LOGIN_PREFETCH_DELAY_MS), []);
 
   return (
     <Box data-screen="login" sx={{ minHeight: '100%', bgcolor: '#fff', display: 'flex', flexDirection: 'column', pt: 'env(safe-area-inset-top)' }}>

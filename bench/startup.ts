@@ -1,0 +1,171 @@
+/**
+ * Start-up: how much script the phone fetches before the login form can be used and before the
+ * demo account's first vehicles are drawn, and how long a cold start takes on a slow phone.
+ *
+ * - Script sizes are counted per file whose fetch the page started before the moment, at the size
+ *   of the build's own gzip copy (what a plain gzip web server would send), with the brotli bytes
+ *   actually sent beside it. Code fetched ahead while the login form waits counts for the first
+ *   vehicles, not for the form.
+ * - Cold starts run with the CPU slowed 4x and the network of a slow mobile connection (150 ms round
+ *   trips, 1.6 Mbit/s down, 750 kbit/s up), with an empty cache, median of three: to the login
+ *   form usable (the splash shows its five seconds first, as it always does), and with a saved login
+ *   to the first vehicles drawn. The bare MapLibre page's load to its first vehicles is beside it.
+ * Clocks stop at the frame after the one that shows the result.
+ */
+import { existsSync, readFileSync, statSync } from 'node:fs';
+import { join } from 'node:path';
+import { gzipSync } from 'node:zlib';
+import type { CDPSession, Page } from '@playwright/test';
+import { fixed, throttleCpu, type BenchRow, type BenchScenario } from './scenario';
+
+const NAME = 'startup';
+const RUNS = 3;
+const SLOW_NETWORK = { offline: false, latency: 150, downloadThroughput: (1.6 * 1024 * 1024) / 8, uploadThroughput: (750 * 1024) / 8 };
+
+type W = { __e2e: Record<string, (...a: unknown[]) => unknown>; __bare?: { allShownAt: number | null; error: string | null } };
+
+/** Script files whose fetch the page started before `until` (performance.now()), with the bytes sent. */
+async function scriptsStartedBefore(page: Page, until: number): Promise<{ path: string; sent: number }[]> {
+  return page.evaluate(
+    (t) =>
+      (performance.getEntriesByType('resource') as PerformanceResourceTiming[])
+        .filter((e) => e.startTime <= t && /\.m?js$/.test(new URL(e.name).pathname))
+        .map((e) => ({ path: new URL(e.name).pathname, sent: e.encodedBodySize })),
+    until,
+  );
+}
+
+function gzipBytes(dist: string, path: string): number {
+  const file = join(dist, path);
+  if (existsSync(`${file}.gz`)) return statSync(`${file}.gz`).size;
+  return existsSync(file) ? gzipSync(readFileSync(file), { level: 9 }).length : 0;
+}
+
+const kb = (bytes: number) => `${fixed(bytes / 1024, 1)} KB`;
+
+/** performance.now() at the frame after the next one is presented. */
+const frameAfterPaint = (page: Page): Promise<number> =>
+  page.evaluate(() => new Promise<number>((resolve) => requestAnimationFrame(() => requestAnimationFrame(() => resolve(performance.now())))));
+
+/**
+ * Watches every frame for the login form: the page notes `performance.now()` at the frame after the
+ * one that first drew it (`window.__formShownAt`). Installed before the page's own scripts run.
+ */
+const WATCH_FORM = `(() => {
+  const look = () => {
+    const form = document.querySelector('[data-screen="login"] input[name="password"]');
+    if (form) requestAnimationFrame(() => { window.__formShownAt = performance.now(); });
+    else requestAnimationFrame(look);
+  };
+  requestAnimationFrame(look);
+})();`;
+
+async function loginFormUsable(page: Page): Promise<number> {
+  await page.waitForFunction(() => typeof (window as unknown as { __formShownAt?: number }).__formShownAt === 'number', undefined, { polling: 50, timeout: 120_000 });
+  return page.evaluate(() => (window as unknown as { __formShownAt: number }).__formShownAt);
+}
+
+async function logIn(page: Page): Promise<void> {
+  await page.getByLabel('نام کاربری', { exact: true }).fill('demo');
+  await page.getByLabel('رمز عبور', { exact: true }).fill('demo1234');
+  await page.getByRole('button', { name: 'ورود', exact: true }).click();
+}
+
+async function firstVehiclesDrawn(page: Page): Promise<number> {
+  await page.waitForFunction(() => typeof (window as unknown as W).__e2e?.whenVehiclesDrawn === 'function', undefined, { polling: 50, timeout: 120_000 });
+  await page.evaluate(() => (window as unknown as W).__e2e.whenVehiclesDrawn!('liveMap'));
+  return frameAfterPaint(page);
+}
+
+async function slowPhone(cdp: CDPSession): Promise<void> {
+  await throttleCpu(cdp, 4);
+  await cdp.send('Network.enable');
+  await cdp.send('Network.setCacheDisabled', { cacheDisabled: true });
+  await cdp.send('Network.emulateNetworkConditions', SLOW_NETWORK);
+}
+
+const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)] ?? Number.NaN;
+
+export const startup: BenchScenario = {
+  name: NAME,
+  description: 'script before the login form and before the first vehicles; cold start on a slow phone',
+  async run(ctx) {
+    const dist = await ctx.dist();
+    const sim = await ctx.simulator({ fleet: 0, rate: 5 });
+    const base = sim.url.replace('127.0.0.1', 'localhost');
+    const rows: BenchRow[] = [];
+
+    // Script sizes, on an unthrottled page: to the form on the production build (the e2e build adds
+    // its test pages' code at start), to the first vehicles on the e2e build, whose readers say
+    // when they are drawn.
+    {
+      const production = await ctx.productionDist();
+      const prodSim = await ctx.simulator({ fleet: 0, rate: 0, staticDir: production });
+      const { context, page } = await ctx.phonePage(prodSim.url.replace('127.0.0.1', 'localhost'));
+      await context.addInitScript({ content: WATCH_FORM });
+      await page.goto('/');
+      const formAt = await loginFormUsable(page);
+      const beforeForm = await scriptsStartedBefore(page, formAt);
+      const formBytes = beforeForm.reduce((n, s) => n + gzipBytes(production, s.path), 0);
+      rows.push({ scenario: NAME, measure: 'script before the login form is usable (gzip)', value: kb(formBytes), goal: '≤ 170 KB', met: formBytes <= 170 * 1024 });
+      rows.push({ scenario: NAME, measure: 'script before the login form, as sent (brotli)', value: kb(beforeForm.reduce((n, s) => n + s.sent, 0)) });
+      await context.close();
+    }
+    {
+      const { context, page } = await ctx.phonePage(base);
+      await page.goto('/');
+      await logIn(page);
+      const markersAt = await firstVehiclesDrawn(page);
+      const beforeMarkers = await scriptsStartedBefore(page, markersAt);
+      const markerBytes = beforeMarkers.reduce((n, s) => n + gzipBytes(dist, s.path), 0);
+      rows.push({ scenario: NAME, measure: 'script before the first vehicles of demo, all screens fetched ahead (gzip)', value: kb(markerBytes), goal: '≤ 600 KB', met: markerBytes <= 600 * 1024 });
+      rows.push({ scenario: NAME, measure: 'script before the first vehicles, as sent (brotli)', value: kb(beforeMarkers.reduce((n, s) => n + s.sent, 0)) });
+      const largest = beforeMarkers
+        .map((s) => [s.path, gzipBytes(dist, s.path)] as const)
+        .sort((a, b) => b[1] - a[1])
+        .slice(0, 4)
+        .map(([p, n]) => `${p.replace(/^.*\//, '').replace(/-[\w-]{8}\.m?js$/, '')} ${kb(n)}`);
+      rows.push({ scenario: NAME, measure: 'largest scripts before the first vehicles (gzip)', value: largest.join(', ') });
+      await context.close();
+    }
+
+    // Cold starts on a slow phone.
+    const toForm: number[] = [];
+    const toMarkers: number[] = [];
+    const bare: number[] = [];
+    for (let run = 0; run < RUNS; run++) {
+      ctx.log(`${NAME}: cold start ${run + 1} of ${RUNS}`);
+      const { context, page, cdp } = await ctx.phonePage(base);
+      await context.addInitScript({ content: WATCH_FORM });
+      await slowPhone(cdp);
+      await page.goto('/');
+      toForm.push(await loginFormUsable(page));
+      // Saved login: the next start goes from the splash to the home shell by itself.
+      await logIn(page);
+      await firstVehiclesDrawn(page);
+      const again = await context.newPage();
+      await page.close();
+      const cdp2 = await context.newCDPSession(again);
+      await slowPhone(cdp2);
+      await again.goto('/');
+      toMarkers.push(await firstVehiclesDrawn(again));
+
+      const barePage = await context.newPage();
+      const cdp3 = await context.newCDPSession(barePage);
+      await slowPhone(cdp3);
+      await barePage.goto('/bench/bare-map.html?email=demo&password=demo1234&lat=35.72&lon=51.41&zoom=12');
+      await barePage.waitForFunction(() => {
+        const b = (window as unknown as W).__bare;
+        return b !== undefined && (b.allShownAt !== null || b.error !== null);
+      }, undefined, { polling: 100, timeout: 120_000 });
+      const err = await barePage.evaluate(() => (window as unknown as W).__bare!.error);
+      if (err) throw new Error(`bare page: ${err}`);
+      bare.push(await frameAfterPaint(barePage));
+      await context.close();
+    }
+    rows.push({ scenario: NAME, measure: 'cold start to the login form usable, slow phone (median of 3; the splash shows 5 s)', value: `${fixed(median(toForm))} ms` });
+    rows.push({ scenario: NAME, measure: 'cold start with a saved login to the first vehicles, slow phone (median of 3)', value: `${fixed(median(toMarkers))} ms` });
+    rows.push({ scenario: NAME, measure: 'bare MapLibre page to its first vehicles, slow phone (median of 3)', value: `${fixed(median(bare))} ms` });
+    return rows;
+  },
+};
