@@ -352,6 +352,15 @@ test.describe('settings', () => {
     expect(toast).toMatchObject({ background: 'green', long: true });
   });
 
+  test('a password longer than the server keeps: the refusal names the field and its limit', async ({ page }) => {
+    await loginAs(page, 'single', 'single1234');
+    const settings = new SettingsPage(page);
+    await settings.open();
+    await settings.changePassword('single', 'p'.repeat(201));
+    await expect(settings.alert('خطا')).toContainText('«رمز عبور» بیش از ۲۰۰ نویسه است؛ آن را کوتاه‌تر کنید و دوباره بفرستید.');
+    await expect(settings.dialog).toBeVisible();
+  });
+
   test('a password change the server refuses says "failed" and keeps the dialog; one it accepts is the next login\'s password', async ({ page, browser }) => {
     await loginAs(page, 'single', 'single1234');
     const settings = new SettingsPage(page);

@@ -26,6 +26,15 @@ const FIELD_NAMES: Readonly<Record<string, TranslationKey>> = {
 const TOO_LONG = /^\s*([A-Za-z]+\.[A-Za-z]+): longer than (\d+) characters\s*$/;
 /** A server text that names a field and says its value is of the wrong kind. */
 const WRONG_KIND = /^\s*([A-Za-z]+\.[A-Za-z]+): expected /;
+/** A server text that names a field whose value another record already has. */
+const TAKEN = /^\s*([A-Za-z]+\.[A-Za-z]+): already used/;
+/** A server text that names a field left empty. */
+const EMPTY = /^\s*([A-Za-z]+\.[A-Za-z]+): must not be empty/;
+
+/** Whether a refusal says what to change: it names a field (too long, taken, empty, of the wrong kind) or the body is too large. */
+export function refusalSaysWhatToChange(status: number, body: string): boolean {
+  return status === 413 || [TOO_LONG, TAKEN, EMPTY, WRONG_KIND].some((re) => re.test(body));
+}
 
 /**
  * The Persian message for a refused request (`status` other than 200, with the reply's `body`);
@@ -42,11 +51,16 @@ export function refusalMessage(t: (key: TranslationKey) => string, status: numbe
       .replace('{field}', field ? t(field) : long[1]!)
       .replace('{max}', toPersianDigits(long[2]!));
   }
+  const named = (m: RegExpExecArray) => {
+    const field = FIELD_NAMES[m[1]!];
+    return field ? t(field) : m[1]!;
+  };
+  const taken = TAKEN.exec(body);
+  if (taken) return t('refusedTaken').replace('{field}', named(taken));
+  const empty = EMPTY.exec(body);
+  if (empty) return t('refusedEmpty').replace('{field}', named(empty));
   const kind = WRONG_KIND.exec(body);
-  if (kind) {
-    const field = FIELD_NAMES[kind[1]!];
-    return t('refusedField').replace('{field}', field ? t(field) : kind[1]!);
-  }
+  if (kind) return t('refusedField').replace('{field}', named(kind));
   if (status === 413 || /request body too large/i.test(body)) return t('refusedTooLarge');
   if (status === 401 || status === 403) return t('refusedNotAllowed');
   if (status >= 500) return t('refusedServerError').replace('{status}', toPersianDigits(String(status)));

@@ -19,6 +19,7 @@ import type { ViewModel } from '../redux/ViewModel';
 import { CustomColor } from '../theme/CustomColor';
 import { LtrText } from '../widgets/LtrText';
 import { useTranslate, type Translate } from '../theme/translation';
+import { refusalMessage } from '../rules/serverRefusal';
 import { formatTime } from '../rules/CommonMethod';
 import { useSettingsPage, type PasswordFields, type PasswordChangeResult } from './useSettingsPage';
 
@@ -57,6 +58,7 @@ function showAlert(navigator: Navigator, message: string, title: string, ok: str
 function reportPasswordChange(navigator: Navigator, t: Translate, result: PasswordChangeResult, dialog: DialogHandle) {
   if (result === 'notSame') showAlert(navigator, t('passwordNotSame'), t('failed'), t('ok'), dialog);
   else if (result === 'changed') showAlert(navigator, t('passwordUpdatedSuccessfully'), t('changePassword'), t('ok'), dialog);
+  else if (typeof result === 'object') showAlert(navigator, refusalMessage(t, result.refused.status, result.refused.body, 'password change'), t('failed'), t('ok'));
   else showAlert(navigator, t('passwordUpdateFailed'), t('failed'), t('ok'));
 }
 

@@ -38,12 +38,28 @@ describe('the password change', () => {
 
   it.each([
     ['204', async () => reply(204)],
-    ['400', async () => reply(400, 'bad')],
+    ['400 without a reason', async () => reply(400, 'bad')],
     ['401', async () => reply(401)],
     ['500', async () => reply(500)],
     ['no reply', async (): Promise<HttpReply> => Promise.reject(new Error('offline'))],
   ])('a %s is a failure, not a success', async (_, answer) => {
     await expect(changePassword(savedAccount(), answer, { username: 'owner', newPassword: 'n3w', repeat: 'n3w' })).resolves.toBe('failed');
+  });
+
+  it.each([
+    ['a login name another account has', reply(400, 'User.email: already used by another account')],
+    ['a password too long', reply(400, 'User.password: longer than 200 characters')],
+    ['a body too large', reply(413, 'Request body too large')],
+  ])('%s: refused, with the reply for the message', async (_, answer) => {
+    await expect(changePassword(savedAccount(), async () => answer, { username: 'owner', newPassword: 'n3w', repeat: 'n3w' })).resolves.toEqual({
+      refused: { status: answer.status, body: answer.body },
+    });
+  });
+
+  it('a login name typed with Persian digits is sent in Latin digits', async () => {
+    const sent: string[] = [];
+    await changePassword(savedAccount(), async (body) => (sent.push(body), reply(200)), { username: '۰۹۱۲۱۲۳۴۵۶۷', newPassword: '۱۲۳', repeat: '۱۲۳' });
+    expect(JSON.parse(sent[0]!)).toMatchObject({ email: '09121234567', password: '۱۲۳' });
   });
 
   it('a repeat that differs by a trailing space sends nothing', async () => {

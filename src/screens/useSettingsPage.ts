@@ -7,12 +7,15 @@ import { debugLog } from '../platform/debugLog';
 import { getPreferences, type PreferenceStore } from '../platform/preferences';
 import type { ViewModel } from '../redux/ViewModel';
 import { APIService, type HttpReply, type HttpReplyHead } from '../services/APIService';
+import { toLatinDigits } from '../rules/CommonMethod';
+import { refusalSaysWhatToChange } from '../rules/serverRefusal';
 
 const errorText = (error: unknown) => (error instanceof Error ? error.message : String(error));
 
 // ---- password change ---------------------------------------------------------------------------
 
-export type PasswordChangeResult = 'notSame' | 'changed' | 'failed';
+/** `refused`: the server turned the change down saying what to change (its reply, for the message). */
+export type PasswordChangeResult = 'notSame' | 'changed' | 'failed' | { refused: { status: number; body: string } };
 
 export interface PasswordChangeInput {
   username: string;
@@ -45,8 +48,10 @@ export async function changePassword(
     const userJson = await prefs.getString('userJson');
     const userId = await prefs.getString('userId');
     if (userJson === undefined || userId === undefined) throw new Error('no saved account');
-    const reply = await updateUser(passwordChangeBody(userJson, input.username, input.newPassword), userId);
+    // A login name typed with Persian digits is the same name in Latin digits.
+    const reply = await updateUser(passwordChangeBody(userJson, toLatinDigits(input.username), input.newPassword), userId);
     if (reply.status === 200) return 'changed';
+    if (refusalSaysWhatToChange(reply.status, reply.body)) return { refused: { status: reply.status, body: reply.body } };
     debugLog(`${reply.status} PUT /api/users/`);
     return 'failed';
   } catch (error) {
