@@ -15,7 +15,7 @@ function newest(path) {
 }
 
 const built = existsSync('dist/index.html') ? statSync('dist/index.html').mtimeMs : 0;
-const sources = Math.max(newest('src'), newest('public'), newest('index.html'), newest('vite.config.ts'), newest('package-lock.json'));
+const sources = Math.max(newest('src'), newest('public'), newest('index.html'), newest('vite.config.ts'), newest('scripts/pwa.mjs'), newest('package-lock.json'));
 if (built < sources) {
   console.log('[start] building the app');
   const r = spawnSync('npx', ['vite', 'build', '--logLevel', 'warn'], { stdio: 'inherit' });

@@ -18,7 +18,7 @@ function harness(translations = async () => ({ t: (k: string) => TEXTS[k] ?? '' 
     translations,
     showSnackBar: (text, o) => new Promise<void>((close) => shown.push({ text, options: o, close })),
   });
-  return { needRefresh: () => options.onNeedRefresh?.(), update, shown, options: () => options };
+  return { needRefresh: () => options.onNeedRefresh?.(), update, shown };
 }
 
 const settle = () => new Promise((r) => setTimeout(r, 0));
@@ -37,9 +37,8 @@ describe('the offer of a new version', () => {
     expect(h.update).toHaveBeenCalledWith(true);
   });
 
-  it('offers again once a dismissed offer has gone, and registers at once', async () => {
+  it('offers again once a dismissed offer has gone', async () => {
     const h = harness();
-    expect(h.options().immediate).toBe(true);
     h.needRefresh();
     await settle();
     h.shown[0]!.close();

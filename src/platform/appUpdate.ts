@@ -26,7 +26,9 @@ export interface AppUpdateDeps {
 export function registerAppUpdates({ register, translations, showSnackBar: show = showSnackBar }: AppUpdateDeps): () => Promise<void> {
   let offered = false;
   const update = register({
-    immediate: true,
+    // Registered after the page's load event, so that installing (fetching the whole shell) does
+    // not compete with the first screen's own scripts.
+    immediate: false,
     onNeedRefresh() {
       // The worker reports each waiting version once; one offer on screen at a time is enough.
       if (offered) return;
