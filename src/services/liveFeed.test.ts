@@ -3,7 +3,7 @@ import { clearDebugLog, debugLines } from '../platform/debugLog';
 import { MemoryPreferences, getPreferences, setPreferenceBackend } from '../platform/preferences';
 import { createAppStore, type AppAction, type AppStore } from '../redux';
 import { APIService } from './APIService';
-import { createLiveFeed, reloginPause, type FeedTimers, type LiveFeed } from './liveFeed';
+import { createLiveFeed, reloginPause, type FeedTimers, type LiveFeed, type LiveFeedOptions } from './liveFeed';
 import type { HttpReply, SocketFactory, SocketHandlers, Transport } from './transport';
 
 (globalThis as { __quietDebugLog?: boolean }).__quietDebugLog = true;
@@ -119,6 +119,24 @@ function createHarness(popup: () => boolean | undefined | Promise<boolean> = () 
 }
 
 let h: Harness;
+
+/** A feed on the harness's sockets and timers with its own store; `options` replace the defaults. */
+function feedWith(options: Partial<LiveFeedOptions>): { feed: LiveFeed; store: AppStore } {
+  const store = createAppStore();
+  const feed = createLiveFeed({
+    dispatch: (a) => store.dispatch(a),
+    getState: () => store.getState(),
+    translate: () => undefined,
+    showToast: () => undefined,
+    getPopupNotify: () => true,
+    email: 'demo',
+    password: 'demo1234',
+    socketFactory: h.sockets.factory,
+    timers: h.timers.timers,
+    ...options,
+  });
+  return { feed, store };
+}
 
 beforeEach(async () => {
   setPreferenceBackend(new MemoryPreferences());
@@ -253,20 +271,12 @@ describe('event toasts', () => {
   it('while a toast shows, the latest three wait and the others are counted on the next one; a long type is cut', async () => {
     const shown: string[] = [];
     const ends: (() => void)[] = [];
-    const store = createAppStore();
-    const feed = createLiveFeed({
-      dispatch: (a) => store.dispatch(a),
-      getState: () => store.getState(),
+    const { feed, store } = feedWith({
       translate: (key) => ({ alarm: 'هشدار', eventToastsSkipped: 'و {count} رویداد دیگر' })[key],
       showToast: (text) => {
         shown.push(text);
         return new Promise<void>((resolve) => ends.push(resolve));
       },
-      getPopupNotify: () => true,
-      email: 'demo',
-      password: 'demo1234',
-      socketFactory: h.sockets.factory,
-      timers: h.timers.timers,
     });
     feed.connectSocket();
     h.sockets.send(msg({ devices: [device(5, 'Pride')] }));
@@ -282,19 +292,10 @@ describe('event toasts', () => {
   });
 
   it('stores the events even when the toast cannot be shown', () => {
-    const store = createAppStore();
-    const feed = createLiveFeed({
-      dispatch: (a) => store.dispatch(a),
-      getState: () => store.getState(),
+    const { feed, store } = feedWith({
       translate: () => {
         throw new Error('translations not loaded');
       },
-      showToast: () => undefined,
-      getPopupNotify: () => true,
-      email: 'demo',
-      password: 'demo1234',
-      socketFactory: h.sockets.factory,
-      timers: h.timers.timers,
     });
     feed.connectSocket();
     h.sockets.send(msg({ events: [event(5, 'alarm'), event(5, 'alarm')] }));
@@ -356,19 +357,7 @@ describe('connection', () => {
 
   it('a refused re-login (401) stops the feed for good and says so once; no further login is sent', async () => {
     const refusals: string[] = [];
-    const store = createAppStore();
-    const feed = createLiveFeed({
-      dispatch: (a) => store.dispatch(a),
-      getState: () => store.getState(),
-      translate: () => undefined,
-      showToast: () => undefined,
-      getPopupNotify: () => true,
-      email: 'demo',
-      password: 'old-password',
-      socketFactory: h.sockets.factory,
-      timers: h.timers.timers,
-      onLoginRefused: () => refusals.push('refused'),
-    });
+    const { feed } = feedWith({ password: 'old-password', onLoginRefused: () => refusals.push('refused') });
     feed.connectSocket();
     h.sockets.last().handlers.onClose();
     h.timers.tick();
@@ -398,19 +387,10 @@ describe('connection', () => {
   });
 
   it('reconnects when the socket cannot be set up at all', () => {
-    const store = createAppStore();
-    const feed = createLiveFeed({
-      dispatch: (a) => store.dispatch(a),
-      getState: () => store.getState(),
-      translate: () => undefined,
-      showToast: () => undefined,
-      getPopupNotify: () => true,
-      email: 'demo',
-      password: 'demo1234',
+    const { feed } = feedWith({
       socketFactory: () => {
         throw new SyntaxError('Invalid URL');
       },
-      timers: h.timers.timers,
     });
     feed.connectSocket();
     expect(debugLines()).toEqual(['Socket Disconnected', 'Socket Error Invalid URL']);
