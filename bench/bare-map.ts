@@ -5,7 +5,8 @@
  * engine's own floor that the app is compared with.
  *
  * Query parameters: `email`, `password` (default the large-fleet account), `lat`, `lon`, `zoom`
- * (default Tehran at zoom 10), `cadence` (`auto`: the app's rule; `frame`; or milliseconds).
+ * (default Tehran at zoom 10), `cadence` (`auto`: the app's rule; `frame`; or milliseconds). The
+ * style is the app's, with its street basemap (the simulator's city tiles).
  * The page reports through `window.__bare` (see `BareStats`).
  */
 import * as maplibregl from 'maplibre-gl';
@@ -39,6 +40,10 @@ interface BareStats {
   jumpTo(lat: number, lon: number, zoom: number): void;
   /** The share of the last second the page spent in long tasks, as the flush cadence sees it. */
   busy(): number;
+  /** Street basemap tiles the map has loaded so far. */
+  streetTiles: number;
+  /** Jumps to each place in turn, waiting each time until the map has come to rest with its tiles loaded. */
+  tour(places: [number, number, number][]): Promise<void>;
 }
 
 const q = new URLSearchParams(location.search);
@@ -73,7 +78,25 @@ const stats: BareStats = {
   rendered: () => new Set(map.queryRenderedFeatures({ layers: ['vehicles', 'vehicles-selected'] }).map((f) => f.id)).size,
   jumpTo: (lat, lon, zoom) => map.jumpTo({ center: [lon, lat], zoom }),
   busy: () => busyMonitor.busy(),
+  streetTiles: 0,
+  async tour(places) {
+    for (const [lat, lon, zoom] of places) {
+      const rest = new Promise<void>((resolve) => {
+        const check = (): void => {
+          if (!map.areTilesLoaded()) return;
+          map.off('idle', check);
+          resolve();
+        };
+        map.on('idle', check);
+      });
+      map.jumpTo({ center: [lon, lat], zoom });
+      await rest;
+    }
+  },
 };
+map.on('sourcedata', (e: maplibregl.MapSourceDataEvent & { tile?: unknown }) => {
+  if (e.sourceId === SOURCE.streets && e.tile) stats.streetTiles++;
+});
 (window as unknown as { __bare: BareStats }).__bare = stats;
 
 let inView = 0;

@@ -7,7 +7,9 @@
  * - time from the first positions message to every vehicle drawn;
  * - main-thread busy time per second while the simulator pushes 200 positions a second;
  * - a tap on a vehicle until its pill is shown (p50, p95), during the stream (app only);
- * - frames per second while panning at zoom 12, during the stream.
+ * - frames per second while panning at zoom 12, during the stream;
+ * each with the street basemap (the simulator's city tiles) and without it (its tiles refused, so
+ * the shipped shapes alone), and the main-thread cost of one street tile on the bare page.
  *
  * Figures only; nothing here is a test.
  */
@@ -23,6 +25,17 @@ const WARM_UP_MS = 3000;
 
 const sleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
 
+/** With the street basemap, or without it: its tiles refused, as when they do not answer. */
+type Basemap = 'streets' | 'shapes';
+
+async function setBasemap(sim: RunningSimulator, basemap: Basemap): Promise<void> {
+  const res = await fetch(`${sim.url}/control/tiles`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ refuse: basemap === 'shapes' }) });
+  if (!res.ok) throw new Error(`control/tiles: ${res.status}`);
+}
+
+/** Places over the simulator's city at zoom 14, far enough apart that each view needs tiles of its own. */
+const TILE_TOUR: [number, number, number][] = [35.695, 35.725, 35.755].flatMap((lat) => [51.36, 51.4, 51.44, 51.48].map((lon): [number, number, number] => [lat, lon, 14]));
+
 async function setRate(sim: RunningSimulator, positionsPerSecond: number): Promise<void> {
   const res = await fetch(`${sim.url}/control/rate`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ positionsPerSecond }) });
   if (!res.ok) throw new Error(`control/rate: ${res.status}`);
@@ -37,7 +50,15 @@ interface Camera {
 type W = Window & {
   __e2e: Record<string, (...a: unknown[]) => unknown>;
   __bench: { firstPositionsAt: number | null };
-  __bare: { ready: boolean; error: string | null; firstPositionsAt: number | null; allShownAt: number | null; jumpTo(lat: number, lon: number, zoom: number): void };
+  __bare: {
+    ready: boolean;
+    error: string | null;
+    firstPositionsAt: number | null;
+    allShownAt: number | null;
+    streetTiles: number;
+    jumpTo(lat: number, lon: number, zoom: number): void;
+    tour(places: [number, number, number][]): Promise<void>;
+  };
 };
 
 /** Records when the first "positions" message reaches the page (before the app handles it). */
@@ -215,6 +236,8 @@ interface Figures {
   pan: Panning;
   tap?: { p50: number; p95: number; n: number; misses: number };
   camera: Camera;
+  /** Bare page, vehicles still: main-thread milliseconds and street tiles loaded over the tile tour. */
+  tour?: { busyMs: number; tiles: number };
 }
 
 async function measureApp(ctx: BenchContext, sim: RunningSimulator): Promise<Figures> {
@@ -271,7 +294,14 @@ async function measureBare(ctx: BenchContext, sim: RunningSimulator, camera: Cam
     const pan = await panning(page, cdp, await ctx.browser());
     ctx.log(`bare: panning with ${inView} vehicles in view: ${fixed(pan.fps)} fps`);
     await setRate(sim, 0);
-    return { allShownMs, busyMsPerS, pan };
+    // The vehicles still, the camera visits places that each need new tiles.
+    await sleep(1000);
+    const busy0 = await mainThreadBusyMs(cdp);
+    const tiles0 = await page.evaluate(() => (window as unknown as W).__bare.streetTiles);
+    await page.evaluate((places) => (window as unknown as W).__bare.tour(places), TILE_TOUR);
+    const tour = { busyMs: (await mainThreadBusyMs(cdp)) - busy0, tiles: (await page.evaluate(() => (window as unknown as W).__bare.streetTiles)) - tiles0 };
+    ctx.log(`bare: tile tour ${fixed(tour.busyMs)} busy ms, ${tour.tiles} street tiles`);
+    return { allShownMs, busyMsPerS, pan, tour };
   } finally {
     await context.close();
   }
@@ -279,11 +309,25 @@ async function measureBare(ctx: BenchContext, sim: RunningSimulator, camera: Cam
 
 async function runFleet(ctx: BenchContext, fleet: number): Promise<BenchRow[]> {
   const sim = await ctx.simulator({ fleet, rate: 0 });
-  const app = await measureApp(ctx, sim);
-  const bare = await measureBare(ctx, sim, app.camera);
+  const figures = {} as Record<Basemap, { app: Figures; bare: Omit<Figures, 'camera'> }>;
+  for (const basemap of ['streets', 'shapes'] as const) {
+    ctx.log(`${fleet} vehicles, ${basemap === 'streets' ? 'with the street basemap' : 'shipped shapes only'}`);
+    await setBasemap(sim, basemap);
+    const app = await measureApp(ctx, sim);
+    figures[basemap] = { app, bare: await measureBare(ctx, sim, app.camera) };
+  }
   const n = fleet.toLocaleString('en-US');
-  const ratio = app.busyMsPerS / bare.busyMsPerS;
   const row = (measure: string, value: string, goal?: string, met?: boolean): BenchRow => ({ scenario: 'livemap', measure: `${measure} (${n} vehicles)`, value, goal, met });
+  const both = (f: (x: { app: Figures; bare: Omit<Figures, 'camera'> }) => number, digits = 0): string => `${fixed(f(figures.streets), digits)} / ${fixed(f(figures.shapes), digits)}`;
+  const { app, bare } = figures.streets;
+  const plain = figures.shapes;
+  const ratio = app.busyMsPerS / bare.busyMsPerS;
+  const plainRatio = plain.app.busyMsPerS / plain.bare.busyMsPerS;
+  const costOf = (a: number, b: number): number => a / b;
+  const firstCost = costOf(app.allShownMs, plain.app.allShownMs);
+  const busyCost = costOf(app.busyMsPerS, plain.app.busyMsPerS);
+  const tapCost = costOf(app.tap!.p95, plain.app.tap!.p95);
+  const perTile = (bare.tour!.busyMs - plain.bare.tour!.busyMs) / Math.max(1, bare.tour!.tiles);
   return [
     row('all vehicles drawn after the first positions, app', `${fixed(app.allShownMs)} ms`, '≤ 1500 ms', app.allShownMs <= 1500),
     row('all vehicles drawn after the first positions, bare', `${fixed(bare.allShownMs)} ms`),
@@ -301,6 +345,17 @@ async function runFleet(ctx: BenchContext, fleet: number): Promise<BenchRow[]> {
     // GPU process, where SwiftShader emulates the GPU on the CPU (a phone does this on its GPU).
     row(`panning, page main thread per frame, app / bare`, `${fixed(app.pan.mainMsPerFrame)} / ${fixed(bare.pan.mainMsPerFrame)} ms`),
     row(`panning, GPU process CPU, app / bare`, `${fixed(app.pan.gpuCpuMsPerS)} / ${fixed(bare.pan.gpuCpuMsPerS)} ms/s`),
+    // The same without the street basemap (its tiles refused): what the basemap costs.
+    row('street basemap on / off: all vehicles drawn, app', `${both((x) => x.app.allShownMs)} ms`),
+    row('street basemap on / off: main-thread busy, app', `${both((x) => x.app.busyMsPerS)} ms/s`),
+    row('street basemap on / off: main-thread busy, bare', `${both((x) => x.bare.busyMsPerS)} ms/s`),
+    row('street basemap on / off: tap to pill p95, app', `${both((x) => x.app.tap!.p95)} ms`),
+    row('street basemap on / off: panning, app', `${both((x) => x.app.pan.fps)} fps`),
+    row('street basemap cost: all vehicles drawn, app', `${fixed(firstCost, 2)}x`, '≤ 1.1x', firstCost <= 1.1),
+    row('street basemap cost: main-thread busy, app', `${fixed(busyCost, 2)}x`, '≤ 1.1x', busyCost <= 1.1),
+    row('street basemap cost: tap to pill p95, app', `${fixed(tapCost, 2)}x`, '≤ 1.1x', tapCost <= 1.1),
+    row('busy time app / bare, on / off', `${fixed(ratio, 2)}x / ${fixed(plainRatio, 2)}x`, 'on ≤ off', ratio <= plainRatio),
+    row(`street tiles on the bare page: main-thread cost per tile (${bare.tour!.tiles} tiles)`, `${fixed(perTile, 1)} ms`),
   ];
 }
 

@@ -90,8 +90,11 @@ export function createMapCore(container: HTMLElement, tiles: TileSettings, initi
     if (!streetsFailed) console.warn('street basemap not loaded; the shipped shapes show instead', e.error?.message);
     streetsFailed = true;
   });
+  // The style's sources take data as soon as the style is parsed. The map's 'load' comes later,
+  // once every tile in view has loaded and been drawn, street tiles and their names included: the
+  // vehicles need not wait for those.
   const load = new Promise<void>((resolve) => {
-    map.once('load', () => {
+    map.once('style.load', () => {
       loaded = true;
       resolve();
     });
