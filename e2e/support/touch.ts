@@ -1,5 +1,13 @@
 import type { Page } from '@playwright/test';
 
+/** What a finger can use: buttons, links, tabs, switches, text fields, sliders (their thumb) and the like. */
+const CONTROLS = 'button, summary, a[href], input:not([type="hidden"]), textarea, select, [role="button"], [role="tab"], [role="switch"], [role="checkbox"], [role="radio"], [role="menuitem"], [role="link"], .MuiSlider-thumb';
+
+/** Waits until the page's finite animations have ended: sliding pills and fading dialogs are measured at rest. */
+async function settled(page: Page): Promise<void> {
+  await page.evaluate(() => Promise.all(document.getAnimations().filter((a) => a.effect?.getComputedTiming().iterations !== Infinity).map((a) => a.finished.catch(() => undefined))));
+}
+
 /** A control's reach for a finger: how far its hit area runs across and down through its middle. */
 export interface HitArea {
   /** The control's accessible name, or its tag and class when it has none. */
@@ -16,12 +24,10 @@ export interface HitArea {
  * middle is covered or off screen are not reachable and are left out.
  */
 export async function hitAreas(page: Page, within = 'body'): Promise<HitArea[]> {
-  // Sliding pills and fading dialogs are measured where they come to rest.
-  await page.evaluate(() => Promise.all(document.getAnimations().filter((a) => a.effect?.getComputedTiming().iterations !== Infinity).map((a) => a.finished.catch(() => undefined))));
-  return page.evaluate((rootSelector) => {
-    const root = document.querySelector(rootSelector);
+  await settled(page);
+  return page.evaluate(([rootSelector, selector]) => {
+    const root = document.querySelector(rootSelector!);
     if (!root) return [];
-    const selector = 'button, a[href], input:not([type="hidden"]), textarea, select, [role="button"], [role="tab"], [role="switch"], [role="checkbox"], [role="radio"], [role="menuitem"], [role="link"], .MuiSlider-thumb';
     const targets = new Set<Element>();
     for (const el of Array.from(root.querySelectorAll(selector))) {
       // A slider's input is a visually hidden stand-in: the finger takes its thumb.
@@ -61,5 +67,41 @@ export async function hitAreas(page: Page, within = 'body'): Promise<HitArea[]> 
       out.push({ name: label(el), width: walk(-1, 0) + walk(1, 0) + 1, height: walk(0, -1) + walk(0, 1) + 1 });
     }
     return out;
-  }, within);
+  }, [within, CONTROLS] as const);
+}
+
+/** Where a control on screen is drawn. */
+export interface ControlBox {
+  name: string;
+  top: number;
+  bottom: number;
+  left: number;
+  right: number;
+  /** It sits in a box that scrolls (it can be brought into view by scrolling). */
+  scrolls: boolean;
+}
+
+/** The boxes of the visible controls inside `within` (the hidden stand-ins of sliders and switches left out). */
+export async function controlBoxes(page: Page, within = 'body'): Promise<ControlBox[]> {
+  await settled(page);
+  return page.evaluate(([rootSelector, selector]) => {
+    const root = document.querySelector(rootSelector!);
+    if (!root) return [];
+    const inScroller = (el: Element): boolean => {
+      for (let p = el.parentElement; p; p = p.parentElement) {
+        const o = getComputedStyle(p).overflowY;
+        if ((o === 'auto' || o === 'scroll') && p.scrollHeight > p.clientHeight + 1) return true;
+      }
+      return false;
+    };
+    const out: ControlBox[] = [];
+    for (const el of Array.from(root.querySelectorAll(selector!))) {
+      if (el.matches('.MuiSlider-thumb input, .MuiSwitch-input, .PrivateSwitchBase-input')) continue;
+      const r = el.getBoundingClientRect();
+      if (r.width === 0 || r.height === 0 || getComputedStyle(el).visibility === 'hidden') continue;
+      const name = el.getAttribute('aria-label') || (el as HTMLElement).innerText?.trim().slice(0, 30) || el.tagName.toLowerCase();
+      out.push({ name, top: r.top, bottom: r.bottom, left: r.left, right: r.right, scrolls: inScroller(el) });
+    }
+    return out;
+  }, [within, CONTROLS] as const);
 }

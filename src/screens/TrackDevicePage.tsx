@@ -23,7 +23,8 @@ export function TrackDevicePage() {
   const m = useTrackDevicePage();
   return (
     <Box data-screen="trackDevice" sx={{ position: 'absolute', inset: 0, display: 'flex', flexDirection: 'column', bgcolor: '#fff' }}>
-      <AppBar position="static" elevation={2}>
+      {/* Its colour runs up under the phone's status bar; its content starts below it. */}
+      <AppBar position="static" elevation={2} sx={{ pt: 'env(safe-area-inset-top)' }}>
         <Toolbar>
           {/* Right to left, "back" points to the right. */}
           <IconButton edge="start" aria-label="بازگشت" onClick={m.back} sx={{ color: CustomColor.secondaryColor }}>

@@ -64,16 +64,20 @@ export interface MapViewProps {
   tiles?: TileSettings;
   /**
    * How far above the map's bottom edge its bottom corner controls (the attribution) sit, as a CSS
-   * length. Default: `var(--home-bar-height, 0px)`, so a map inside the home shell keeps them clear
-   * of the bottom bar and its raised circle, and any other map keeps them at the edge.
+   * length. Default: `var(--home-bar-height, env(safe-area-inset-bottom))`, so a map inside the home
+   * shell keeps them clear of the bottom bar and its raised circle, and any other map keeps them at
+   * the edge, above the phone's home indicator.
    */
   controlsBottomInset?: string;
   className?: string;
   style?: CSSProperties;
 }
 
-/** The home shell sets this variable to the height its bottom bar covers; elsewhere it is unset. */
-const DEFAULT_CONTROLS_BOTTOM_INSET = 'var(--home-bar-height, 0px)';
+/**
+ * The home shell sets this variable to the height its bottom bar covers; elsewhere it is unset and
+ * the controls keep above the phone's home indicator.
+ */
+const DEFAULT_CONTROLS_BOTTOM_INSET = 'var(--home-bar-height, env(safe-area-inset-bottom))';
 
 // The test build's readers (window.__e2e.maps and the tap helpers) are a module of their own that
 // only the e2e build loads; it starts loading with this module, so it is there when a map mounts.

@@ -9,6 +9,7 @@ import { CustomColor } from '../theme/CustomColor';
 /**
  * A screen's title bar: the back arrow and the title in the secondary colour, cut with an ellipsis
  * when too long, and optional actions at the end. On a page that scrolls as a whole it stays on top.
+ * It is the top of a screen opened over the home shell: it keeps its content below the status bar.
  */
 export function TitleBar({
   title,
@@ -24,7 +25,8 @@ export function TitleBar({
   actions?: ReactNode;
 }) {
   return (
-    <AppBar position="sticky" elevation={2} sx={{ flexShrink: 0 }}>
+    // The bar's colour runs up under the phone's status bar; its content starts below it.
+    <AppBar position="sticky" elevation={2} sx={{ flexShrink: 0, pt: 'env(safe-area-inset-top)' }}>
       <Toolbar>
         {/* Right to left, "back" points to the right. */}
         {start ??

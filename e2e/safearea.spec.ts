@@ -1,0 +1,84 @@
+import { type Page } from '@playwright/test';
+import { test, expect } from './support/test';
+import { control } from './support/control';
+import { readE2e } from './support/e2e';
+import { holdDemo, shot } from './support/fixtures';
+import { loginAs } from './support/login';
+import { controlBoxes } from './support/touch';
+import { MapPage } from './pages/Map';
+import { openRoute, storeDevice } from './pages/openRoute';
+
+// A phone with a status bar and a home indicator over the page (the browser's safe-area insets):
+// every control of every screen is drawn between them, where a finger can use it.
+
+const TOP = 48;
+const BOTTOM = 34;
+const DEMO_IDS = [1, 2, 3, 4, 5, 6, 7, 8];
+
+/** The controls of `screen` drawn into the status bar, or (unless they scroll) into the home indicator. */
+async function outside(page: Page, screen: string, within: string): Promise<string[]> {
+  const height = page.viewportSize()!.height;
+  const boxes = await controlBoxes(page, within);
+  expect(boxes.length, `${screen}: controls found`).toBeGreaterThan(0);
+  return boxes
+    .filter((b) => b.top < TOP - 0.5 || (!b.scrolls && b.bottom > height - BOTTOM + 0.5))
+    .map((b) => `${screen}: ${b.name} ${Math.round(b.top)}..${Math.round(b.bottom)}`);
+}
+
+/** Back to the home shell, whatever was opened over it. */
+async function backHome(page: Page): Promise<void> {
+  await page.evaluate(() => {
+    const nav = (window as unknown as { __e2e: { harness(): { nav: { popUntil(p: (e: { name: string }) => boolean): void } } } }).__e2e.harness().nav;
+    nav.popUntil((e) => e.name === '/home');
+  });
+  await expect.poll(async () => (await readE2e(page, 'navStack')).at(-1)?.name).toBe('/home');
+}
+
+test.beforeEach(() => holdDemo());
+
+test('with a 48 px status bar and a 34 px home indicator, every screen keeps its controls between them', async ({ page }) => {
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Emulation.setSafeAreaInsetsOverride' as never, { insets: { top: TOP, bottom: BOTTOM, left: 0, right: 0 } } as never);
+  // A route for playback to show.
+  for (const [i, course] of [0, 45, 90].entries()) await control.pushPosition({ deviceId: 6, latitude: 35.7 + i / 1000, longitude: 51.4 + i / 1000, speed: 10, course });
+  const home = await loginAs(page, 'demo', 'demo1234');
+  const map = new MapPage(page);
+  await map.waitForVehicles(DEMO_IDS);
+  const found: string[] = [];
+
+  await map.tapVehicle(6);
+  await expect(map.pill).toBeVisible();
+  found.push(...(await outside(page, 'map', '[data-screen="home"]')));
+  for (const name of ['خودروها', 'تنظیمات', 'درباره ما و پشتیبانی'] as const) {
+    await home.select(name);
+    found.push(...(await outside(page, name, '[data-screen="home"]')));
+  }
+  await home.select('نقشه');
+
+  const device = await storeDevice(page, 6);
+  const deviceArgs = { id: 6, name: 'اتوبوس سرویس', device };
+  const day = { from: new Date(Date.now() - 86_400_000).toISOString(), to: new Date().toISOString() };
+  const reportArgs = { ...deviceArgs, phone: '', ...day };
+  const screens: [route: string, screen: string, args: unknown][] = [
+    ['/deviceInfo', 'deviceInfo', deviceArgs],
+    ['/trackDevice', 'trackDevice', deviceArgs],
+    ['/deviceDashboard', 'deviceDashboard', deviceArgs],
+    ['/reportList', 'reportList', reportArgs],
+    ['/playback', 'playback', reportArgs],
+    ['/commandDashboard', 'commandDashboard', reportArgs],
+    ['/geofenceList', 'geofenceList', reportArgs],
+    ['/dashboard', 'dashboard', undefined],
+    ['/notificationType', 'notificationType', undefined],
+  ];
+  for (const [route, screen, args] of screens) {
+    await openRoute(page, route, args);
+    const root = `[data-route="${route}"]`;
+    await expect(page.locator(`${root} [data-screen]`).first()).toBeVisible();
+    // Wait for what the screen loads (a loading dialog is a page of its own).
+    await expect.poll(async () => (await readE2e(page, 'navStack')).at(-1)?.name).toBe(route);
+    found.push(...(await outside(page, screen, root)));
+    await shot(page, `insets-${screen}`);
+    await backHome(page);
+  }
+  expect(found).toEqual([]);
+});
