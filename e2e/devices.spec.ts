@@ -3,7 +3,7 @@ import { expect, test } from './support/test';
 import { DeviceInfoPage } from './pages/DeviceInfo';
 import { DevicesPage } from './pages/Devices';
 import { control } from './support/control';
-import { readE2e } from './support/e2e';
+import { pageNames, readE2e } from './support/e2e';
 import { holdFleet } from './support/fixtures';
 import { loginAs } from './support/login';
 
@@ -204,7 +204,16 @@ test.describe('device info', () => {
     await expect(info.positionValue('deviceType')).toHaveText('482913');
     await expect(info.picture).toHaveAttribute('src', /images\/marker_default_static\.png$/);
 
+    // A reload comes back to this screen, for this vehicle, without the splash's wait; back then
+    // returns to the device list tab it was opened from.
+    await page.reload();
+    await info.waitOpen();
+    await expect(info.title).toHaveText('کامیون بنز');
+    await expect(info.positionValue('deviceType')).toHaveText('482913');
+    expect(await pageNames(page)).toEqual(['/home', '/deviceInfo']);
+
     await info.back.click();
     await expect(list.root).toBeVisible();
+    await expect(list.card(2)).toBeVisible();
   });
 });

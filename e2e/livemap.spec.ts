@@ -1,7 +1,7 @@
 import { type Page } from '@playwright/test';
 import { test, expect } from './support/test';
 import { control } from './support/control';
-import { readE2e } from './support/e2e';
+import { pageNames, readE2e } from './support/e2e';
 import { settleSimPrompts, shot } from './support/fixtures';
 import { loginAs } from './support/login';
 import { HomePage } from './pages/Home';
@@ -294,6 +294,25 @@ test.describe('the drawer', () => {
     await expect(map.drawer).toBeHidden();
     await expect(map.pill).toHaveAttribute('data-device-id', '5');
     expect((await map.snapshot()).camera.zoom).toBeCloseTo(14, 5);
+  });
+});
+
+test.describe('the drawer and the back button', () => {
+  test('back closes the open drawer and leaves the map where it was; a second back is the browser\'s own', async ({ page }) => {
+    const map = await openDemoMap(page);
+    await map.openDrawer();
+    await page.goBack();
+    await expect(map.drawer).toBeHidden();
+    await expect(map.root).toBeVisible();
+    expect(await pageNames(page)).toEqual(['/home']);
+    // Closed by a tap outside, it leaves no history step behind: back again does not reopen it.
+    await map.openDrawer();
+    const paper = (await map.drawer.boundingBox())!;
+    // A tap on the map beside the drawer (whichever side the right-to-left layout puts it).
+    await page.mouse.click(paper.x > 195 ? 40 : 350, 400);
+    await expect(map.drawer).toBeHidden();
+    await expect.poll(() => page.evaluate(() => (history.state as { index?: number } | null)?.index)).toBe(0);
+    expect(await pageNames(page)).toEqual(['/home']);
   });
 });
 

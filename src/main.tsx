@@ -6,7 +6,7 @@ import { StrictMode, type ComponentType } from 'react';
 import { createRoot } from 'react-dom/client';
 import { registerSW } from 'virtual:pwa-register';
 import { MyApp } from './MyApp';
-import { mirrorIntoHistory, rootNavigator, Routes } from './navigation';
+import { keepPages, mirrorIntoHistory, rootNavigator, Routes } from './navigation';
 import { browserPreferences } from './platform/browserPreferences';
 import { registerAppUpdates } from './platform/appUpdate';
 import { debugLines } from './platform/debugLog';
@@ -54,6 +54,7 @@ async function start(): Promise<void> {
   rootNavigator.setRoutes(Object.keys(routes));
   rootNavigator.reset(initial);
   mirrorIntoHistory(rootNavigator);
+  keepPages(rootNavigator, Routes.home);
 
   const root = document.getElementById('root');
   if (!root) throw new Error('no #root element');

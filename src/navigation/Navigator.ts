@@ -73,6 +73,7 @@ export class Navigator {
   private readonly listeners = new Set<() => void>();
   private known: ReadonlySet<string> | undefined;
   private nextId = 1;
+  private holds: readonly { onBack: () => void }[] = [];
 
   /** The route names that may be opened. Until set, any name is accepted. */
   setRoutes(names: Iterable<string>): void {
@@ -175,6 +176,40 @@ export class Navigator {
   /** Closes entries from the top until `depth` remain (at least one). */
   popToDepth(depth: number): void {
     this.truncate(Math.max(1, depth));
+  }
+
+  // ---- back holds ----
+
+  /**
+   * Lets something that is not an entry of the stack (a side drawer of a screen) close on the back
+   * button: while held, the browser history has one step more, and a back press calls `onBack`
+   * instead of closing the top entry. Returns the release, which the holder calls once it has
+   * closed by other means (releasing twice is harmless).
+   */
+  holdBack(onBack: () => void): () => void {
+    const hold = { onBack };
+    this.holds = [...this.holds, hold];
+    this.notify();
+    return () => {
+      if (!this.holds.includes(hold)) return;
+      this.holds = this.holds.filter((h) => h !== hold);
+      this.notify();
+    };
+  }
+
+  /** How many back holds are active. */
+  backHolds(): number {
+    return this.holds.length;
+  }
+
+  /** A back press: the newest hold lets go (calling its `onBack`); false when none is held. */
+  releaseBackHold(): boolean {
+    const hold = this.holds.at(-1);
+    if (!hold) return false;
+    this.holds = this.holds.slice(0, -1);
+    this.notify();
+    hold.onBack();
+    return true;
   }
 
   /** Closes one entry wherever it is (a dialog closing itself while something sits above it). */

@@ -36,7 +36,8 @@ export function mirrorIntoHistory(nav: Navigator, win: Window = window): () => v
   const preserved = history.state && typeof history.state === 'object' ? (history.state as object) : {};
   history.replaceState({ ...preserved, [KEY]: session, index: 0 }, '');
 
-  const target = () => Math.max(0, nav.getEntries().length - 1);
+  // One history step per entry above the bottom page, and one per back hold above those.
+  const target = () => Math.max(0, nav.getEntries().length - 1) + nav.backHolds();
 
   const sync = () => {
     if (traversing) return;
@@ -66,8 +67,14 @@ export function mirrorIntoHistory(nav: Navigator, win: Window = window): () => v
     traversing = false;
     if (watchdog !== undefined) clearTimeout(watchdog);
     index = landed;
-    // A traversal the person made (back button, gesture): close the entries above that depth.
-    if (!ours && landed < target()) nav.popToDepth(landed + 1);
+    // A traversal the person made (back button, gesture): the holds let go first, then the
+    // entries above that depth close.
+    if (!ours) {
+      while (landed < target() && nav.releaseBackHold()) {
+        // each release lowers the target by one
+      }
+      if (landed < target()) nav.popToDepth(landed + 1);
+    }
     sync();
   };
 

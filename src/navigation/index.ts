@@ -6,3 +6,5 @@ export { mirrorIntoHistory } from './history';
 export { Routes, routeNames } from './routeNames';
 export type { RouteName, RouteArgs, ArgsOf } from './routeNames';
 export { prefetchScreens } from './prefetch';
+export { keepPages, keepHomeTab, savedHomeTab, savedPages } from './restore';
+export type { SavedPage } from './restore';

@@ -2,7 +2,7 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 import { useStore } from 'react-redux';
 import { useLoad } from '../hooks/useLoad';
 import type { Device } from '../model/Device';
-import { Routes, useNavigator } from '../navigation';
+import { keepHomeTab, Routes, savedHomeTab, useNavigator } from '../navigation';
 import { debugLog } from '../platform/debugLog';
 import { getPreferences, type PreferenceStore } from '../platform/preferences';
 import { UpdateDeviceAction, type AppAction, type AppStore, type ViewModel } from '../redux';
@@ -70,7 +70,8 @@ export function useHomePage(): HomePageState {
   const store = useStore() as AppStore;
   const navigator = useNavigator();
   const { view: viewModel } = useFrameViewModel();
-  const [selected, setSelected] = useState(0);
+  // The tab kept for a reload (the first one on a fresh start); the shell has four.
+  const [selected, setSelected] = useState(() => Math.min(savedHomeTab(), 3));
   const feed = useRef<LiveFeed | null>(null);
   const t = useTranslate();
 
@@ -132,5 +133,9 @@ export function useHomePage(): HomePageState {
       .finally(() => void navigator.pushReplacementNamed(Routes.login));
   }, [navigator]);
 
-  return { status, viewModel, selected, select: setSelected, retry, backToLogin };
+  const select = useCallback((index: number) => {
+    setSelected(index);
+    keepHomeTab(index);
+  }, []);
+  return { status, viewModel, selected, select, retry, backToLogin };
 }

@@ -275,6 +275,8 @@ export function useMapPage(view: ViewModel, coveredBelow: () => number = () => 0
   const toggleTraffic = useCallback(() => setTrafficOn((on) => !on), []);
   const openDrawer = useCallback(() => setDrawerOpen(true), []);
   const closeDrawer = useCallback(() => setDrawerOpen(false), []);
+  // While the drawer is open the phone's back button closes it instead of leaving the app.
+  useEffect(() => (drawerOpen ? navigator.holdBack(closeDrawer) : undefined), [drawerOpen, navigator, closeDrawer]);
 
   const drawerRows = useMemo(() => (drawerOpen ? drawerDevices(view.devices.values(), searchText) : NO_ROWS), [drawerOpen, view, searchText]);
 

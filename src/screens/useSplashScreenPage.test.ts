@@ -9,7 +9,7 @@ const userBody = JSON.stringify({ id: 7, name: 'مالک', email: 'owner' });
 const reply = (status: number, body = ''): HttpReply => ({ status, headers: {}, body });
 
 /** Runs the splash with recorded steps; `saved` seeds the preferences. */
-async function splash(saved: Record<string, string | boolean>, answer?: HttpReply, live = () => true) {
+async function splash(saved: Record<string, string | boolean>, answer?: HttpReply, live = () => true, resumed = false) {
   const prefs = new MemoryPreferences();
   for (const [k, v] of Object.entries(saved)) prefs.values.set(k, v);
   const steps: string[] = [];
@@ -24,6 +24,7 @@ async function splash(saved: Record<string, string | boolean>, answer?: HttpRepl
     },
     replace: (route) => steps.push(`replace ${route}`),
     live,
+    resumed,
   });
   return { steps, prefs: Object.fromEntries(prefs.values) };
 }
@@ -39,6 +40,19 @@ describe('the splash', () => {
     const { steps, prefs } = await splash({ email: 'owner', password: 'secret' }, reply(200, userBody));
     expect(steps).toEqual([`wait ${SPLASH_DELAY_MS} popup=true`, 'login owner/secret', 'replace /home']);
     expect(prefs).toEqual({ email: 'owner', password: 'secret', popup_notify: true, user: userBody, userJson: userBody, userId: '7' });
+  });
+
+  it.each([
+    ['accepts the saved login: home at once', reply(200, userBody), ['login owner/secret', 'replace /home']],
+    ['refuses the saved login: the login screen at once', reply(401), ['login owner/secret', 'replace /login']],
+  ])('a reload of a tab that was logged in skips the wait; the server %s', async (_, answer, expected) => {
+    const { steps } = await splash({ email: 'owner', password: 'secret' }, answer, () => true, true);
+    expect(steps).toEqual(expected);
+  });
+
+  it('a reload of a tab without a saved login still shows the splash for its wait', async () => {
+    const { steps } = await splash({}, undefined, () => true, true);
+    expect(steps).toEqual([`wait ${SPLASH_DELAY_MS} popup=undefined`, 'replace /login']);
   });
 
   it('keeps toasts switched off when the person switched them off', async () => {

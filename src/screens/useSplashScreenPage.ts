@@ -1,5 +1,5 @@
 import { useLoad } from '../hooks/useLoad';
-import { prefetchScreens, Routes, useNavigator } from '../navigation';
+import { prefetchScreens, Routes, savedPages, useNavigator } from '../navigation';
 import { debugLog } from '../platform/debugLog';
 import { requestPermissions } from '../platform/permissions';
 import { getPreferences, type PreferenceStore } from '../platform/preferences';
@@ -17,6 +17,11 @@ export interface SplashSteps {
   replace(route: typeof Routes.login | typeof Routes.home): void;
   /** False once the splash has gone (nothing more may happen then). */
   live(): boolean;
+  /**
+   * The tab was reloaded (or brought back after the phone discarded it) while logged in: the
+   * saved login is tried at once, without the splash's wait, to return to where the person was.
+   */
+  resumed?: boolean;
 }
 
 /**
@@ -36,7 +41,7 @@ export async function runSplash(steps: SplashSteps): Promise<void> {
     return;
   }
   if (!(await prefs.containsKey('popup_notify'))) await prefs.setBool('popup_notify', true);
-  await steps.wait(SPLASH_DELAY_MS);
+  if (!steps.resumed) await steps.wait(SPLASH_DELAY_MS);
   if (!steps.live()) return;
   const password = (await prefs.getString('password')) ?? '';
   const outcome = classifyLogin(await steps.login(email, password));
@@ -67,12 +72,18 @@ export function useSplashScreenPage(): void {
         const prefs = await getPreferences();
         // With a saved login the home shell comes next: fetch its code while the splash shows.
         if ((await prefs.getString('email')) !== undefined) prefetchScreens();
+        const resume = savedPages();
         await runSplash({
           prefs,
           wait: (ms) => new Promise((resolve) => setTimeout(resolve, ms)),
           login: (email, password) => APIService.login(email, password),
-          replace: (route) => void navigator.pushReplacementNamed(route),
+          replace: (route) => {
+            void navigator.pushReplacementNamed(route);
+            // Back where the person was: the pages they had open above the home shell.
+            if (route === Routes.home) for (const page of resume ?? []) void (navigator.pushNamed as (name: string, args: unknown) => Promise<unknown>)(page.name, page.args);
+          },
           live,
+          resumed: resume !== null,
         });
       } catch (error) {
         debugLog('splash failed:', error instanceof Error ? error.message : String(error));
