@@ -39,8 +39,22 @@ export function AddEventsAction(events: Event[]): AddEventsAction {
   return { type: 'AddEventsAction', events };
 }
 
+/**
+ * The server's device list and latest positions, fetched again after the live feed was down: the
+ * devices become exactly these, and each position replaces its device's entry unless the store
+ * already holds a later one (the feed may have delivered it while the request ran).
+ */
+export interface ResyncAction {
+  type: 'ResyncAction';
+  devices: Device[];
+  positions: PositionModel[];
+}
+export function ResyncAction(devices: Device[], positions: PositionModel[]): ResyncAction {
+  return { type: 'ResyncAction', devices, positions };
+}
+
 /** The store's own actions. */
-export type AppAction = UpdateDeviceAction | UpdatePositionAction | UpdateCurrentPositionAction | AddEventsAction;
+export type AppAction = UpdateDeviceAction | UpdatePositionAction | UpdateCurrentPositionAction | AddEventsAction | ResyncAction;
 
 // The store takes any action; these tell ours apart from redux's own and from anything else.
 export const isUpdateDeviceAction = (a: Action): a is UpdateDeviceAction =>
@@ -51,3 +65,5 @@ export const isUpdateCurrentPositionAction = (a: Action): a is UpdateCurrentPosi
   a.type === 'UpdateCurrentPositionAction' && typeof (a as Partial<UpdateCurrentPositionAction>).position === 'object' && (a as Partial<UpdateCurrentPositionAction>).position !== null;
 export const isAddEventsAction = (a: Action): a is AddEventsAction =>
   a.type === 'AddEventsAction' && Array.isArray((a as Partial<AddEventsAction>).events);
+export const isResyncAction = (a: Action): a is ResyncAction =>
+  a.type === 'ResyncAction' && Array.isArray((a as Partial<ResyncAction>).devices) && Array.isArray((a as Partial<ResyncAction>).positions);

@@ -2,7 +2,7 @@ import type { Action } from 'redux';
 import type { Device } from '../model/Device';
 import type { Event } from '../model/Event';
 import type { PositionModel } from '../model/PositionModel';
-import { isAddEventsAction, isUpdateCurrentPositionAction, isUpdateDeviceAction, isUpdatePositionAction } from './actions';
+import { isAddEventsAction, isResyncAction, isUpdateCurrentPositionAction, isUpdateDeviceAction, isUpdatePositionAction } from './actions';
 import { AppState } from './AppState';
 
 // Each partial reducer returns one field of the next state. The maps and the list are changed in
@@ -64,11 +64,38 @@ export function eventReducer(state: AppState, action: Action): Event[] {
 }
 
 /**
+ * Brings devices and positions to the server's account of them (see `ResyncAction`): devices the
+ * server no longer lists go with their positions; a position older (by id) than the store's entry
+ * is skipped.
+ */
+export function resyncReducer(state: AppState, action: Action): void {
+  if (!isResyncAction(action)) return;
+  const listed = new Set<number>();
+  for (const device of action.devices) {
+    if (device.id === null) continue;
+    listed.add(device.id);
+    state.devices.set(device.id, device);
+  }
+  for (const id of [...state.devices.keys()]) {
+    if (listed.has(id)) continue;
+    state.devices.delete(id);
+    state.positions.delete(id);
+  }
+  for (const position of action.positions) {
+    if (position.deviceId === null || !listed.has(position.deviceId)) continue;
+    const held = state.positions.get(position.deviceId);
+    if (held && held.id !== null && position.id !== null && held.id > position.id) continue;
+    state.positions.set(position.deviceId, position);
+  }
+}
+
+/**
  * The store's only reducer. Always returns a new `AppState` object (so every subscriber sees a
  * change and rebuilds, even for an action nobody knows) holding the same maps and list.
  */
 export function appStateReducer(state: AppState | undefined, action: Action): AppState {
   const current = state ?? AppState.initialState();
+  resyncReducer(current, action);
   const positions = positionsReducer(current, action);
   const devices = devicesReducer(current, action);
   const position = positionReducer(current, action);

@@ -6,6 +6,7 @@ import {
   AddEventsAction,
   MAX_STORED_EVENTS,
   AppState,
+  ResyncAction,
   UpdateCurrentPositionAction,
   UpdateDeviceAction,
   UpdatePositionAction,
@@ -125,6 +126,27 @@ describe('current position', () => {
     const states = run(UpdateCurrentPositionAction(before), UpdateCurrentPositionAction({ ...createPosition(2), deviceId: null }));
     expect(last(states).position).toBe(before);
     expect([...last(states).positions.keys()]).toEqual([1]);
+  });
+});
+
+describe('resynchronisation', () => {
+  it('makes devices and positions the server\'s: unlisted devices go, older entries are replaced, a later live one stays', () => {
+    const laterLive = createPosition(3, 39, 700);
+    const state = last(
+      run(
+        UpdateDeviceAction([createDevice(1), createDevice(2), createDevice(3)]),
+        UpdatePositionAction([createPosition(1, 35, 100), createPosition(2, 35, 200)]),
+        UpdateCurrentPositionAction(laterLive),
+        ResyncAction(
+          [createDevice(1, 'renamed'), createDevice(3), createDevice(4)],
+          [createPosition(1, 36, 500), createPosition(3, 38, 600), createPosition(4, 37, null), createPosition(9, 30, 900)],
+        ),
+      ),
+    );
+    expect([...state.devices.keys()]).toEqual([1, 3, 4]);
+    expect(state.devices.get(1)?.name).toBe('renamed');
+    expect(Object.fromEntries([...state.positions].map(([id, p]) => [id, p.latitude]))).toEqual({ 1: 36, 3: 39, 4: 37 });
+    expect(state.position).toBe(laterLive);
   });
 });
 

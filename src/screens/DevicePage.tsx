@@ -9,6 +9,8 @@ import { CustomColor } from '../theme/CustomColor';
 import { useTranslate } from '../theme/translation';
 import { convertSpeed, formatTime } from '../rules/CommonMethod';
 import css from './DevicePage.module.css';
+import { readsStale } from '../services/feedStatus';
+import { useFeedStatus } from '../hooks/useFeedStatus';
 import { STATUS_SEGMENTS, type StatusSegment } from '../rules/deviceFilter';
 import {
   batteryLevelText,
@@ -20,6 +22,7 @@ import {
 } from './useDevicePage';
 
 const darkGrey = grey[800];
+const STALE_COLOR = grey[500];
 
 /**
  * The device list tab: a search field, the status segments and one card per device. The list is
@@ -30,15 +33,17 @@ export function DevicePage({ viewModel }: { viewModel: ViewModel }) {
   const t = useTranslate();
   const page = useDevicePage(viewModel);
   const { now, open } = page;
+  const { live } = useFeedStatus();
 
   const itemContent = useCallback(
     (_index: number, device: Device) => {
       const position = device.id === null ? undefined : viewModel.positions.get(device.id);
-      return <DeviceCard device={device} position={position} relative={relativeTime(position?.serverTime, now)} onOpen={open} />;
+      const stale = readsStale(device.status, position, live, now);
+      return <DeviceCard device={device} position={position} relative={relativeTime(position?.serverTime, now)} stale={stale} onOpen={open} />;
     },
     // A new viewModel means the store changed: the rows are asked again, and the memoised cards
     // whose device and position records are the same objects skip their render.
-    [viewModel, now, open],
+    [viewModel, now, open, live],
   );
 
   return (
@@ -137,6 +142,8 @@ interface DeviceCardProps {
   device: Device;
   position: PositionModel | undefined;
   relative: string;
+  /** The data is not live and this "online" vehicle's position is old: it reads as stale, in grey. */
+  stale?: boolean;
   onOpen: (route: CardRoute, device: Device) => void;
 }
 
@@ -150,9 +157,9 @@ function Glyph({ name, color, size = 18, tag }: { name: string; color: string; s
 }
 
 /** One device: state, speed, address, times and the engine, ignition and battery symbols. */
-export const DeviceCard = memo(function DeviceCard({ device, position, relative, onOpen }: DeviceCardProps) {
+export const DeviceCard = memo(function DeviceCard({ device, position, relative, stale = false, onOpen }: DeviceCardProps) {
   const t = useTranslate();
-  const color = statusColor(device.status);
+  const color = stale ? STALE_COLOR : statusColor(device.status);
   const attributes = position?.attributes ?? null;
   const blocked = position?.blocked ?? null;
   const { onColor, offColor, primaryColor } = CustomColor;
@@ -202,9 +209,15 @@ export const DeviceCard = memo(function DeviceCard({ device, position, relative,
           <div className={css.row}>
             <Glyph name="speed" color={color} />
             {/* Latin words and digits: dir isolates the run as an LTR fragment, one element fewer than <bdi>. */}
-            <span className={`${css.text14} ${css.oneLine}`} dir="ltr" data-field="status">
-              {statusWord(device.status) + (position ? ` ${convertSpeed(position.speed ?? 0)}` : '')}
-            </span>
+            {stale ? (
+              <span className={`${css.text14} ${css.oneLine}`} data-field="status" data-stale="">
+                {t('stale')}
+              </span>
+            ) : (
+              <span className={`${css.text14} ${css.oneLine}`} dir="ltr" data-field="status">
+                {statusWord(device.status) + (position ? ` ${convertSpeed(position.speed ?? 0)}` : '')}
+              </span>
+            )}
           </div>
 
           {position?.address ? (

@@ -12,6 +12,7 @@ import { CustomColor } from '../theme/CustomColor';
 import { useTranslate } from '../theme/translation';
 import { useRouteEntry } from '../navigation';
 import { CurvedNavigationBar, type CurvedNavigationItem } from '../widgets/CurvedNavigationBar';
+import { FeedBanner } from '../widgets/FeedBanner';
 import { useHomePage } from './useHomePage';
 
 /**
@@ -47,9 +48,12 @@ const SHELL_STYLE = {
   paddingRight: 'env(safe-area-inset-right)',
   overflow: 'hidden',
   background: '#fff',
+  // A column: the banner of data that is not live (when shown) above the tabs, never over them.
+  display: 'flex',
+  flexDirection: 'column',
   '--home-bar-height': `calc(${HOME_BAR_HEIGHT}px + env(safe-area-inset-bottom))`,
 } as CSSProperties;
-const BODY_STYLE: CSSProperties = { position: 'relative', width: '100%', height: '100%' };
+const BODY_STYLE: CSSProperties = { position: 'relative', width: '100%', flex: 1, minHeight: 0 };
 // The bar's own items take taps; around its circle and through its notch they reach the tab.
 const BAR_STYLE: CSSProperties = { position: 'absolute', insetInline: 0, bottom: 0, zIndex: 2, pointerEvents: 'none' };
 
@@ -78,6 +82,7 @@ export function HomePage({ tabs }: { tabs: readonly HomeTab[] }) {
 
   return (
     <div data-screen="home" data-home-status={s.status} style={SHELL_STYLE}>
+      {s.status === 'loaded' && <FeedBanner />}
       <div style={BODY_STYLE}>
         {s.status === 'loading' && (
           <Box sx={{ position: 'absolute', inset: 0, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>

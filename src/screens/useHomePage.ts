@@ -5,8 +5,9 @@ import type { Device } from '../model/Device';
 import { keepHomeTab, Routes, savedHomeTab, useNavigator } from '../navigation';
 import { debugLog } from '../platform/debugLog';
 import { getPreferences, type PreferenceStore } from '../platform/preferences';
-import { UpdateDeviceAction, type AppAction, type AppStore, type ViewModel } from '../redux';
+import { ResyncAction, UpdateDeviceAction, type AppAction, type AppStore, type ViewModel } from '../redux';
 import { APIService } from '../services/APIService';
+import { feedStatus } from '../services/feedStatus';
 import { createLiveFeed, type LiveFeed, type LiveFeedOptions } from '../services/liveFeed';
 import { appLocalizations, useTranslate } from '../theme/translation';
 import { showToast } from '../widgets/Toast';
@@ -57,6 +58,26 @@ export function makeShellFeed(store: AppStore, prefs: PreferenceStore, email: st
   });
 }
 
+/**
+ * Fetches the device list and the latest positions again and makes the store hold them: after the
+ * live feed was down, what it missed is not sent again on the socket. False when either request
+ * gave nothing (the next reconnection or return to the app tries again).
+ */
+export async function resyncStore(store: AppStore): Promise<boolean> {
+  try {
+    const [devices, positions] = await Promise.all([APIService.getDevices(), APIService.getLatestPositions()]);
+    if (devices === undefined || positions === undefined) return false;
+    store.dispatch(ResyncAction(devices, positions));
+    return true;
+  } catch (error) {
+    debugLog('home: resynchronisation failed:', error instanceof Error ? error.message : String(error));
+    return false;
+  }
+}
+
+/** How long the app must have been in the background before its return fetches the fleet again. */
+export const BACKGROUND_RESYNC_MS = 30_000;
+
 export interface HomePageState {
   status: ShellStatus;
   viewModel: ViewModel;
@@ -102,7 +123,12 @@ export function useHomePage(): HomePageState {
         dispatch: (action) => store.dispatch(action),
         openFeed: () => {
           if (!live() || feed.current) return;
-          feed.current = makeShellFeed(store, prefs, email, password, { onLoginRefused: () => loginRefused.current(email) });
+          feed.current = makeShellFeed(store, prefs, email, password, {
+            onLoginRefused: () => loginRefused.current(email),
+            onLive: () => feedStatus.markLive(Date.now()),
+            onDown: () => feedStatus.markDown(),
+            onReconnected: () => void resyncStore(store),
+          });
           feed.current.connectSocket();
         },
       });
@@ -118,9 +144,27 @@ export function useHomePage(): HomePageState {
     () => () => {
       feed.current?.close();
       feed.current = null;
+      feedStatus.reset();
     },
     [],
   );
+
+  // Back from the background after a while: the socket may have missed what happened meanwhile
+  // (a phone suspends pages), so the fleet is fetched again.
+  useEffect(() => {
+    let hiddenAt: number | null = null;
+    const onVisibility = () => {
+      if (document.visibilityState === 'hidden') {
+        hiddenAt = Date.now();
+        return;
+      }
+      const away = hiddenAt === null ? 0 : Date.now() - hiddenAt;
+      hiddenAt = null;
+      if (away >= BACKGROUND_RESYNC_MS && feed.current) void resyncStore(store);
+    };
+    document.addEventListener('visibilitychange', onVisibility);
+    return () => document.removeEventListener('visibilitychange', onVisibility);
+  }, [store]);
 
   const backToLogin = useCallback(() => {
     void (async () => {

@@ -159,6 +159,11 @@ export class APIService {
     return APIService.list(`/api/positions${APIService.period(deviceId, from, to)}`, PositionModel.fromJson);
   }
 
+  /** The latest position of each of the account's devices. */
+  static getLatestPositions(): Promise<PositionModel[] | undefined> {
+    return APIService.list('/api/positions', PositionModel.fromJson);
+  }
+
   /** The callers expect exactly one element. */
   static getPositionById(deviceId: string, id: string): Promise<PositionModel[] | undefined> {
     const query = queryOf([

@@ -428,6 +428,23 @@ describe('connection', () => {
     expect(h.timers.running.size).toBe(0);
   });
 
+  it('tells when the connection breaks, when it is back and when messages arrive, never for an old socket', async () => {
+    const told: string[] = [];
+    const { feed } = feedWith({ onLive: () => told.push('live'), onDown: () => told.push('down'), onReconnected: () => told.push('reconnected') });
+    feed.connectSocket();
+    const old = h.sockets.last();
+    old.handlers.onMessage(msg({ positions: [position(1, 35.1)] }));
+    old.handlers.onClose();
+    h.timers.tick();
+    await h.logins.answer(0, 503);
+    h.timers.tick();
+    await h.logins.answer(1, 200);
+    expect(told).toEqual(['live', 'down', 'reconnected']);
+    old.handlers.onMessage(msg({ positions: [position(1, 0.5)] }));
+    h.sockets.send(msg({ positions: [position(1, 36.1)] }));
+    expect(told).toEqual(['live', 'down', 'reconnected', 'live']);
+  });
+
   it('close stops the re-login and ignores logins that complete afterwards', async () => {
     h.feed.connectSocket();
     h.sockets.last().handlers.onClose();

@@ -47,6 +47,12 @@ export interface LiveFeedOptions {
   timers?: FeedTimers;
   /** The server refused the re-login (401); the feed has stopped for good. */
   onLoginRefused?: () => void;
+  /** A message arrived on the open connection (called for each one: keep it cheap). */
+  onLive?: () => void;
+  /** The connection broke; the re-login starts. */
+  onDown?: () => void;
+  /** A re-login was accepted and the connection opened again: what was missed can be fetched. */
+  onReconnected?: () => void;
 }
 
 export interface LiveFeed {
@@ -130,7 +136,9 @@ export function createLiveFeed(options: LiveFeedOptions): LiveFeed {
       const factory = options.socketFactory ?? APIService.getSocketFactory();
       const created = factory(url, { ...APIService.headers }, {
         onMessage: (text) => {
-          if (id === liveConnection) handleMessage(text);
+          if (id !== liveConnection) return;
+          options.onLive?.();
+          handleMessage(text);
         },
         onError: (error) => {
           if (id !== liveConnection) return;
@@ -158,6 +166,7 @@ export function createLiveFeed(options: LiveFeedOptions): LiveFeed {
     if (closed || timer !== null) return;
     dropSocket();
     debugLog('Socket Disconnected');
+    options.onDown?.();
     const round = ++reconnections;
     let attempt = 0;
     // Each attempt waits its pause, sends a login and at once waits for the next pause: a login
@@ -167,8 +176,10 @@ export function createLiveFeed(options: LiveFeedOptions): LiveFeed {
         void APIService.login(email, password).then((reply) => {
           // A login still in flight when the socket was reopened (or the feed stopped) is ignored.
           if (closed || round !== reconnections || timer === null) return;
-          if (reply?.status === 200) connectSocket();
-          else if (reply?.status === 401) refused();
+          if (reply?.status === 200) {
+            connectSocket();
+            options.onReconnected?.();
+          } else if (reply?.status === 401) refused();
         });
         attempt++;
         schedule();

@@ -1,0 +1,98 @@
+import type { Page } from '@playwright/test';
+import { expect, test } from './support/test';
+import { DevicesPage } from './pages/Devices';
+import { advanceUntil } from './support/clock';
+import { control } from './support/control';
+import { readE2e } from './support/e2e';
+import { holdFleet, shot } from './support/fixtures';
+import { loginAs } from './support/login';
+
+/**
+ * What the owner sees while the live feed is down: a banner above the tabs, "online" vehicles whose
+ * position has grown old read as stale, and after the feed is back the store holds the server's
+ * latest positions (also those that moved while it was down) and the banner is gone. Logged in as
+ * "demo" with the traffic stopped (vehicle ids as in devices.spec.ts; 1, 2, 3, 5, 7 online).
+ */
+
+test.use({ viewport: { width: 390, height: 844 } });
+
+const banner = (page: Page) => page.locator('[data-feed-banner]');
+
+/** The server's latest position of each device, asked with the page's own session. */
+async function serverLatest(page: Page): Promise<Record<string, { id: number; latitude: number; longitude: number }>> {
+  const list = await page.evaluate(async () => (await fetch('/api/positions', { headers: { Accept: 'application/json' } })).json() as Promise<{ id: number; deviceId: number; latitude: number; longitude: number }[]>);
+  return Object.fromEntries(list.map((p) => [String(p.deviceId), { id: p.id, latitude: p.latitude, longitude: p.longitude }]));
+}
+
+async function storeLatest(page: Page): Promise<Record<string, { id: number; latitude: number; longitude: number }>> {
+  const { positions } = await readE2e(page, 'state');
+  return Object.fromEntries(Object.entries(positions).map(([id, p]) => [id, { id: p.id as number, latitude: p.latitude as number, longitude: p.longitude as number }]));
+}
+
+test.describe('connection state', () => {
+  test.beforeEach(holdFleet);
+
+  test('a broken feed shows the banner and stale vehicles; when it is back the store equals the server and the banner goes', async ({ page }) => {
+    const home = await loginAs(page, 'demo', 'demo1234');
+    await expect.poll(async () => Object.keys((await readE2e(page, 'state')).positions).length).toBe(8);
+    await expect(banner(page)).toHaveCount(0);
+
+    // The re-login cannot reach the server until the test lets it.
+    await page.route('**/api/session', (route) => route.abort('internetdisconnected'));
+    await control.dropSockets();
+    await expect(banner(page)).toBeVisible();
+    await expect(banner(page)).toContainText('داده‌ها زنده نیستند');
+    await expect(banner(page)).toContainText('آخرین داده‌ی زنده');
+    // The map's own buttons stay clear of the banner.
+    const bannerBox = (await banner(page).boundingBox())!;
+    for (const button of await page.locator('[data-map-button]').all()) {
+      const box = await button.boundingBox();
+      if (box) expect(box.y).toBeGreaterThanOrEqual(bannerBox.y + bannerBox.height);
+    }
+    await shot(page, 'banner-map');
+
+    // Moves made while the app hears nothing.
+    const moved = [
+      await control.pushPosition({ deviceId: 1, latitude: 35.7501, longitude: 51.4102 }),
+      await control.pushPosition({ deviceId: 5, latitude: 35.7203, longitude: 51.3904 }),
+    ];
+
+    // Three minutes on, the online vehicles' positions are older than the threshold.
+    await page.clock.fastForward('03:00');
+    const list = new DevicesPage(page);
+    await list.open();
+    await expect(list.field(1, 'status')).toHaveText('به‌روز نیست');
+    await expect(list.card(1).locator('[data-status-dot]')).not.toHaveAttribute('data-status-dot', 'rgb(76, 175, 80)');
+    // An offline vehicle keeps its own word.
+    await expect(list.field(4, 'status')).toHaveText(/^Offline/);
+    await expect(banner(page)).toBeVisible();
+    await shot(page, 'banner-devices');
+
+    await page.unroute('**/api/session');
+    await advanceUntil(page, 1000, async () => (await banner(page).count()) === 0);
+    await expect(list.field(1, 'status')).toHaveText(/^Online/);
+    const server = await serverLatest(page);
+    for (const p of moved) expect(server[String(p.deviceId)]?.id).toBe(p.id);
+    await expect.poll(() => storeLatest(page)).toEqual(server);
+    await home.select('نقشه');
+  });
+
+  test('back from the background after a while, the fleet is fetched again', async ({ page }) => {
+    await loginAs(page, 'demo', 'demo1234');
+    await expect.poll(async () => Object.keys((await readE2e(page, 'state')).positions).length).toBe(8);
+    const setVisibility = (state: 'hidden' | 'visible') =>
+      page.evaluate((s) => {
+        Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => s });
+        document.dispatchEvent(new Event('visibilitychange'));
+      }, state);
+    await setVisibility('hidden');
+    await control.dropSockets();
+    await page.route('**/api/session', (route) => route.abort('internetdisconnected'));
+    const moved = await control.pushPosition({ deviceId: 2, latitude: 35.7333, longitude: 51.4444 });
+    await page.clock.fastForward('00:40');
+    await control.clearRequests();
+    await setVisibility('visible');
+    await expect.poll(async () => (await storeLatest(page))['2']?.id).toBe(moved.id);
+    expect((await control.requests('/api/positions')).filter((r) => r.method === 'GET')).toHaveLength(1);
+  });
+});
