@@ -1,11 +1,9 @@
 import { type Page } from '@playwright/test';
 import { test, expect } from './support/test';
-import { control } from './support/control';
 import { readE2e } from './support/e2e';
 import { holdDemo, shot } from './support/fixtures';
-import { loginAs } from './support/login';
+import { BUS, openDemoOnBus } from './support/demoBus';
 import { controlBoxes } from './support/touch';
-import { MapPage } from './pages/Map';
 import { openRoute, storeDevice } from './pages/openRoute';
 
 // A phone with a status bar and a home indicator over the page (the browser's safe-area insets):
@@ -13,7 +11,6 @@ import { openRoute, storeDevice } from './pages/openRoute';
 
 const TOP = 48;
 const BOTTOM = 34;
-const DEMO_IDS = [1, 2, 3, 4, 5, 6, 7, 8];
 
 /** The controls of `screen` drawn into the status bar, or (unless they scroll) into the home indicator. */
 async function outside(page: Page, screen: string, within: string): Promise<string[]> {
@@ -39,15 +36,9 @@ test.beforeEach(() => holdDemo());
 test('with a 48 px status bar and a 34 px home indicator, every screen keeps its controls between them', async ({ page }) => {
   const cdp = await page.context().newCDPSession(page);
   await cdp.send('Emulation.setSafeAreaInsetsOverride' as never, { insets: { top: TOP, bottom: BOTTOM, left: 0, right: 0 } } as never);
-  // A route for playback to show.
-  for (const [i, course] of [0, 45, 90].entries()) await control.pushPosition({ deviceId: 6, latitude: 35.7 + i / 1000, longitude: 51.4 + i / 1000, speed: 10, course });
-  const home = await loginAs(page, 'demo', 'demo1234');
-  const map = new MapPage(page);
-  await map.waitForVehicles(DEMO_IDS);
+  const { home } = await openDemoOnBus(page);
   const found: string[] = [];
 
-  await map.tapVehicle(6);
-  await expect(map.pill).toBeVisible();
   found.push(...(await outside(page, 'map', '[data-screen="home"]')));
   for (const name of ['خودروها', 'تنظیمات', 'درباره ما و پشتیبانی'] as const) {
     await home.select(name);
@@ -55,8 +46,8 @@ test('with a 48 px status bar and a 34 px home indicator, every screen keeps its
   }
   await home.select('نقشه');
 
-  const device = await storeDevice(page, 6);
-  const deviceArgs = { id: 6, name: 'اتوبوس سرویس', device };
+  const device = await storeDevice(page, BUS);
+  const deviceArgs = { id: BUS, name: 'اتوبوس سرویس', device };
   const day = { from: new Date(Date.now() - 86_400_000).toISOString(), to: new Date().toISOString() };
   const reportArgs = { ...deviceArgs, phone: '', ...day };
   const screens: [route: string, screen: string, args: unknown][] = [

@@ -1,17 +1,14 @@
 import { type Page } from '@playwright/test';
 import { test, expect } from './support/test';
-import { control } from './support/control';
 import { holdDemo, shot } from './support/fixtures';
-import { loginAs } from './support/login';
+import { openDemoOnBus } from './support/demoBus';
 import { hitAreas, type HitArea } from './support/touch';
-import { MapPage } from './pages/Map';
 import { PeriodDialog } from './pages/PeriodDialog';
 import { PlaybackScreen } from './pages/Playback';
 
 // Every control a finger uses takes taps over at least 48 x 48 CSS pixels, measured by hit testing
 // around its middle, on the main screens of a phone.
 
-const DEMO_IDS = [1, 2, 3, 4, 5, 6, 7, 8];
 const MIN = 48;
 
 /** The controls on screen (inside `within`) whose hit area is smaller than a finger, named by screen. */
@@ -27,18 +24,10 @@ test.describe('touch targets', () => {
   for (const size of [{ width: 390, height: 844 }, { width: 360, height: 640 }]) {
     test(`every control of the home tabs, the drawer, the vehicle's info and playback is at least 48 x 48 at ${size.width}x${size.height}`, async ({ page }) => {
       await page.setViewportSize(size);
-      await control.pushPosition({ deviceId: 6, latitude: 35.7, longitude: 51.4, speed: 10, course: 90 });
-      await control.pushPosition({ deviceId: 6, latitude: 35.701, longitude: 51.402, speed: 20, course: 45 });
-      await control.pushPosition({ deviceId: 6, latitude: 35.702, longitude: 51.404, speed: 30, course: 0 });
-      const home = await loginAs(page, 'demo', 'demo1234');
-      const map = new MapPage(page);
-      await map.waitForVehicles(DEMO_IDS);
+      const { home, map } = await openDemoOnBus(page);
       const found: string[] = [];
 
       // The live map with a vehicle selected: the pill and every vehicle button.
-      await map.tapVehicle(6);
-      await expect(map.pill).toBeVisible();
-      await expect(map.button('playback')).toBeVisible();
       found.push(...(await tooSmall(page, 'map', '[data-home-tab="0"]')));
       await shot(page, 'touch-map');
       await map.openDrawer();
