@@ -28,6 +28,16 @@ test.beforeEach(async () => {
   await control.reset();
 });
 
+test('on a small phone every entry can be scrolled clear of the bottom bar, the last one too', async ({ page }) => {
+  await page.setViewportSize({ width: 360, height: 640 });
+  const about = await openAbout(page);
+  const last = about.entry('خرید شارژ برای سیمکارت دستگاه');
+  await page.locator('[data-home-tab="3"]').evaluate((tab) => tab.scrollTo(0, tab.scrollHeight));
+  const bar = (await page.locator('[data-curved-navigation-bar]').boundingBox())!;
+  await expect.poll(async () => (await last.boundingBox())!.y + (await last.boundingBox())!.height).toBeLessThanOrEqual(bar.y);
+  await shot(page, 'about-end');
+});
+
 test('the support, Instagram, messenger and top-up links go to the link launcher', async ({ page }) => {
   const about = await openAbout(page);
   await shot(page, 'about');

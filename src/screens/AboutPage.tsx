@@ -77,7 +77,8 @@ export function AboutPage() {
           <HeadsetMicIcon sx={{ fontSize: 20, color: '#fff' }} />
         </ButtonBase>
       </Box>
-      <Box component="ul" sx={{ listStyle: 'none', margin: 0, padding: '12px', display: 'flex', flexDirection: 'column', gap: 1.5 }}>
+      {/* The home shell's bar covers the foot of the tab: the last entry scrolls clear of it. */}
+      <Box component="ul" sx={{ listStyle: 'none', margin: 0, padding: '12px', paddingBottom: 'calc(12px + var(--home-bar-height, 0px))', display: 'flex', flexDirection: 'column', gap: 1.5 }}>
         {entries.map((entry) => (
           <li key={entry.title}>
             <Card elevation={3}>
