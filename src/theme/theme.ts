@@ -28,7 +28,9 @@ export const appTheme = createTheme(
     typography: { fontFamily: appFontFamily },
     // Hit boxes of at least 48 x 48 around controls drawn smaller (see touchTarget).
     components: {
-      MuiButtonBase: { styleOverrides: { root: { '&::before': hitBox } } },
+      // Not the calendar's days, which stand closer than that: a neighbour's box would take the
+      // edge of a day.
+      MuiButtonBase: { styleOverrides: { root: { '&:not(.MuiPickerDay-root):not(.MuiPickersDay-root)::before': hitBox } } },
       // A switch's, checkbox's or radio's base does not take the tap: its (invisible) input does,
       // so the input is made a touch target (the switch's no longer clipped to the drawn switch).
       MuiSwitch: {
