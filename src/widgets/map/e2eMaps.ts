@@ -60,6 +60,12 @@ export interface MapProbe {
    * changes handed over and every tile loaded (checked when the map comes to rest, not by polling).
    */
   whenVehiclesDrawn(): Promise<number>;
+  /** Where the map last drew each of these vehicles that it drew in view (from its drawn features), by id. */
+  drawnVehicles(ids: readonly number[]): Record<number, LatLng>;
+  /** How many line features (routes, tracks) the map last drew in view. */
+  drawnLines(): number;
+  /** `performance.now()` of the map's last 'idle' (nothing left to load, draw or animate), or null before the first. */
+  lastIdleAt(): number | null;
   /**
    * The names of the basemap's countries the map draws at a place (sorted; none over the sea), on
    * the copy of the world nearest the camera. Null while the view's basemap tiles are still loading
@@ -97,6 +103,9 @@ function install(): void {
   registerE2e('basemapAt', ((mapId: string, lat: number, lon: number) => probes.get(mapId)?.basemapAt(lat, lon) ?? null) as never);
   registerE2e('streetLabels', ((mapId: string) => probes.get(mapId)?.streetLabels() ?? null) as never);
   registerE2e('streetsAt', ((mapId: string, lat: number, lon: number) => probes.get(mapId)?.streetsAt(lat, lon) ?? null) as never);
+  registerE2e('drawnVehicles', ((mapId: string, ids: number[]) => probes.get(mapId)?.drawnVehicles(ids) ?? {}) as never);
+  registerE2e('drawnLines', ((mapId: string) => probes.get(mapId)?.drawnLines() ?? 0) as never);
+  registerE2e('lastIdleAt', ((mapId: string) => probes.get(mapId)?.lastIdleAt() ?? null) as never);
   registerE2e('whenVehiclesDrawn', ((mapId: string) => whenProbe(mapId).then((p) => p.whenVehiclesDrawn())) as never);
 }
 

@@ -25,6 +25,9 @@ export function mapProbe(parts: MapParts): MapProbe {
   /** The layers that draw vehicle pictures (the fleet's and the selected one's). */
   const vehicleLayerIds = (): string[] => [LAYER.vehicles, LAYER.vehicleSelected].filter((l) => map.getLayer(l));
 
+  let idleAt: number | null = null;
+  map.on('idle', () => (idleAt = performance.now()));
+
   const snapshot = (): MapSnapshot => {
     const cam = cameraOf(map);
     const c = map.getContainer();
@@ -147,6 +150,31 @@ export function mapProbe(parts: MapParts): MapProbe {
     whenVehiclesDrawn,
     markerPoint,
     pointOf,
+    drawnVehicles(ids) {
+      const drawn: Record<number, { latitude: number; longitude: number }> = {};
+      if (!core.loaded || ids.length === 0) return drawn;
+      let features: MapGeoJSONFeature[] = [];
+      try {
+        features = map.queryRenderedFeatures({ layers: vehicleLayerIds(), filter: ['in', ['id'], ['literal', [...ids]]] });
+      } catch {
+        // A tile caught half-way through an update; the reader is asked again.
+      }
+      for (const f of features) {
+        if (typeof f.id !== 'number' || f.geometry.type !== 'Point') continue;
+        const [lon, lat] = f.geometry.coordinates as [number, number];
+        drawn[f.id] = { latitude: lat, longitude: lon };
+      }
+      return drawn;
+    },
+    drawnLines() {
+      if (!core.loaded || !map.getLayer(LAYER.polylines)) return 0;
+      try {
+        return map.queryRenderedFeatures({ layers: [LAYER.polylines] }).length;
+      } catch {
+        return 0;
+      }
+    },
+    lastIdleAt: () => idleAt,
     tapMarker(id) {
       if (markers.element(id)) {
         markers.tap(id);
