@@ -1,8 +1,7 @@
-import type { CSSProperties } from 'react';
-import { formatTime } from '../rules/CommonMethod';
+import { useEffect, useState, type CSSProperties } from 'react';
+import { relativeTime } from './useDevicePage';
 import { useFeedStatus } from '../hooks/useFeedStatus';
 import { useTranslate } from '../theme/translation';
-import { LtrText } from './LtrText';
 
 const BANNER_STYLE: CSSProperties = {
   display: 'flex',
@@ -18,19 +17,6 @@ const BANNER_STYLE: CSSProperties = {
   textAlign: 'start',
 };
 
-/** `text` with its "{since}" replaced by `time`, isolated so that its Latin date keeps its order. */
-function WithTime({ text, time }: { text: string; time: string }) {
-  const at = text.indexOf('{since}');
-  if (at < 0) return <>{text}</>;
-  return (
-    <>
-      {text.slice(0, at)}
-      <LtrText>{time}</LtrText>
-      {text.slice(at + '{since}'.length)}
-    </>
-  );
-}
-
 /**
  * A line above the home shell's tabs while the data on screen is not live (the feed is down or
  * being made again, or the vehicles were kept from an earlier visit), saying since when.
@@ -39,14 +25,22 @@ function WithTime({ text, time }: { text: string; time: string }) {
 export function FeedBanner() {
   const t = useTranslate();
   const { live, lastLive } = useFeedStatus();
+  const [now, setNow] = useState(() => Date.now());
+  // While shown, the age is brought up to date.
+  useEffect(() => {
+    if (live) return;
+    setNow(Date.now());
+    const timer = setInterval(() => setNow(Date.now()), 15_000);
+    return () => clearInterval(timer);
+  }, [live]);
   if (live) return null;
-  const since = lastLive === null ? '' : formatTime(new Date(lastLive).toISOString());
+  const since = lastLive === null ? '' : relativeTime(new Date(lastLive).toISOString(), Math.max(now, lastLive));
   return (
     <div role="status" data-feed-banner="" style={BANNER_STYLE}>
       <span className="material-icons" aria-hidden="true" style={{ fontSize: 18 }}>
         cloud_off
       </span>
-      <span>{since ? <WithTime text={t('feedDownSince')} time={since} /> : t('feedDown')}</span>
+      <span>{since ? t('feedDownSince').replace('{since}', since) : t('feedDown')}</span>
     </div>
   );
 }

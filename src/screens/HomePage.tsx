@@ -12,7 +12,7 @@ import { CustomColor } from '../theme/CustomColor';
 import { useTranslate } from '../theme/translation';
 import { useRouteEntry } from '../navigation';
 import { CurvedNavigationBar, type CurvedNavigationItem } from '../widgets/CurvedNavigationBar';
-import { FeedBanner } from '../widgets/FeedBanner';
+import { FeedBanner } from './FeedBanner';
 import { useHomePage } from './useHomePage';
 
 /**

@@ -4,8 +4,9 @@ import { useLoad } from '../hooks/useLoad';
 import type { Device } from '../model/Device';
 import { keepHomeTab, Routes, savedHomeTab, useNavigator } from '../navigation';
 import { debugLog } from '../platform/debugLog';
+import { createFleetWriter, lastKnown, savedAccountKey } from '../platform/lastKnown';
 import { getPreferences, type PreferenceStore } from '../platform/preferences';
-import { ResyncAction, UpdateDeviceAction, type AppAction, type AppStore, type ViewModel } from '../redux';
+import { ResyncAction, UpdateDeviceAction, UpdatePositionAction, type AppAction, type AppStore, type ViewModel } from '../redux';
 import { APIService } from '../services/APIService';
 import { feedStatus } from '../services/feedStatus';
 import { createLiveFeed, type LiveFeed, type LiveFeedOptions } from '../services/liveFeed';
@@ -96,6 +97,26 @@ export function useHomePage(): HomePageState {
   const feed = useRef<LiveFeed | null>(null);
   const t = useTranslate();
 
+  // The fleet is kept on the phone as it changes, at most every few seconds.
+  const writer = useRef<{ stop(): void } | null>(null);
+  const keepFleet = (account: string): void => {
+    if (writer.current) return;
+    const fleet = createFleetWriter(account, () => {
+      const state = store.getState();
+      return { devices: [...state.devices.values()], positions: [...state.positions.values()], savedAt: feedStatus.lastLiveAt() ?? Date.now() };
+    });
+    const unsubscribe = store.subscribe(() => {
+      if (feedStatus.get().live) fleet.changed();
+    });
+    fleet.changed();
+    writer.current = {
+      stop: () => {
+        unsubscribe();
+        fleet.stop();
+      },
+    };
+  };
+
   // The server refused the saved password (changed elsewhere): the person is told, and the login
   // form opens with the login name typed in; the saved credentials go, so that nothing logs in
   // again by itself with the old password.
@@ -116,22 +137,41 @@ export function useHomePage(): HomePageState {
       const prefs = await getPreferences();
       const email = (await prefs.getString('email')) ?? '';
       const password = (await prefs.getString('password')) ?? '';
+      const account = await savedAccountKey(prefs);
       // Gone before the list was asked for: nothing is asked, and the answer is dropped.
       if (!live()) return 'loading';
-      return loadDevices({
+      const makeFeed = (): LiveFeed =>
+        makeShellFeed(store, prefs, email, password, {
+          onLoginRefused: () => loginRefused.current(email),
+          onLive: () => feedStatus.markLive(Date.now()),
+          onDown: () => feedStatus.markDown(),
+          onReconnected: () => void resyncStore(store),
+        });
+      const status = await loadDevices({
         getDevices: () => APIService.getDevices(),
         dispatch: (action) => store.dispatch(action),
         openFeed: () => {
           if (!live() || feed.current) return;
-          feed.current = makeShellFeed(store, prefs, email, password, {
-            onLoginRefused: () => loginRefused.current(email),
-            onLive: () => feedStatus.markLive(Date.now()),
-            onDown: () => feedStatus.markDown(),
-            onReconnected: () => void resyncStore(store),
-          });
+          feed.current = makeFeed();
           feed.current.connectSocket();
         },
       });
+      if (!live()) return status;
+      if (status === 'loaded') {
+        if (account !== undefined) keepFleet(account);
+        return status;
+      }
+      // No list (no network, the server down): the vehicles kept from the last visit, marked as
+      // not live, while the feed logs in again until the server answers.
+      const kept = account === undefined ? undefined : await lastKnown.load(account);
+      if (!live() || kept === undefined || kept.devices.length === 0 || feed.current) return status;
+      store.dispatch(UpdateDeviceAction(kept.devices));
+      store.dispatch(UpdatePositionAction(kept.positions));
+      feedStatus.markDown(kept.savedAt);
+      keepFleet(account!);
+      feed.current = makeFeed();
+      feed.current.reConnectSocket();
+      return 'loaded';
     },
     [store],
     'home: start failed:',
@@ -144,6 +184,8 @@ export function useHomePage(): HomePageState {
     () => () => {
       feed.current?.close();
       feed.current = null;
+      writer.current?.stop();
+      writer.current = null;
       feedStatus.reset();
     },
     [],

@@ -4,6 +4,7 @@ import { User } from '../model/User';
 import { Routes, useNavigator } from '../navigation';
 import { closeApp } from '../platform/appExit';
 import { debugLog } from '../platform/debugLog';
+import { lastKnown, savedAccountKey } from '../platform/lastKnown';
 import { getPreferences, type PreferenceStore } from '../platform/preferences';
 import type { ViewModel } from '../redux/ViewModel';
 import { APIService, type HttpReply, type HttpReplyHead } from '../services/APIService';
@@ -70,6 +71,8 @@ export interface LogoutSteps {
   closeApp(): Promise<boolean>;
   /** Leaves the home shell for the splash screen. */
   openSplash(): void;
+  /** Deletes the account's last-known vehicles kept on the phone. */
+  forgetFleet?(): Promise<void>;
 }
 
 /**
@@ -99,6 +102,11 @@ export async function logout(steps: LogoutSteps): Promise<boolean> {
   steps.viewModel.devices.clear();
   steps.viewModel.positions.clear();
   steps.viewModel.events.length = 0;
+  try {
+    await steps.forgetFleet?.();
+  } catch (error) {
+    debugLog('logout: last-known vehicles not deleted:', errorText(error));
+  }
   let closed = false;
   try {
     closed = await steps.closeApp();
@@ -189,8 +197,10 @@ export function useSettingsPage(viewModel: ViewModel): SettingsPageState {
     setLoggingOut(true);
     void (async () => {
       const prefs = await getPreferences();
+      const account = await savedAccountKey(prefs);
       return logout({
         prefs,
+        forgetFleet: () => (account === undefined ? Promise.resolve() : lastKnown.remove(account)),
         sessionLogout: () => APIService.sessionLogout(),
         viewModel: viewModelRef.current,
         closeApp,

@@ -9,7 +9,7 @@ const userBody = JSON.stringify({ id: 7, name: 'مالک', email: 'owner' });
 const reply = (status: number, body = ''): HttpReply => ({ status, headers: {}, body });
 
 /** Runs the splash with recorded steps; `saved` seeds the preferences. */
-async function splash(saved: Record<string, string | boolean>, answer?: HttpReply, live = () => true, resumed = false) {
+async function splash(saved: Record<string, string | boolean>, answer?: HttpReply, live = () => true, resumed = false, kept = false) {
   const prefs = new MemoryPreferences();
   for (const [k, v] of Object.entries(saved)) prefs.values.set(k, v);
   const steps: string[] = [];
@@ -25,6 +25,7 @@ async function splash(saved: Record<string, string | boolean>, answer?: HttpRepl
     replace: (route) => steps.push(`replace ${route}`),
     live,
     resumed,
+    hasKeptFleet: async () => kept,
   });
   return { steps, prefs: Object.fromEntries(prefs.values) };
 }
@@ -68,6 +69,16 @@ describe('the splash', () => {
   ])('%s: the login screen, nothing of an account kept', async (_, answer) => {
     const { steps, prefs } = await splash({ email: 'owner', password: 'secret', popup_notify: true }, answer);
     expect(steps.at(-1)).toBe('replace /login');
+    expect(Object.keys(prefs).sort()).toEqual(['email', 'password', 'popup_notify']);
+  });
+
+  it.each([
+    ['no reply, vehicles kept: home, to show them', undefined, true, 'replace /home'],
+    ['no reply, nothing kept: the login screen', undefined, false, 'replace /login'],
+    ['a refusal, vehicles kept: the login screen', reply(401), true, 'replace /login'],
+  ])('%s', async (_, answer, kept, last) => {
+    const { steps, prefs } = await splash({ email: 'owner', password: 'secret', popup_notify: true }, answer, () => true, true, kept);
+    expect(steps).toEqual(['login owner/secret', last]);
     expect(Object.keys(prefs).sort()).toEqual(['email', 'password', 'popup_notify']);
   });
 

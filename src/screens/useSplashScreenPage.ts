@@ -1,6 +1,7 @@
 import { useLoad } from '../hooks/useLoad';
 import { prefetchScreens, Routes, savedPages, useNavigator } from '../navigation';
 import { debugLog } from '../platform/debugLog';
+import { lastKnown, savedAccountKey } from '../platform/lastKnown';
 import { requestPermissions } from '../platform/permissions';
 import { getPreferences, type PreferenceStore } from '../platform/preferences';
 import { APIService, type HttpReply } from '../services/APIService';
@@ -22,13 +23,16 @@ export interface SplashSteps {
    * saved login is tried at once, without the splash's wait, to return to where the person was.
    */
   resumed?: boolean;
+  /** Whether vehicles of the saved account were kept from an earlier visit (shown when no server answers). */
+  hasKeptFleet?(): Promise<boolean>;
 }
 
 /**
  * Where the splash leads: without a saved login name to the login screen after the wait, toasts
  * switched on; with one, an automatic login after the wait, to the home shell when the server
  * accepts it (the account kept as the login screen keeps it), otherwise to the login screen,
- * which shows the saved fields and tries once more.
+ * which shows the saved fields and tries once more. When no server answers at all and vehicles of
+ * the account were kept from an earlier visit, to the home shell, which shows them as not live.
  */
 export async function runSplash(steps: SplashSteps): Promise<void> {
   const { prefs } = steps;
@@ -46,6 +50,11 @@ export async function runSplash(steps: SplashSteps): Promise<void> {
   const password = (await prefs.getString('password')) ?? '';
   const outcome = classifyLogin(await steps.login(email, password));
   if (!steps.live()) return;
+  if (outcome.kind === 'noReply' && (await steps.hasKeptFleet?.())) {
+    // No network or no server: the home shell shows the kept vehicles and logs in when it can.
+    if (steps.live()) steps.replace(Routes.home);
+    return;
+  }
   if (outcome.kind !== 'accepted') {
     steps.replace(Routes.login);
     return;
@@ -84,6 +93,10 @@ export function useSplashScreenPage(): void {
           },
           live,
           resumed: resume !== null,
+          hasKeptFleet: async () => {
+            const account = await savedAccountKey(prefs);
+            return account !== undefined && ((await lastKnown.load(account))?.devices.length ?? 0) > 0;
+          },
         });
       } catch (error) {
         debugLog('splash failed:', error instanceof Error ? error.message : String(error));

@@ -31,6 +31,8 @@ export const feedStatus = {
     listeners.add(listener);
     return () => listeners.delete(listener);
   },
+  /** The last live moment, also while live (it is not part of what subscribers see). */
+  lastLiveAt: (): number | null => lastLiveAt,
   /** Live data arrived at `now`; subscribers hear of it only when the data was not live before. */
   markLive(now: number): void {
     lastLiveAt = now;
