@@ -238,6 +238,8 @@ test.describe('the pill', () => {
   test('a long vehicle name is cut with an ellipsis in the title over its vehicle, which stays on screen and off the vehicle', async ({ page }) => {
     const name = 'سمند نقره‌ای شرکت حمل و نقل بین‌المللی پارسیان با راننده‌ی شیفت شب';
     await control.updateDevice({ id: 1, name });
+    // Heading north: the title stands above the picture (it turns with the picture's top).
+    await control.pushPosition({ deviceId: 1, latitude: 35.71, longitude: 51.41, speed: 0, course: 0 });
     const map = await openDemoMap(page);
     const window = page.locator('.map-view-info-window');
     for (const size of [{ width: 390, height: 844 }, { width: 360, height: 640 }]) {
