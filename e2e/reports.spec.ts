@@ -61,6 +61,15 @@ function shownTime(iso: unknown): string {
   const time = clock.format(d).replace(/\d/g, (x) => '۰۱۲۳۴۵۶۷۸۹'[Number(x)]!);
   return `${p.year}-${p.month}-${p.day} ${time}`;
 }
+// The period as the dialog wrote its ends: Jalali "YYYY/MM/DD" and the time of day as "H:M".
+const hourMinute = new Intl.DateTimeFormat('en-US-u-nu-latn', { timeZone: 'Asia/Tehran', hour: 'numeric', minute: 'numeric', hourCycle: 'h23' });
+function shownPeriodEnd(iso: string): string {
+  const d = new Date(iso);
+  const p = Object.fromEntries(jalaliDate.formatToParts(d).map((x) => [x.type, x.value]));
+  const t = Object.fromEntries(hourMinute.formatToParts(d).map((x) => [x.type, x.value]));
+  return `${p.year}/${p.month}/${p.day} ${Number(t.hour)}:${Number(t.minute)}`;
+}
+const periodLine = (args: { from: string; to: string }) => `از ${shownPeriodEnd(args.from)} تا ${shownPeriodEnd(args.to)}`;
 
 test.describe('report menu', () => {
   test.beforeEach(() => holdDemo());
@@ -85,6 +94,7 @@ test.describe('report menu', () => {
       await expect.poll(async () => (await pageNames(page)).at(-1)).toBe(route);
       const top = (await readE2e(page, 'navStack')).at(-1)!;
       expect(top.args, tile).toMatchObject({ id: CAR, phone: '', from: menuArgs.from, to: menuArgs.to, name: 'سمند نقره‌ای' });
+      await expect(page.locator(`[data-route="${route}"] [data-report-period]`), tile).toHaveText(periodLine(menuArgs));
       await page.locator(`[data-route="${route}"]`).getByRole('button', { name: 'بازگشت' }).click();
       await expect(menu.root).toBeVisible();
     }
@@ -187,22 +197,33 @@ test.describe('tabular reports', () => {
     expect(Object.keys(sent.query).sort()).toEqual(['deviceId', 'from', 'to']);
   });
 
-  test('an empty period shows empty lists, and the route report says there is no data', async ({ page }) => {
+  test('an empty period says so on every report, under the period it shows', async ({ page }) => {
     const menu = await openReportMenu(page, BUS, 'امروز');
+    const args = (await readE2e(page, 'navStack')).at(-1)!.args as { from: string; to: string };
+    // The bus has been silent since yesterday: "today" runs from its midnight to the moment of "ok".
+    expect(shownPeriodEnd(args.from)).toMatch(/^\d{4}\/\d{2}\/\d{2} 0:0$/);
     for (const [tile, screen] of [
-      ['گزارش سفرها', 'reportTrip'],
+      ['گزارش مسیر', 'reportRoute'],
       ['گزارش رویدادها', 'reportEvent'],
+      ['گزارش سفرها', 'reportTrip'],
+      ['گزارش توقف‌ها', 'reportStop'],
       ['حصار جغرافیایی', 'geofenceReport'],
     ] as const) {
       const report = await openReport(page, menu, tile, screen);
-      expect(await report.waitSettled()).toMatchObject({ kind: 'ready', rows: 0 });
+      await expect(report.root.locator('[data-report-period]'), tile).toHaveText(periodLine(args));
+      expect(await report.waitSettled(), tile).toMatchObject({ kind: 'ready', rows: 0 });
       await expect(report.cards()).toHaveCount(0);
+      await expect(report.root.locator('[data-no-data]'), tile).toHaveText('اطلاعاتی موجود نیست');
+      await expect(report.root.locator('[data-no-data]'), tile).toBeVisible();
+      if (screen === 'reportTrip' || screen === 'reportRoute') await page.screenshot({ path: test.info().outputPath(`${screen}-empty.png`) });
       await report.back();
     }
-    const route = await openReport(page, menu, 'گزارش مسیر', 'reportRoute');
-    expect(await route.waitSettled()).toMatchObject({ kind: 'ready', rows: 0 });
-    await expect(route.root.getByText('اطلاعاتی موجود نیست')).toBeVisible();
-    await page.screenshot({ path: test.info().outputPath('report-route-empty.png') });
+    // The server sums an empty period into one row of zeros, which the summary shows as its card.
+    const summary = await openReport(page, menu, 'گزارش خلاصه', 'reportSummary');
+    await expect(summary.root.locator('[data-report-period]')).toHaveText(periodLine(args));
+    expect(await summary.waitSettled()).toMatchObject({ kind: 'ready', rows: 1 });
+    await expect(summary.card(0).locator('[data-summary-row="positionDistance"] [data-value]')).toHaveText('0.00 Km');
+    await expect(summary.root.locator('[data-no-data]')).toHaveCount(0);
   });
 
   test('a failed request shows a message; the retry asks again and shows the rows', async ({ page }) => {

@@ -8,6 +8,7 @@ import {
   periodDialogHeight,
   pickedTime,
   periodInOrder,
+  periodShownTexts,
   reportPeriod,
 } from './reportPeriod';
 
@@ -169,5 +170,30 @@ describe('dialog state', () => {
   it('the dashboard opens the report menu only from the report tile', () => {
     expect(dashboardPeriodDestination('گزارش', 'گزارش')).toBe('/reportList');
     expect(dashboardPeriodDestination('بازپخش', 'گزارش')).toBe('/playback');
+  });
+});
+
+describe('periodShownTexts', () => {
+  it('names the ends of a custom period with the texts the dialog showed for them', () => {
+    const now = new Date('2024-05-10T10:55:36.250Z');
+    const state: PeriodDialogState = {
+      ...createPeriodDialogState(now, TEHRAN),
+      selected: 3,
+      fromDate: new Date('2024-05-09T12:00:00Z'),
+      toDate: new Date('2024-05-10T12:00:00Z'),
+      fromTime: { hour: 9, minute: 5 },
+      toTime: { hour: 23, minute: 59 },
+    };
+    const period = reportPeriod(state, now, TEHRAN);
+    expect(periodShownTexts(period, TEHRAN)).toEqual({ from: '1403/02/20 9:5', to: '1403/02/21 23:59' });
+  });
+
+  it('writes a local midnight that is the evening before in UTC as the local day at 0:0', () => {
+    // Yesterday in Tehran on 1 Farvardin 1403: both ends fall at 20:30 UTC on the Gregorian day before.
+    expect(periodShownTexts(periodAt(1, '2024-03-20T06:00:00.000Z', TEHRAN), TEHRAN)).toEqual({ from: '1402/12/29 0:0', to: '1403/01/01 0:0' });
+  });
+
+  it('gives an empty text for an end that is not a time', () => {
+    expect(periodShownTexts({ from: '', to: 'soon' }, TEHRAN)).toEqual({ from: '', to: '' });
   });
 });

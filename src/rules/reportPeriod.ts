@@ -8,7 +8,7 @@
  */
 import type { Device } from '../model/Device';
 import type { ReportArguments } from '../arguments/ReportArguments';
-import { wallAsUtc, wallClock, zoneOffset, type TimeOfDay } from './CommonMethod';
+import { formatJalali, formatReportTime, wallAsUtc, wallClock, zoneOffset, type TimeOfDay } from './CommonMethod';
 
 /** The dialog's radio values: 0 today, 1 yesterday, 2 this week, 3 custom. */
 export type ReportPeriodChoice = 0 | 1 | 2 | 3;
@@ -183,4 +183,18 @@ export function dashboardPeriodDestination(tileText: string, reportCaption: stri
 /** The route argument both hosts open with: the device, an empty `phone` and the period texts. */
 export function periodReportArguments(device: Device | null, id: number | null, name: string | null, period: ReportPeriodTexts): ReportArguments {
   return { id, phone: '', from: period.from, to: period.to, name, device };
+}
+
+/**
+ * The two ends of a period as a report screen names them, in the dialog's own texts: the Jalali
+ * date as `formatJalali` writes it and the time of day as `formatReportTime` writes it, in `zone`.
+ * An end that is not a time text gives "".
+ */
+export function periodShownTexts(period: ReportPeriodTexts, zone?: string): ReportPeriodTexts {
+  const shown = (text: string) => {
+    const instant = Date.parse(text);
+    if (!Number.isFinite(instant)) return '';
+    return `${formatJalali(new Date(instant), zone)} ${formatReportTime(localTimeOfDay(instant, zone))}`;
+  };
+  return { from: shown(period.from), to: shown(period.to) };
 }

@@ -12,11 +12,10 @@ import type { RouteReport } from '../model/RouteReport';
 import { useNavigator, useRouteArgs } from '../navigation';
 import { APIService } from '../services/APIService';
 import { CustomColor } from '../theme/CustomColor';
-import { useTranslate } from '../theme/translation';
 import { MapView, type LatLng, type MapController, type MapMarker, type MapPolyline } from '../widgets/MapView';
 import { CardIcon, Value } from '../widgets/ReportCard';
 import css from '../widgets/ReportCards.module.css';
-import { CenteredProgress, RequestFailed, useReportReader, useReportRequest } from '../widgets/ReportRows';
+import { CenteredProgress, EmptyPeriod, PeriodLine, RequestFailed, useReportReader, useReportRequest } from '../widgets/ReportRows';
 import { TitleBar } from '../widgets/TitleBar';
 import { boundsFromLatLngList } from '../rules/CommonMethod';
 import { ROUTE_LINE_COLOR, routeCardLines } from '../rules/reportCards';
@@ -31,7 +30,6 @@ const END_ICON = { id: 'images/end.png', url: 'images/end.png', width: 28 };
  * markers, the camera fitted to the whole route, and a sheet listing one card per position.
  */
 export function ReportRoutePage() {
-  const t = useTranslate();
   const navigator = useNavigator();
   const args = useRouteArgs<ReportArguments>();
   const { state, retry } = useReportRequest(args, load);
@@ -41,13 +39,10 @@ export function ReportRoutePage() {
   return (
     <Box data-screen="reportRoute" data-report-state={state.kind} sx={{ height: '100%', display: 'flex', flexDirection: 'column' }}>
       <TitleBar title={args?.name ?? ''} onBack={() => navigator.pop()} />
+      <PeriodLine args={args} />
       {state.kind === 'loading' && <CenteredProgress />}
       {state.kind === 'failed' && <RequestFailed onRetry={retry} />}
-      {rows !== null && rows.length === 0 && (
-        <Box sx={{ flex: 1, display: 'grid', placeItems: 'center' }} data-no-data="">
-          <Typography>{t('noData')}</Typography>
-        </Box>
-      )}
+      {rows !== null && rows.length === 0 && <EmptyPeriod />}
       {rows !== null && rows.length > 0 && <RouteMap rows={rows} name={args?.name ?? ''} />}
     </Box>
   );

@@ -17,6 +17,7 @@ import { debugLog } from '../platform/debugLog';
 import { registerE2e } from '../platform/e2e';
 import { CustomColor } from '../theme/CustomColor';
 import { useTranslate } from '../theme/translation';
+import { periodShownTexts } from '../rules/reportPeriod';
 import css from './ReportCards.module.css';
 import { TitleBar } from './TitleBar';
 
@@ -84,6 +85,30 @@ export function RequestFailed({ onRetry }: { onRetry(): void }) {
   );
 }
 
+/** The line under a report's title bar naming its period, in the period dialog's Jalali texts. */
+export function PeriodLine({ args }: { args: ReportArguments | undefined }) {
+  const t = useTranslate();
+  const shown = periodShownTexts({ from: args?.from ?? '', to: args?.to ?? '' });
+  return (
+    <Typography
+      data-report-period=""
+      sx={{ px: 2, py: 0.75, fontSize: 13, color: grey[800], bgcolor: '#fff', borderBottom: `1px solid ${grey[300]}`, textAlign: 'center' }}
+    >
+      {t('reportPeriodLine').replace('{from}', shown.from).replace('{to}', shown.to)}
+    </Typography>
+  );
+}
+
+/** What a report whose period holds nothing shows instead of its list. */
+export function EmptyPeriod() {
+  const t = useTranslate();
+  return (
+    <Box sx={{ flex: 1, display: 'grid', placeItems: 'center' }} data-no-data="">
+      <Typography>{t('noData')}</Typography>
+    </Box>
+  );
+}
+
 interface ReportRowsScreenProps<T> {
   /** Names the screen for tests (`data-screen`). */
   screen: string;
@@ -108,9 +133,11 @@ export function ReportRowsScreen<T>({ screen, load, keep, card, itemHeight, fixe
   return (
     <Box data-screen={screen} data-report-state={state.kind} sx={{ height: '100%', display: 'flex', flexDirection: 'column', bgcolor: grey[100] }}>
       <TitleBar title={args?.name ?? ''} onBack={() => navigator.pop()} />
+      <PeriodLine args={args} />
       {state.kind === 'loading' && <CenteredProgress />}
       {state.kind === 'failed' && <RequestFailed onRetry={retry} />}
-      {state.kind === 'ready' && (
+      {state.kind === 'ready' && state.value.length === 0 && <EmptyPeriod />}
+      {state.kind === 'ready' && state.value.length > 0 && (
         <Virtuoso
           style={{ flex: 1, minHeight: 0 }}
           data={state.value}
