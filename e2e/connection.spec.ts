@@ -1,11 +1,13 @@
 import type { Page } from '@playwright/test';
 import { expect, test } from './support/test';
 import { DevicesPage } from './pages/Devices';
+import { MapPage } from './pages/Map';
 import { advanceUntil } from './support/clock';
 import { control } from './support/control';
 import { readE2e } from './support/e2e';
 import { holdFleet, shot } from './support/fixtures';
 import { loginAs } from './support/login';
+import { simulator } from './support/simulator';
 
 /**
  * What the owner sees while the live feed is down: a banner above the tabs, "online" vehicles whose
@@ -75,6 +77,25 @@ test.describe('connection state', () => {
     for (const p of moved) expect(server[String(p.deviceId)]?.id).toBe(p.id);
     await expect.poll(() => storeLatest(page)).toEqual(server);
     await home.select('نقشه');
+  });
+
+  test('the server killed and started again on the same data while the map is open: the banner comes and goes, and what moved meanwhile is shown', async ({ page }) => {
+    await loginAs(page, 'demo', 'demo1234');
+    await expect.poll(async () => Object.keys((await readE2e(page, 'state')).positions).length).toBe(8);
+    // The app's re-login waits until the test has moved a vehicle on the new process.
+    await page.route('**/api/session', (route) => route.abort('connectionrefused'));
+    await simulator().restart(async () => {
+      await expect(banner(page)).toBeVisible();
+    });
+    await control.rate(0);
+    const moved = await control.pushPosition({ deviceId: 7, latitude: 35.7444, longitude: 51.3777 });
+    await expect(banner(page)).toBeVisible();
+    await page.unroute('**/api/session');
+    await advanceUntil(page, 1000, async () => (await banner(page).count()) === 0);
+    await expect.poll(async () => (await storeLatest(page))['7']).toEqual({ id: moved.id, latitude: 35.7444, longitude: 51.3777 });
+    // The map draws the vehicle where it went.
+    await expect.poll(async () => (await new MapPage(page).vehicle(7))?.position.longitude, { timeout: 10_000 }).toBe(51.3777);
+    await expect.poll(() => storeLatest(page)).toEqual(await serverLatest(page));
   });
 
   test('back from the background after a while, the fleet is fetched again', async ({ page }) => {

@@ -15,6 +15,12 @@ export interface E2eSimulator {
   /** Port of the second listener (preset server 2). */
   port2: number;
   stop(): Promise<void>;
+  /**
+   * Kills the simulator's process at once (as a crash would) and starts a fresh one on the same
+   * data folder and the same ports: what was stored stays, sessions and sockets are gone. Resolves
+   * when the new process listens. `whileDown` runs between the two.
+   */
+  restart(whileDown?: () => Promise<void>): Promise<void>;
 }
 
 /** The build under test, and the fleet size the tests are written for. */
@@ -30,20 +36,30 @@ export function simulator(): E2eSimulator {
   return current;
 }
 
+/** Starts the simulator's process on `data`; ports 0 take free ones, `fresh` seeds the data anew. */
+function spawnSimulator(data: string, port: number, port2: number, fresh: boolean): ChildProcess {
+  const args = ['--import', 'tsx', 'simulator/main.ts', '--port', String(port), '--port2', String(port2), '--static', DIST, '--control', '--data', data, '--fleet', String(FLEET)];
+  if (fresh) args.push('--fresh');
+  const child = spawn(process.execPath, args, { stdio: ['ignore', 'pipe', 'pipe'] });
+  child.stderr?.on('data', (chunk: Buffer) => process.stderr.write(chunk));
+  return child;
+}
+
 export async function startE2eSimulator(): Promise<E2eSimulator> {
   const data = mkdtempSync(join(tmpdir(), 'e2e-sim-'));
-  const child = spawn(
-    process.execPath,
-    ['--import', 'tsx', 'simulator/main.ts', '--port', '0', '--port2', '0', '--static', DIST, '--control', '--fresh', '--data', data, '--fleet', String(FLEET)],
-    { stdio: ['ignore', 'pipe', 'pipe'] },
-  );
-  child.stderr?.on('data', (chunk: Buffer) => process.stderr.write(chunk));
+  let child = spawnSimulator(data, 0, 0, true);
   try {
     const { port, port2 } = await readyPorts(child);
     const sim: E2eSimulator = {
       url: `http://localhost:${port}`,
       port,
       port2,
+      async restart(whileDown) {
+        await stopChild(child, 'SIGKILL');
+        await whileDown?.();
+        child = spawnSimulator(data, port, port2, false);
+        await readyPorts(child);
+      },
       async stop() {
         await stopChild(child);
         rmSync(data, { recursive: true, force: true });
@@ -90,7 +106,7 @@ function readyPorts(child: ChildProcess): Promise<{ port: number; port2: number 
   });
 }
 
-function stopChild(child: ChildProcess): Promise<void> {
+function stopChild(child: ChildProcess, signal: NodeJS.Signals = 'SIGTERM'): Promise<void> {
   if (child.exitCode !== null || child.signalCode !== null) return Promise.resolve();
   return new Promise((resolve) => {
     const force = setTimeout(() => child.kill('SIGKILL'), 5_000);
@@ -98,6 +114,6 @@ function stopChild(child: ChildProcess): Promise<void> {
       clearTimeout(force);
       resolve();
     });
-    child.kill('SIGTERM');
+    child.kill(signal);
   });
 }
