@@ -25,20 +25,31 @@ export async function holdDemo(options: { offline?: readonly number[] } = {}): P
 /** `holdDemo` with vehicle 8 held offline. */
 export const holdFleet = (): Promise<void> => holdDemo({ offline: [8] });
 
+/** The longest a screenshot waits for animations that a hidden page holds still. */
+const SHOT_SETTLE_MS = 2_000;
+
 /**
- * A screenshot for people to look at, taken once the page's finite animations (dialogs and toasts
- * fading in) have ended, with the endless ones (spinners) stopped. `E2E_SHOTS_DIR` keeps them out of
- * the results folder.
+ * A screenshot for people to look at, taken once the running finite animations on screen (dialogs
+ * and toasts fading in) have ended, with the endless ones (spinners) stopped. Animations in hidden
+ * pages do not advance, so only visible ones are awaited, and never longer than SHOT_SETTLE_MS.
+ * `E2E_SHOTS_DIR` keeps the pictures out of the results folder.
  */
 export async function shot(page: import('@playwright/test').Page, name: string): Promise<void> {
-  await page.evaluate(() =>
+  const settled = page.evaluate(() =>
     Promise.all(
       document
         .getAnimations()
-        .filter((a) => a.effect?.getComputedTiming().iterations !== Infinity)
+        .filter((a) => a.playState === 'running' && a.effect?.getComputedTiming().iterations !== Infinity)
+        .filter((a) => {
+          const target = (a.effect as KeyframeEffect | null)?.target;
+          return !target || target.checkVisibility({ contentVisibilityAuto: true, visibilityProperty: true });
+        })
         .map((a) => a.finished.catch(() => undefined)),
     ),
   );
+  let cap: ReturnType<typeof setTimeout> | undefined;
+  await Promise.race([settled, new Promise<void>((resolve) => (cap = setTimeout(resolve, SHOT_SETTLE_MS)))]);
+  clearTimeout(cap);
   const dir = process.env.E2E_SHOTS_DIR;
   await page.screenshot({ path: dir ? `${dir}/${name}.png` : test.info().outputPath(`${name}.png`), animations: 'disabled' });
 }
