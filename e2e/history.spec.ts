@@ -255,6 +255,14 @@ test.describe('route playback', () => {
     await expect(playback.line('address')).toHaveText('تهران، میدان ولیعصر');
     await expect(playback.line('time')).toHaveText(/^آخرین به‌روزرسانی: \d{4}-\d{2}-\d{2} [۰-۹]{2}:[۰-۹]{2}:[۰-۹]{2}$/);
     await page.screenshot({ path: test.info().outputPath('playback-end.png') });
+    await expect(playback.playPause).toHaveAttribute('data-play-pause', 'play_circle_outline');
+
+    // At the end, play starts again from the first position and plays to the last.
+    await playback.playPause.click();
+    const replay = await playback.reading();
+    expect(replay).toMatchObject({ running: true, paused: false, icon: 'pause_circle_outline' });
+    expect(replay.index).toBeLessThan(2);
+    await expect.poll(async () => playback.reading()).toMatchObject({ index: 3, shown: 3, running: false, icon: 'play_circle_outline' });
 
     // At the end, the slider puts the arrow on the chosen position at once; the first position
     // has an address and shows it.
@@ -339,7 +347,8 @@ test.describe('route playback', () => {
     await playback.retry.click();
     await expect.poll(async () => playback.reading()).toMatchObject({ request: 'ready', count: 2, shown: 1 });
     await expect(playback.retry).toHaveCount(0);
-    await expect(playback.playPause).toHaveAttribute('data-play-pause', 'pause_circle_outline');
+    // Both positions have been played: the control offers to play them again.
+    await expect(playback.playPause).toHaveAttribute('data-play-pause', 'play_circle_outline');
     await expect(playback.playPause).toBeEnabled();
     await expect(playback.slider).toBeEnabled();
   });

@@ -93,11 +93,24 @@ describe('pause, resume and speed', () => {
     expect(state).toMatchObject({ stepPeriod: 400, running: true });
   });
 
-  it('play after the end replays the route from its first position', () => {
+  it('at the end the control shows play, and one tap replays the route from its first position', () => {
     const ended = runToEnd(arrived(3)).state;
-    const again = apply(ended, { type: 'togglePause' }, { type: 'togglePause' });
+    expect(playPauseIcon(ended)).toBe('play_circle_outline');
+    const again = apply(ended, { type: 'togglePause' });
     expect(again).toMatchObject({ shown: 0, index: 0, running: true, paused: false });
+    expect(playPauseIcon(again)).toBe('pause_circle_outline');
     expect(runToEnd(again).drawn).toEqual([1, 2]);
+  });
+
+  it('after the end, a tap plays on from where the slider put the arrow; a route of one position stays on it', () => {
+    const moved = apply(runToEnd(arrived(5)).state, { type: 'slide', value: 2 });
+    expect(playPauseIcon(moved)).toBe('play_circle_outline');
+    const resumed = apply(moved, { type: 'togglePause' });
+    expect(resumed).toMatchObject({ index: 2, running: true });
+    expect(runToEnd(resumed).drawn).toEqual([3, 4]);
+    const single = apply(arrived(1), { type: 'togglePause' });
+    expect(single).toMatchObject({ shown: 0, running: false, paused: false });
+    expect(playPauseIcon(single)).toBe('play_circle_outline');
   });
 
   it('picks the period whose translation equals the menu title', () => {

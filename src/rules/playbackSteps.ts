@@ -91,9 +91,9 @@ export function playbackReducer(state: PlaybackState, action: PlaybackAction): P
       return { ...state, index, shown: index, running: index < state.lastIndex };
     }
     case 'togglePause': {
-      if (!state.paused) return { ...state, paused: true, running: false };
+      // At the end the control is a play button: one tap replays the route from its first position.
+      if (!state.paused && !ended(state)) return { ...state, paused: true, running: false };
       if (!state.started) return { ...state, paused: false };
-      // Play after the end replays the route from its first position.
       if (state.index >= state.lastIndex && state.lastIndex > 0) return start({ ...state, index: 0, shown: 0 });
       return start(state);
     }
@@ -127,9 +127,17 @@ export function panelIndex(state: PlaybackState): number | null {
   return state.index >= 0 && state.index < state.count ? state.index : null;
 }
 
-/** The play/pause control's symbol. */
+/**
+ * Whether the stepping has stopped by itself: it ran, nothing is pending and the user did not pause
+ * (the route reached its end, or the slider moved the arrow after the end).
+ */
+export function ended(state: PlaybackState): boolean {
+  return state.started && state.count > 0 && !state.running && !state.paused;
+}
+
+/** The play/pause control's symbol: play while paused and once the stepping has ended. */
 export function playPauseIcon(state: PlaybackState): 'play_circle_outline' | 'pause_circle_outline' {
-  return state.paused ? 'play_circle_outline' : 'pause_circle_outline';
+  return state.paused || ended(state) ? 'play_circle_outline' : 'pause_circle_outline';
 }
 
 /**
