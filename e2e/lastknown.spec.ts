@@ -58,6 +58,21 @@ test.describe('last-known vehicles', () => {
   test('offline, a reload shows the kept vehicles with the banner and the control panel builds its SMS link; online again the banner goes', async ({ page, context }) => {
     await loginAndKeep(page);
     const before = await readE2e(page, 'state');
+    // The kept fleet holds no unit password in the clear: those are sealed in the secure store.
+    const raw = await page.evaluate(
+      () =>
+        new Promise<string>((resolve, reject) => {
+          const open = indexedDB.open('last-known');
+          open.onerror = () => reject(open.error);
+          open.onsuccess = () => {
+            const all = open.result.transaction('fleets', 'readonly').objectStore('fleets').getAll();
+            all.onsuccess = () => resolve(JSON.stringify(all.result));
+            all.onerror = () => reject(all.error);
+          };
+        }),
+    );
+    expect(raw).toContain('09121000003');
+    expect(raw).not.toContain('482913');
 
     await context.setOffline(true);
     await page.reload();

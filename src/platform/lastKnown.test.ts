@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { Device } from '../model/Device';
-import { SAVE_EVERY_MS, accountKey, createFleetWriter, lastKnown, savedAccountKey, type LastKnownFleet } from './lastKnown';
+import { SAVE_EVERY_MS, accountKey, createFleetWriter, joinUnitPasswords, lastKnown, savedAccountKey, separateUnitPasswords, type LastKnownFleet } from './lastKnown';
 import { MemoryPreferences } from './preferences';
 
 afterEach(() => {
@@ -46,5 +46,23 @@ describe('account keys', () => {
     expect(await savedAccountKey(prefs)).toBeUndefined();
     prefs.values.set('email', 'demo');
     expect(await savedAccountKey(prefs)).toBe(accountKey('http://a', 'demo'));
+  });
+});
+
+describe('unit passwords', () => {
+  const device = (id: number | null, model: string | null) => ({ id, name: `خودرو ${id}`, model }) as Device;
+  const kept: LastKnownFleet = { devices: [device(3, '482913'), device(4, null), device(null, '111111')], positions: [], savedAt: 1 };
+
+  it('are never part of the fleet as written, and come back by device id when read', () => {
+    const { fleet: written, passwords } = separateUnitPasswords(kept);
+    expect(JSON.stringify(written)).not.toContain('482913');
+    expect(written.devices.map((d) => d.model)).toEqual([null, null, null]);
+    expect(passwords).toEqual({ '3': '482913' });
+    expect(joinUnitPasswords(written, passwords).devices.map((d) => d.model)).toEqual(['482913', null, null]);
+  });
+
+  it('a fleet read without its sealed passwords (another browser profile, a cleared store) has none', () => {
+    const { fleet: written } = separateUnitPasswords(kept);
+    expect(joinUnitPasswords(written, {}).devices.every((d) => d.model === null)).toBe(true);
   });
 });

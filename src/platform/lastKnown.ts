@@ -2,12 +2,15 @@
  * The last devices and positions of each account, kept on the phone (IndexedDB) so that the app
  * opened without a network still shows the vehicles, their age and their SMS commands. One record
  * per account, under a key made of the server's address and the login name, so one account never
- * reads another's; logout deletes the account's record.
+ * reads another's; logout deletes the account's record. The units' SMS passwords (the devices'
+ * `model`) are not written with the fleet: they are sealed in the secure store beside it, since
+ * with a unit's number and password anyone can command the car.
  */
 import { openDB, type IDBPDatabase } from 'idb';
 import type { Device } from '../model/Device';
 import type { PositionModel } from '../model/PositionModel';
 import { debugLog } from './debugLog';
+import { createSecureStore, type SecureStore } from './secureStore';
 
 export interface LastKnownFleet {
   devices: Device[];
@@ -44,10 +47,32 @@ function failed(what: string, error: unknown): void {
   debugLog(`last-known fleet: ${what} failed:`, error instanceof Error ? error.message : String(error));
 }
 
+let secrets: SecureStore | null = null;
+const secretStore = (): SecureStore => (secrets ??= createSecureStore());
+const secretName = (account: string) => `lastKnown.unitPasswords\n${account}`;
+
+/** The fleet as written: every device without its unit password, and the passwords by device id. */
+export function separateUnitPasswords(fleet: LastKnownFleet): { fleet: LastKnownFleet; passwords: Record<string, string> } {
+  const passwords: Record<string, string> = {};
+  const devices = fleet.devices.map((d) => {
+    if (d.model !== null && d.id !== null) passwords[String(d.id)] = d.model;
+    return { ...d, model: null };
+  });
+  return { fleet: { ...fleet, devices }, passwords };
+}
+
+/** The read fleet with each device's unit password put back where one was kept. */
+export function joinUnitPasswords(fleet: LastKnownFleet, passwords: Record<string, string>): LastKnownFleet {
+  return { ...fleet, devices: fleet.devices.map((d) => (d.id !== null && passwords[String(d.id)] !== undefined ? { ...d, model: passwords[String(d.id)]! } : d)) };
+}
+
 export const lastKnown = {
   async load(account: string): Promise<LastKnownFleet | undefined> {
     try {
-      return ((await (await database()).get(STORE, account)) as LastKnownFleet | undefined) ?? undefined;
+      const fleet = (await (await database()).get(STORE, account)) as LastKnownFleet | undefined;
+      if (!fleet) return undefined;
+      const sealed = await secretStore().get(secretName(account)).catch(() => undefined);
+      return joinUnitPasswords(fleet, sealed ? (JSON.parse(sealed) as Record<string, string>) : {});
     } catch (error) {
       failed('reading', error);
       return undefined;
@@ -55,7 +80,9 @@ export const lastKnown = {
   },
   async save(account: string, fleet: LastKnownFleet): Promise<void> {
     try {
-      await (await database()).put(STORE, fleet, account);
+      const { fleet: open, passwords } = separateUnitPasswords(fleet);
+      await secretStore().set(secretName(account), JSON.stringify(passwords));
+      await (await database()).put(STORE, open, account);
     } catch (error) {
       failed('saving', error);
     }
@@ -63,6 +90,7 @@ export const lastKnown = {
   async remove(account: string): Promise<void> {
     try {
       await (await database()).delete(STORE, account);
+      await secretStore().delete(secretName(account));
     } catch (error) {
       failed('deleting', error);
     }
