@@ -17,6 +17,22 @@ import { loginAs } from './support/login';
 
 const BUS = 6;
 
+/** What the playback's speed chart holds: `window.__e2e.speedChart()`. */
+interface ChartReading {
+  cursorIndex: number;
+  cursorLeft: number;
+  plot: { left: number; top: number; width: number; height: number };
+  xMin: number;
+  xMax: number;
+  points: number;
+}
+
+declare module './support/e2e' {
+  interface E2eReaders {
+    speedChart(): ChartReading;
+  }
+}
+
 async function openDashboard(page: Page, deviceId = BUS): Promise<DeviceDashboardPage> {
   await loginAs(page, 'demo', 'demo1234');
   return DeviceDashboardPage.openFromList(page, deviceId);
@@ -313,6 +329,68 @@ test.describe('route playback', () => {
       const r = await playback.reading();
       return r.index === 39 && r.shown === 39 && !r.running;
     });
+  });
+
+  test('the speed chart under the map: the summary of the period, a cursor that follows the step, a tap or drag that moves playback', async ({ page }) => {
+    const many = Array.from({ length: 40 }, (_, k) => ({ latitude: 35.7 + k * 0.0005, longitude: 51.4, speed: k, course: 0 }));
+    await pushRoute(many);
+    const playback = await openPlayback(page);
+    const chart = playback.root.locator('[data-speed-chart]');
+    await expect(chart).toBeVisible();
+    // 39 steps of 0.0005° north are 2.17 km; the top speed is 39 knots.
+    await expect(chart.locator('[data-playback-summary]')).toHaveText(/^مسافت 2\.17 Km · در حرکت 0 hr 0 min · توقف 0 hr 0 min · بیشترین سرعت 72 Km\/hr$/);
+
+    // The times the server sent, read apart from the app.
+    const period = await lastPeriod();
+    const times: number[] = await page.evaluate(async (url) => {
+      const rows = (await (await fetch(url, { headers: { Accept: 'application/json' } })).json()) as { fixTime: string }[];
+      return rows.map((r) => Date.parse(r.fixTime) / 1000);
+    }, `/api/positions?${new URLSearchParams({ deviceId: String(BUS), ...period }).toString()}`);
+    expect(times).toHaveLength(40);
+    const readChart = () => readE2e(page, 'speedChart');
+    // Time runs from right to left, as the slider does.
+    const xOf = (c: ChartReading, seconds: number) => c.plot.left + c.plot.width - ((seconds - c.xMin) / (c.xMax - c.xMin)) * c.plot.width;
+
+    // The cursor stands on the position the playback is on, while it steps and after a pause.
+    await expect.poll(async () => (await playback.reading()).index).toBeGreaterThan(2);
+    await playback.playPause.click();
+    const paused = await playback.reading();
+    const atPause = await readChart();
+    expect(atPause.cursorIndex).toBe(paused.index);
+    expect(atPause.points).toBe(40);
+    expect(Math.abs(atPause.cursorLeft - xOf(atPause, times[paused.index]!))).toBeLessThan(1.5);
+    await shot(page, 'playback-chart');
+
+    // A tap puts the playback on the position nearest that moment; the arrow goes there at once.
+    const nearest = (c: ChartReading, x: number) => {
+      const at = c.xMin + ((c.plot.left + c.plot.width - x) / c.plot.width) * (c.xMax - c.xMin);
+      let best = 0;
+      times.forEach((t, i) => {
+        if (Math.abs(t - at) < Math.abs(times[best]! - at)) best = i;
+      });
+      return best;
+    };
+    const y = atPause.plot.top + atPause.plot.height / 2;
+    const tapX = Math.round(xOf(atPause, times[25]!));
+    await page.mouse.click(tapX, y);
+    const tapped = nearest(atPause, tapX);
+    await expect.poll(async () => playback.reading()).toMatchObject({ index: tapped, shown: tapped, paused: true });
+    await expect.poll(async () => (await readChart()).cursorIndex).toBe(tapped);
+    await expect(playback.slider).toHaveValue(String(tapped));
+
+    // A drag follows the finger; playback stays where it is let go.
+    const fromX = Math.round(xOf(atPause, times[5]!));
+    const toX = Math.round(xOf(atPause, times[35]!));
+    await page.mouse.move(fromX, y);
+    await page.mouse.down();
+    await page.mouse.move((fromX + toX) / 2, y, { steps: 4 });
+    await page.mouse.move(toX, y, { steps: 4 });
+    await page.mouse.up();
+    const dropped = nearest(atPause, toX);
+    await expect.poll(async () => playback.reading()).toMatchObject({ index: dropped, shown: dropped });
+    const after = await readChart();
+    expect(after.cursorIndex).toBe(dropped);
+    expect(Math.abs(after.cursorLeft - xOf(after, times[dropped]!))).toBeLessThan(1.5);
   });
 
   test('an empty period: the loading dialog closes and the alert leaves playback', async ({ page }) => {

@@ -59,8 +59,8 @@ test.describe('touch targets', () => {
       await dialog.ok.click();
       const playback = new PlaybackScreen(page);
       await expect.poll(async () => (await playback.reading()).request).toBe('ready');
-      await playback.playPause.click();
-      await expect.poll(async () => (await playback.reading()).paused).toBe(true);
+      // The three positions play out at once; at the end the control offers play and nothing moves.
+      await expect.poll(async () => playback.reading()).toMatchObject({ running: false, icon: 'play_circle_outline' });
       found.push(...(await tooSmall(page, 'playback', '[data-screen="playback"]')));
       await shot(page, 'touch-playback');
 

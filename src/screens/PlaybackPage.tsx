@@ -22,6 +22,7 @@ import { convertSpeed, formatTime } from '../rules/CommonMethod';
 import css from './PlaybackPage.module.css';
 import { SPEED_CHOICES } from '../rules/playbackSteps';
 import { usePlaybackPage } from './usePlaybackPage';
+import { PlaybackSpeedChart } from './PlaybackSpeedChart';
 
 const INITIAL_CAMERA = { target: { latitude: 0, longitude: 0 }, zoom: 14, bearing: 0, tilt: 0 };
 
@@ -63,6 +64,7 @@ export function PlaybackPage() {
           <PanelLines panel={page.panel} failed={failed} />
         </div>
       </div>
+      {page.positions.length > 0 && <PlaybackSpeedChart positions={page.positions} index={page.playback.index} limitKmh={page.limitKmh} onSeek={page.slide} />}
     </Box>
   );
 }

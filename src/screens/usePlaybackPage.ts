@@ -20,6 +20,7 @@ import {
   type PlaybackState,
 } from '../rules/playbackSteps';
 import { ROUTE_LINE_COLOR } from '../rules/reportCards';
+import { overspeedLimitKmh } from '../rules/playbackChart';
 
 const ARROW = { id: 'images/arrow.png', url: 'images/arrow.png', width: 40 } as const;
 /** The zoom the camera follows at until the user picks another. */
@@ -39,6 +40,10 @@ export interface PlaybackPageModel {
   polylines: readonly MapPolyline[];
   mapType: MapType;
   traffic: boolean;
+  /** The period's positions once they have arrived (empty before and for an empty period). */
+  positions: readonly PositionModel[];
+  /** The speed the chart marks as the overspeed limit, km/h. */
+  limitKmh: number;
   back(): void;
   onMapCreated(controller: MapController): void;
   onCameraMove(camera: CameraPosition): void;
@@ -201,6 +206,8 @@ export function usePlaybackPage(): PlaybackPageModel {
     polylines,
     mapType,
     traffic,
+    positions,
+    limitKmh: overspeedLimitKmh(args?.device?.attributes),
     ...actions,
     retry,
   };
