@@ -1,45 +1,57 @@
 /**
- * The live map under a stream of positions, side by side with the bare MapLibre page
- * (`bench/bare-map.html`: the same vehicles, style, pictures and update cadence with MapLibre
- * alone), both in Chromium with the CPU throttled 4x through the DevTools protocol.
+ * The live map under a stream of positions, side by side in one run with two reference pages that
+ * import nothing of the app (MapLibre and the Protomaps basemap layers only):
+ * - `naive-map.html`: what a typical MapLibre app does, each socket message handed to the map with
+ *   its own `updateData` as it arrives, MapLibre's defaults otherwise;
+ * - `best-map.html`: the engine's own tools at their best, one `updateData` per animation frame,
+ *   `fadeDuration: 0`, the vehicle id promoted from a property.
+ * All three draw the same vehicles, pictures and street basemap (the simulator's city tiles) in the
+ * same map box, in Chromium with the CPU throttled 4x through the DevTools protocol.
  *
- * For the large-fleet account with 5,000 and with 500 vehicles:
- * - time from the first positions message to every vehicle drawn;
+ * For the large-fleet account with 5,000 and with 500 vehicles, for each page:
+ * - first markers: from the first positions message to the first frame that draws the vehicles;
  * - main-thread busy time per second while the simulator pushes 200 positions a second;
- * - a tap on a vehicle until its pill is shown (p50, p95), during the stream (app only);
- * - frames per second while panning at zoom 12, during the stream;
- * each with the street basemap (the simulator's city tiles) and without it (its tiles refused, so
- * the shipped shapes alone), and the main-thread cost of one street tile on the bare page.
+ * - position to screen: from the socket message carrying a vehicle's new place to the end of the
+ *   first frame whose drawn features show it there (p50, p95), at the fleet view;
+ * - a tap on a vehicle to the end of the frame after its pill shows, and to the next paint the
+ *   browser reports for the tap (Event Timing), p50 and p95;
+ * - panning at zoom 12: frames per second and main-thread milliseconds per frame drawn;
+ * each with the street basemap and without it (its tiles refused, for every page alike), and the
+ * main-thread cost of one street tile on the best-practice page.
  *
- * Figures only; nothing here is a test.
+ * Clocks stop at the end of a frame: a task queued from the frame's animation callback runs after
+ * the frame's paint. Figures only; nothing here is a test.
  */
 import type { Browser, CDPSession, Page } from '@playwright/test';
 import type { RunningSimulator } from '../simulator/server';
 import { fixed, gpuProcessCpuMs, mainThreadBusyMs, percentile, throttleCpu, type BenchContext, type BenchRow, type BenchScenario } from './scenario';
+import { installLatencyWatch, type DrawnNear, type LatencyWatch } from './latency';
 
 const CPU_SLOWDOWN = 4;
 const STREAM_RATE = 200;
 const PAN_ZOOM = 12;
 const TAPS = 20;
 const WARM_UP_MS = 3000;
+/** Position to screen is sampled this long, or until this many samples. */
+const LATENCY_MS = 20_000;
+const LATENCY_SAMPLES = 60;
 
 const sleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
 
-/** With the street basemap, or without it: its tiles refused, as when they do not answer. */
 type Basemap = 'streets' | 'shapes';
+type PageKind = 'app' | 'naive' | 'best';
+const PAGES: readonly PageKind[] = ['app', 'naive', 'best'];
+const LABEL: Record<PageKind, string> = { app: 'app', naive: 'naive MapLibre', best: 'best-practice MapLibre' };
 
-async function setBasemap(sim: RunningSimulator, basemap: Basemap): Promise<void> {
-  const res = await fetch(`${sim.url}/control/tiles`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ refuse: basemap === 'shapes' }) });
-  if (!res.ok) throw new Error(`control/tiles: ${res.status}`);
+async function control(sim: RunningSimulator, path: string, body: unknown): Promise<void> {
+  const res = await fetch(`${sim.url}/control/${path}`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(body) });
+  if (!res.ok) throw new Error(`control/${path}: ${res.status}`);
 }
+const setBasemap = (sim: RunningSimulator, basemap: Basemap) => control(sim, 'tiles', { refuse: basemap === 'shapes' });
+const setRate = (sim: RunningSimulator, positionsPerSecond: number) => control(sim, 'rate', { positionsPerSecond });
 
 /** Places over the simulator's city at zoom 14, far enough apart that each view needs tiles of its own. */
 const TILE_TOUR: [number, number, number][] = [35.695, 35.725, 35.755].flatMap((lat) => [51.36, 51.4, 51.44, 51.48].map((lon): [number, number, number] => [lat, lon, 14]));
-
-async function setRate(sim: RunningSimulator, positionsPerSecond: number): Promise<void> {
-  const res = await fetch(`${sim.url}/control/rate`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ positionsPerSecond }) });
-  if (!res.ok) throw new Error(`control/rate: ${res.status}`);
-}
 
 interface Camera {
   latitude: number;
@@ -47,35 +59,25 @@ interface Camera {
   zoom: number;
 }
 
+type Ref = {
+  allShownAt: number | null;
+  firstPositionsAt: number | null;
+  error: string | null;
+  streetTiles: number;
+  jumpTo(lat: number, lon: number, zoom: number): void;
+  tour(places: [number, number, number][]): Promise<void>;
+  vehiclePoints(): { id: number; x: number; y: number }[];
+  hidePill(): void;
+  rendered(): number;
+  drawnVehicleNear(id: number, latitude: number, longitude: number): DrawnNear | null;
+};
 type W = Window & {
   __e2e: Record<string, (...a: unknown[]) => unknown>;
-  __bench: { firstPositionsAt: number | null };
-  __bare: {
-    ready: boolean;
-    error: string | null;
-    firstPositionsAt: number | null;
-    allShownAt: number | null;
-    streetTiles: number;
-    jumpTo(lat: number, lon: number, zoom: number): void;
-    tour(places: [number, number, number][]): Promise<void>;
-  };
+  __ref: Ref;
+  __lat: LatencyWatch;
+  __frames: { n: number; run: boolean; start: number };
+  __tap: { t0: number | null; t1: number | null; events: { id: number; name: string; start: number; end: number }[] };
 };
-
-/** Records when the first "positions" message reaches the page (before the app handles it). */
-function watchFirstPositions(): void {
-  const w = window as unknown as W;
-  w.__bench = { firstPositionsAt: null };
-  const Original = window.WebSocket;
-  class Watched extends Original {
-    constructor(url: string | URL, protocols?: string | string[]) {
-      super(url, protocols);
-      this.addEventListener('message', (e: MessageEvent) => {
-        if (w.__bench.firstPositionsAt === null && typeof e.data === 'string' && e.data.slice(0, 16).includes('"positions"')) w.__bench.firstPositionsAt = performance.now();
-      });
-    }
-  }
-  window.WebSocket = Watched;
-}
 
 /** Busy milliseconds per second of the page's main thread over `ms`. */
 async function busyPerSecond(cdp: CDPSession, ms: number): Promise<number> {
@@ -94,16 +96,13 @@ interface Panning {
   gpuCpuMsPerS: number;
 }
 
-/**
- * Drags the map across its middle twice and counts the frames drawn meanwhile, with what held each
- * frame up: the page's main thread or the GPU process.
- */
+/** Drags the map across its middle twice and counts the frames drawn meanwhile, with the main thread's and the GPU process's time. */
 async function panning(page: Page, cdp: CDPSession, browser: Browser): Promise<Panning> {
   const busy0 = await mainThreadBusyMs(cdp);
   const gpu0 = await gpuProcessCpuMs(browser);
   const t0 = Date.now();
   await page.evaluate(() => {
-    const w = window as unknown as { __frames: { n: number; run: boolean; start: number } };
+    const w = window as unknown as W;
     w.__frames = { n: 0, run: true, start: performance.now() };
     const loop = () => {
       if (!w.__frames.run) return;
@@ -125,7 +124,7 @@ async function panning(page: Page, cdp: CDPSession, browser: Browser): Promise<P
     await page.mouse.up();
   }
   const { fps, frames } = await page.evaluate(() => {
-    const w = window as unknown as { __frames: { n: number; run: boolean; start: number } };
+    const w = window as unknown as W;
     w.__frames.run = false;
     return { fps: (w.__frames.n / (performance.now() - w.__frames.start)) * 1000, frames: w.__frames.n };
   });
@@ -133,6 +132,21 @@ async function panning(page: Page, cdp: CDPSession, browser: Browser): Promise<P
   const busy = (await mainThreadBusyMs(cdp)) - busy0;
   const gpu1 = await gpuProcessCpuMs(browser);
   return { fps, mainMsPerFrame: busy / Math.max(1, frames), gpuCpuMsPerS: gpu0 === null || gpu1 === null ? Number.NaN : ((gpu1 - gpu0) / elapsed) * 1000 };
+}
+
+/** How each page is driven: where it is, how it is read and moved. */
+interface Driver {
+  kind: PageKind;
+  /** Opens the page and resolves with ms from the first positions message to the first markers frame. */
+  open(page: Page): Promise<number>;
+  camera(page: Page): Promise<Camera>;
+  moveCamera(page: Page, c: Camera): Promise<void>;
+  hidePill(page: Page): Promise<void>;
+  /** Page points of the drawn vehicles' pictures. */
+  vehiclePoints(page: Page): Promise<{ id: number; x: number; y: number }[]>;
+  /** Installs `window.__lat.read`, the page's reader of drawn vehicle places. */
+  reader(page: Page): Promise<void>;
+  inView(page: Page): Promise<number>;
 }
 
 async function login(page: Page): Promise<void> {
@@ -144,224 +158,300 @@ async function login(page: Page): Promise<void> {
   await root.getByRole('button', { name: 'ورود', exact: true }).click();
 }
 
+const appDriver: Driver = {
+  kind: 'app',
+  async open(page) {
+    await login(page);
+    await page.waitForFunction(() => typeof (window as unknown as W).__e2e?.whenVehiclesDrawn === 'function', undefined, { polling: 100, timeout: 60_000 });
+    const drawnAt = await Promise.race([
+      page.evaluate(() => (window as unknown as W).__e2e.whenVehiclesDrawn!('liveMap') as Promise<number>),
+      sleep(120_000).then(() => Promise.reject(new Error('the live map did not draw every vehicle within 120 s'))),
+    ]);
+    return page.evaluate((at) => at - ((window as unknown as W).__lat.firstPositionsAt ?? Number.NaN), drawnAt);
+  },
+  camera: (page) =>
+    page.evaluate(() => {
+      const s = ((window as unknown as W).__e2e.maps!() as Record<string, { camera: { center: { latitude: number; longitude: number }; zoom: number } }>).liveMap!;
+      return { latitude: s.camera.center.latitude, longitude: s.camera.center.longitude, zoom: s.camera.zoom };
+    }),
+  async moveCamera(page, c) {
+    await page.evaluate((cam) => (window as unknown as W).__e2e.liveMapMoveCamera!({ target: { latitude: cam.latitude, longitude: cam.longitude }, zoom: cam.zoom }), c);
+    await sleep(500);
+  },
+  // A tap far outside the view hides the pill, as a tap on empty map does.
+  hidePill: (page) => page.evaluate(() => void (window as unknown as W).__e2e.tapMap!('liveMap', -60, -120)),
+  vehiclePoints: (page) =>
+    page.evaluate(() => {
+      const w = window as unknown as W;
+      const s = (w.__e2e.maps!() as Record<string, { renderedVehicles: { id: string }[] }>).liveMap!;
+      return s.renderedVehicles.flatMap((v) => {
+        const p = w.__e2e.markerPoint!('liveMap', v.id) as { x: number; y: number } | null;
+        return p ? [{ id: Number(v.id), x: p.x, y: p.y }] : [];
+      });
+    }),
+  reader: (page) =>
+    page.evaluate(() => {
+      const w = window as unknown as W;
+      w.__lat.read = (id, lat, lon) => w.__e2e.drawnVehicleNear!('liveMap', id, lat, lon) as DrawnNear | null;
+    }),
+  inView: (page) => page.evaluate(() => ((window as unknown as W).__e2e.maps!() as Record<string, { renderedVehicles: unknown[] }>).liveMap!.renderedVehicles.length),
+};
+
+function referenceDriver(kind: 'naive' | 'best', camera: () => Camera, box: () => { width: number; height: number }): Driver {
+  return {
+    kind,
+    async open(page) {
+      const c = camera();
+      const b = box();
+      await page.goto(`/bench/${kind}-map.html?lat=${c.latitude}&lon=${c.longitude}&zoom=${c.zoom}&w=${b.width}&h=${b.height}`);
+      await page.waitForFunction(
+        () => {
+          const r = (window as unknown as W).__ref;
+          if (r?.error) throw new Error(r.error);
+          return r?.allShownAt != null;
+        },
+        undefined,
+        { polling: 100, timeout: 120_000 },
+      );
+      return page.evaluate(() => (window as unknown as W).__ref.allShownAt! - ((window as unknown as W).__lat.firstPositionsAt ?? Number.NaN));
+    },
+    camera: async () => camera(),
+    async moveCamera(page, c) {
+      await page.evaluate((cam) => (window as unknown as W).__ref.jumpTo(cam.latitude, cam.longitude, cam.zoom), c);
+      await sleep(500);
+    },
+    hidePill: (page) => page.evaluate(() => (window as unknown as W).__ref.hidePill()),
+    vehiclePoints: (page) => page.evaluate(() => (window as unknown as W).__ref.vehiclePoints()),
+    reader: (page) =>
+      page.evaluate(() => {
+        const w = window as unknown as W;
+        w.__lat.read = (id, lat, lon) => w.__ref.drawnVehicleNear(id, lat, lon);
+      }),
+    inView: (page) => page.evaluate(() => (window as unknown as W).__ref.rendered()),
+  };
+}
+
+interface Stat {
+  p50: number;
+  p95: number;
+  n: number;
+}
+const stat = (values: readonly number[]): Stat => ({ p50: percentile(values, 50), p95: percentile(values, 95), n: values.length });
+
 /**
- * Milliseconds from the first positions message to the first frame that drew every vehicle. The
- * map checks as it draws frames (the same rule as the bare page's), so no polling reader loads the
- * page meanwhile.
+ * Position to screen at the current camera: the page's watch records each socket message that
+ * moves a vehicle in view and the end of the first frame whose drawn features show it there.
  */
-async function appAllShown(page: Page): Promise<number> {
-  await page.waitForFunction(() => typeof (window as unknown as W).__e2e?.whenVehiclesDrawn === 'function', undefined, { polling: 100, timeout: 60_000 });
-  const drawnAt = await Promise.race([
-    page.evaluate(() => (window as unknown as W).__e2e.whenVehiclesDrawn!('liveMap') as Promise<number>),
-    sleep(120_000).then(() => Promise.reject(new Error('the live map did not draw every vehicle within 120 s'))),
-  ]);
-  return page.evaluate((at) => at - ((window as unknown as W).__bench.firstPositionsAt ?? Number.NaN), drawnAt);
+async function positionToScreen(page: Page): Promise<Stat & { missed: number }> {
+  await page.evaluate((samples) => (window as unknown as W).__lat.start(samples), LATENCY_SAMPLES);
+  await page.waitForFunction((n) => (window as unknown as W).__lat.samples.length >= n, LATENCY_SAMPLES, { timeout: LATENCY_MS, polling: 500 }).catch(() => undefined);
+  const { samples, missed } = await page.evaluate(() => (window as unknown as W).__lat.stop());
+  return { ...stat(samples), missed };
 }
 
-async function appCamera(page: Page): Promise<Camera> {
-  return page.evaluate(() => {
-    const s = ((window as unknown as W).__e2e.maps!() as Record<string, { camera: { center: { latitude: number; longitude: number }; zoom: number } }>).liveMap!;
-    return { latitude: s.camera.center.latitude, longitude: s.camera.center.longitude, zoom: s.camera.zoom };
-  });
-}
-
-async function moveAppCamera(page: Page, c: Camera): Promise<void> {
-  await page.evaluate((cam) => {
-    (window as unknown as W).__e2e.liveMapMoveCamera!({ target: { latitude: cam.latitude, longitude: cam.longitude }, zoom: cam.zoom });
-  }, c);
-  await sleep(500);
+interface Taps {
+  frame: Stat;
+  paint: Stat;
+  misses: number;
 }
 
 /**
  * Taps vehicles one after another (the pill hidden before each) and measures from the finger going
- * down to the first frame after the pill shows that vehicle. Returns the latencies and the misses.
+ * down (the event's own time stamp) to the end of the frame after the pill shows that vehicle, and
+ * to the next paint the browser reports for the tap (Event Timing, as web vitals read a tap).
  */
-async function tapLatencies(page: Page, centre: Camera): Promise<{ ms: number[]; misses: number }> {
-  const ms: number[] = [];
+async function tapLatencies(page: Page, driver: Driver, centre: Camera): Promise<Taps> {
+  const frame: number[] = [];
+  const paint: number[] = [];
   let misses = 0;
   const vp = page.viewportSize()!;
   for (let i = 0; i < TAPS; i++) {
-    await moveAppCamera(page, { ...centre, zoom: PAN_ZOOM });
-    // A tap far outside the view hides the pill, as a tap on empty map does.
-    await page.evaluate(() => (window as unknown as W).__e2e.tapMap!('liveMap', -60, -120));
+    await driver.moveCamera(page, { ...centre, zoom: PAN_ZOOM });
+    await driver.hidePill(page);
     await page.waitForFunction(() => document.querySelector('[data-pill-shown]')?.getAttribute('data-pill-shown') !== 'true');
-    const target = await page.evaluate(
-      ({ i, width, height }) => {
-        const w = window as unknown as W;
-        const s = (w.__e2e.maps!() as Record<string, { renderedVehicles: { id: string }[] }>).liveMap!;
-        const points = s.renderedVehicles
-          .map((v) => ({ id: v.id, p: w.__e2e.markerPoint!('liveMap', v.id) as { x: number; y: number } | null }))
-          .filter((v) => v.p && v.p.x > 70 && v.p.x < width - 70 && v.p.y > 120 && v.p.y < height - 360);
-        return points.length > 0 ? points[(i * 7919) % points.length]! : null;
-      },
-      { i, width: vp.width, height: vp.height },
-    );
-    if (!target?.p) {
+    const points = (await driver.vehiclePoints(page)).filter((v) => v.x > 70 && v.x < vp.width - 70 && v.y > 120 && v.y < vp.height - 360);
+    const target = points.length > 0 ? points[(i * 7919) % points.length]! : null;
+    if (!target) {
       misses++;
       continue;
     }
     await page.evaluate(() => {
-      const w = window as unknown as { __tap: { t0: number | null; t1: number | null } };
-      w.__tap = { t0: null, t1: null };
-      addEventListener('pointerdown', () => (w.__tap.t0 = performance.now()), { capture: true, once: true });
-      const seen = () => {
-        const shown = document.querySelector('[data-pill-shown]')?.getAttribute('data-pill-shown') === 'true';
-        if (!shown) return false;
-        observer.disconnect();
-        requestAnimationFrame(() => (w.__tap.t1 = performance.now()));
-        return true;
+      const w = window as unknown as W;
+      w.__tap = { t0: null, t1: null, events: [] };
+      addEventListener('pointerdown', (e) => (w.__tap.t0 = e.timeStamp), { capture: true, once: true });
+      const timing = new PerformanceObserver((list) => {
+        for (const e of list.getEntries() as PerformanceEventTiming[]) {
+          if (e.interactionId > 0) w.__tap.events.push({ id: e.interactionId, name: e.name, start: e.startTime, end: e.startTime + e.duration });
+        }
+      });
+      timing.observe({ type: 'event', durationThreshold: 16 } as PerformanceObserverInit);
+      const channel = new MessageChannel();
+      channel.port1.onmessage = () => {
+        w.__tap.t1 = performance.now();
+        // Event Timing reports after the paint; keep listening until the bench has read it.
+        setTimeout(() => timing.disconnect(), 3000);
       };
-      const observer = new MutationObserver(() => void seen());
+      const observer = new MutationObserver(() => {
+        if (document.querySelector('[data-pill-shown]')?.getAttribute('data-pill-shown') !== 'true') return;
+        observer.disconnect();
+        // The frame that shows the pill, then the task after its paint.
+        requestAnimationFrame(() => channel.port2.postMessage(0));
+      });
       observer.observe(document.body, { subtree: true, attributes: true, attributeFilter: ['data-pill-shown', 'data-device-id'] });
     });
-    await page.touchscreen.tap(target.p.x, target.p.y);
+    await page.touchscreen.tap(target.x, target.y);
     try {
-      await page.waitForFunction(() => (window as unknown as { __tap: { t1: number | null } }).__tap.t1 !== null, undefined, { timeout: 5000 });
-      ms.push(await page.evaluate(() => {
-        const t = (window as unknown as { __tap: { t0: number; t1: number } }).__tap;
-        return t.t1 - t.t0;
-      }));
+      await page.waitForFunction(() => (window as unknown as W).__tap.t1 !== null, undefined, { timeout: 5000 });
+      frame.push(await page.evaluate(() => (window as unknown as W).__tap.t1! - (window as unknown as W).__tap.t0!));
     } catch {
       misses++;
+      continue;
     }
+    const next = await page
+      .waitForFunction(
+        () => {
+          const ev = (window as unknown as W).__tap.events;
+          const first = ev[0];
+          if (!first || !ev.some((e) => e.id === first.id && (e.name === 'click' || e.name === 'pointerup'))) return null;
+          const mine = ev.filter((e) => e.id === first.id);
+          return Math.max(...mine.map((e) => e.end)) - Math.min(...mine.map((e) => e.start));
+        },
+        undefined,
+        { timeout: 2000 },
+      )
+      .then((h) => h.jsonValue() as Promise<number>)
+      .catch(() => Number.NaN);
+    if (Number.isFinite(next)) paint.push(next);
   }
-  return { ms, misses };
+  return { frame: stat(frame), paint: stat(paint), misses };
 }
 
 interface Figures {
-  allShownMs: number;
-  /** Socket messages per second the simulator sent during the busy-time window. */
-  messagesPerS?: number;
+  firstMarkersMs: number;
+  messagesPerS: number;
   busyMsPerS: number;
+  latency: Stat & { missed: number };
+  tap: Taps;
   pan: Panning;
-  tap?: { p50: number; p95: number; n: number; misses: number };
-  camera: Camera;
-  /** Bare page, vehicles still: main-thread milliseconds and street tiles loaded over the tile tour. */
+  inView: number;
+  /** Vehicles still, the camera touring the city: main-thread milliseconds and street tiles loaded. */
   tour?: { busyMs: number; tiles: number };
 }
 
-async function measureApp(ctx: BenchContext, sim: RunningSimulator): Promise<Figures> {
+async function measure(ctx: BenchContext, sim: RunningSimulator, driver: Driver, onOpen?: (page: Page) => Promise<void>): Promise<Figures> {
   const { context, page, cdp } = await ctx.phonePage(sim.url);
+  const label = LABEL[driver.kind];
   try {
     await throttleCpu(cdp, CPU_SLOWDOWN);
-    await page.addInitScript(watchFirstPositions);
-    await login(page);
-    const allShownMs = await appAllShown(page);
-    // The camera after the first fit: the bare page starts there too.
+    await page.addInitScript(installLatencyWatch);
+    const firstMarkersMs = await driver.open(page);
     await sleep(1500);
-    const camera = await appCamera(page);
-    ctx.log(`app: all vehicles shown ${fixed(allShownMs)} ms after the first positions; camera ${camera.latitude.toFixed(4)}, ${camera.longitude.toFixed(4)} z${camera.zoom.toFixed(2)}`);
+    await onOpen?.(page);
+    await driver.reader(page);
+    const camera = await driver.camera(page);
+    ctx.log(`${label}: first markers ${fixed(firstMarkersMs)} ms after the first positions`);
     await setRate(sim, STREAM_RATE);
     await sleep(WARM_UP_MS);
     const sent0 = sim.stats().sent;
     const busyMsPerS = await busyPerSecond(cdp, ctx.seconds * 1000);
     const messagesPerS = (sim.stats().sent - sent0) / ctx.seconds;
-    ctx.log(`app: ${fixed(busyMsPerS)} busy ms/s over ${ctx.seconds} s (${fixed(messagesPerS)} socket messages/s)`);
-    const taps = await tapLatencies(page, camera);
-    await moveAppCamera(page, { ...camera, zoom: PAN_ZOOM });
-    const inView = await page.evaluate(() => ((window as unknown as W).__e2e.maps!() as Record<string, { renderedVehicles: unknown[] }>).liveMap!.renderedVehicles.length);
+    ctx.log(`${label}: ${fixed(busyMsPerS)} busy ms/s over ${ctx.seconds} s (${fixed(messagesPerS)} socket messages/s)`);
+    const latency = await positionToScreen(page);
+    ctx.log(`${label}: position to screen p50 ${fixed(latency.p50)} ms, p95 ${fixed(latency.p95)} ms (${latency.n} samples, ${latency.missed} never drawn)`);
+    const tap = await tapLatencies(page, driver, camera);
+    ctx.log(`${label}: tap to the end of the frame after the pill p50 ${fixed(tap.frame.p50)} ms, p95 ${fixed(tap.frame.p95)} ms (${tap.frame.n} taps, ${tap.misses} missed); to next paint p95 ${fixed(tap.paint.p95)} ms (${tap.paint.n} read)`);
+    await driver.moveCamera(page, { ...camera, zoom: PAN_ZOOM });
+    const inView = await driver.inView(page);
     const pan = await panning(page, cdp, await ctx.browser());
-    ctx.log(`app: panning with ${inView} vehicles in view: ${fixed(pan.fps)} fps`);
+    ctx.log(`${label}: panning with ${inView} vehicles in view: ${fixed(pan.fps)} fps, ${fixed(pan.mainMsPerFrame, 1)} main-thread ms per frame`);
     await setRate(sim, 0);
-    return { allShownMs, messagesPerS, busyMsPerS, pan, camera, tap: { p50: percentile(taps.ms, 50), p95: percentile(taps.ms, 95), n: taps.ms.length, misses: taps.misses } };
+    let tour: Figures['tour'];
+    if (driver.kind === 'best') {
+      await sleep(1000);
+      const busy0 = await mainThreadBusyMs(cdp);
+      const tiles0 = await page.evaluate(() => (window as unknown as W).__ref.streetTiles);
+      await page.evaluate((places) => (window as unknown as W).__ref.tour(places), TILE_TOUR);
+      tour = { busyMs: (await mainThreadBusyMs(cdp)) - busy0, tiles: (await page.evaluate(() => (window as unknown as W).__ref.streetTiles)) - tiles0 };
+    }
+    return { firstMarkersMs, messagesPerS, busyMsPerS, latency, tap, pan, inView, tour };
   } finally {
-    await context.close();
-  }
-}
-
-async function measureBare(ctx: BenchContext, sim: RunningSimulator, camera: Camera): Promise<Omit<Figures, 'camera'>> {
-  const { context, page, cdp } = await ctx.phonePage(sim.url);
-  try {
-    await throttleCpu(cdp, CPU_SLOWDOWN);
-    await page.goto(`/bench/bare-map.html?lat=${camera.latitude}&lon=${camera.longitude}&zoom=${camera.zoom}`);
-    await page.waitForFunction(() => {
-      const b = (window as unknown as W).__bare;
-      if (b?.error) throw new Error(b.error);
-      return b?.allShownAt != null;
-    }, undefined, { polling: 100, timeout: 120_000 });
-    const allShownMs = await page.evaluate(() => {
-      const b = (window as unknown as W).__bare;
-      return b.allShownAt! - b.firstPositionsAt!;
-    });
-    await sleep(1500);
-    await setRate(sim, STREAM_RATE);
-    await sleep(WARM_UP_MS);
-    const busyMsPerS = await busyPerSecond(cdp, ctx.seconds * 1000);
-    ctx.log(`bare: ${fixed(busyMsPerS)} busy ms/s over ${ctx.seconds} s`);
-    await page.evaluate(({ c, z }) => (window as unknown as W).__bare.jumpTo(c.latitude, c.longitude, z), { c: camera, z: PAN_ZOOM });
-    await sleep(1000);
-    const inView = await page.evaluate(() => (window as unknown as { __bare: { rendered(): number } }).__bare.rendered());
-    const pan = await panning(page, cdp, await ctx.browser());
-    ctx.log(`bare: panning with ${inView} vehicles in view: ${fixed(pan.fps)} fps`);
-    await setRate(sim, 0);
-    // The vehicles still, the camera visits places that each need new tiles.
-    await sleep(1000);
-    const busy0 = await mainThreadBusyMs(cdp);
-    const tiles0 = await page.evaluate(() => (window as unknown as W).__bare.streetTiles);
-    await page.evaluate((places) => (window as unknown as W).__bare.tour(places), TILE_TOUR);
-    const tour = { busyMs: (await mainThreadBusyMs(cdp)) - busy0, tiles: (await page.evaluate(() => (window as unknown as W).__bare.streetTiles)) - tiles0 };
-    ctx.log(`bare: tile tour ${fixed(tour.busyMs)} busy ms, ${tour.tiles} street tiles`);
-    return { allShownMs, busyMsPerS, pan, tour };
-  } finally {
+    await setRate(sim, 0).catch(() => undefined);
     await context.close();
   }
 }
 
 async function runFleet(ctx: BenchContext, fleet: number): Promise<BenchRow[]> {
   const sim = await ctx.simulator({ fleet, rate: 0 });
-  const figures = {} as Record<Basemap, { app: Figures; bare: Omit<Figures, 'camera'> }>;
+  const figures = {} as Record<Basemap, Record<PageKind, Figures>>;
+  let camera: Camera = { latitude: 35.7, longitude: 51.39, zoom: 10 };
+  let box = { width: 390, height: 769 };
   for (const basemap of ['streets', 'shapes'] as const) {
-    ctx.log(`${fleet} vehicles, ${basemap === 'streets' ? 'with the street basemap' : 'shipped shapes only'}`);
+    ctx.log(`${fleet} vehicles, ${basemap === 'streets' ? 'with the street basemap' : 'street tiles refused (shipped shapes / background only)'}`);
     await setBasemap(sim, basemap);
-    const app = await measureApp(ctx, sim);
-    figures[basemap] = { app, bare: await measureBare(ctx, sim, app.camera) };
+    const app = await measure(ctx, sim, appDriver, async (page) => {
+      // The camera after the app's first fit and its map's box: the reference pages take both.
+      camera = await appDriver.camera(page);
+      box = await page.evaluate(() => ((window as unknown as W).__e2e.maps!() as Record<string, { size: { width: number; height: number } }>).liveMap!.size);
+      ctx.log(`app: camera ${camera.latitude.toFixed(4)}, ${camera.longitude.toFixed(4)} z${camera.zoom.toFixed(2)}, map ${box.width}x${box.height}`);
+    });
+    const naive = await measure(ctx, sim, referenceDriver('naive', () => camera, () => box));
+    const best = await measure(ctx, sim, referenceDriver('best', () => camera, () => box));
+    figures[basemap] = { app, naive, best };
   }
+  return rowsOf(fleet, figures, box);
+}
+
+function rowsOf(fleet: number, figures: Record<Basemap, Record<PageKind, Figures>>, box: { width: number; height: number }): BenchRow[] {
   const n = fleet.toLocaleString('en-US');
   const row = (measure: string, value: string, goal?: string, met?: boolean): BenchRow => ({ scenario: 'livemap', measure: `${measure} (${n} vehicles)`, value, goal, met });
-  const both = (f: (x: { app: Figures; bare: Omit<Figures, 'camera'> }) => number, digits = 0): string => `${fixed(f(figures.streets), digits)} / ${fixed(f(figures.shapes), digits)}`;
-  const { app, bare } = figures.streets;
-  const plain = figures.shapes;
-  const ratio = app.busyMsPerS / bare.busyMsPerS;
-  const plainRatio = plain.app.busyMsPerS / plain.bare.busyMsPerS;
-  const costOf = (a: number, b: number): number => a / b;
-  const firstCost = costOf(app.allShownMs, plain.app.allShownMs);
-  const busyCost = costOf(app.busyMsPerS, plain.app.busyMsPerS);
-  const tapCost = costOf(app.tap!.p95, plain.app.tap!.p95);
-  const perTile = (bare.tour!.busyMs - plain.bare.tour!.busyMs) / Math.max(1, bare.tour!.tiles);
-  return [
-    row('all vehicles drawn after the first positions, app', `${fixed(app.allShownMs)} ms`, '≤ 1500 ms', app.allShownMs <= 1500),
-    row('all vehicles drawn after the first positions, bare', `${fixed(bare.allShownMs)} ms`),
+  const s = figures.streets;
+  const off = figures.shapes;
+  /** One figure of the three pages, as "app / naive / best". */
+  const three = (f: (x: Figures) => number, digits = 0, of: Record<PageKind, Figures> = s): string => PAGES.map((k) => fixed(f(of[k]), digits)).join(' / ');
+  const busyRatio = s.app.busyMsPerS / s.best.busyMsPerS;
+  const offRatio = off.app.busyMsPerS / off.best.busyMsPerS;
+  const firstCost = s.app.firstMarkersMs / off.app.firstMarkersMs;
+  const busyCost = s.app.busyMsPerS / off.app.busyMsPerS;
+  const tapCost = s.app.tap.frame.p95 / off.app.tap.frame.p95;
+  const perTile = (s.best.tour!.busyMs - off.best.tour!.busyMs) / Math.max(1, s.best.tour!.tiles);
+  const rows: BenchRow[] = [
+    row('map box of every page (the app\'s)', `${box.width}x${box.height} CSS px`),
     // The simulator sends at most one report per moving vehicle every few seconds: a small fleet
     // cannot reach the asked-for rate, so the rate reached is printed.
-    row(`positions streamed (asked ${STREAM_RATE}/s)`, `${fixed(app.messagesPerS ?? Number.NaN)} /s`),
-    row('main-thread busy during the stream, app', `${fixed(app.busyMsPerS)} ms/s`),
-    row('main-thread busy during the stream, bare', `${fixed(bare.busyMsPerS)} ms/s`),
-    row('busy time, app / bare', `${fixed(ratio, 2)}x`, '≤ 1.5x', ratio <= 1.5),
-    row(`tap to pill p50 (${app.tap!.n} taps, ${app.tap!.misses} missed)`, `${fixed(app.tap!.p50)} ms`),
-    row('tap to pill p95', `${fixed(app.tap!.p95)} ms`, '≤ 200 ms', app.tap!.p95 <= 200),
-    row(`panning at zoom ${PAN_ZOOM}, app`, `${fixed(app.pan.fps)} fps`, '≥ 30 fps', app.pan.fps >= 30),
-    row(`panning at zoom ${PAN_ZOOM}, bare`, `${fixed(bare.pan.fps)} fps`),
-    // Where a panned frame's time went: the page's main thread (33 ms a frame is 30 fps), and the
-    // GPU process, where SwiftShader emulates the GPU on the CPU (a phone does this on its GPU).
-    row(`panning, page main thread per frame, app / bare`, `${fixed(app.pan.mainMsPerFrame)} / ${fixed(bare.pan.mainMsPerFrame)} ms`),
-    row(`panning, GPU process CPU, app / bare`, `${fixed(app.pan.gpuCpuMsPerS)} / ${fixed(bare.pan.gpuCpuMsPerS)} ms/s`),
-    // The same without the street basemap (its tiles refused): what the basemap costs.
-    row('street basemap on / off: all vehicles drawn, app', `${both((x) => x.app.allShownMs)} ms`),
-    row('street basemap on / off: main-thread busy, app', `${both((x) => x.app.busyMsPerS)} ms/s`),
-    row('street basemap on / off: main-thread busy, bare', `${both((x) => x.bare.busyMsPerS)} ms/s`),
-    row('street basemap on / off: tap to pill p95, app', `${both((x) => x.app.tap!.p95)} ms`),
-    row('street basemap on / off: panning, app', `${both((x) => x.app.pan.fps)} fps`),
-    row('street basemap cost: all vehicles drawn, app', `${fixed(firstCost, 2)}x`, '≤ 1.1x', firstCost <= 1.1),
+    row(`socket messages streamed (asked ${STREAM_RATE} positions/s), app / naive / best`, `${three((x) => x.messagesPerS)} /s`),
+    row('first markers after the first positions, app', `${fixed(s.app.firstMarkersMs)} ms`, '≤ 1500 ms', s.app.firstMarkersMs <= 1500),
+    row('first markers after the first positions, app / naive / best', `${three((x) => x.firstMarkersMs)} ms`),
+    row('main-thread busy during the stream, app / naive / best', `${three((x) => x.busyMsPerS)} ms/s`),
+    row('main-thread busy, app / best', `${fixed(busyRatio, 2)}x`, '≤ 1.5x', busyRatio <= 1.5),
+    row(`position to screen at the fleet view p50, app / naive / best (samples ${three((x) => x.latency.n)}; never drawn ${three((x) => x.latency.missed)})`, `${three((x) => x.latency.p50)} ms`),
+    row('position to screen at the fleet view p95, app / naive / best', `${three((x) => x.latency.p95)} ms`),
+    row(`tap to the end of the frame after the pill p50, app / naive / best (taps ${three((x) => x.tap.frame.n)}; missed ${three((x) => x.tap.misses)})`, `${three((x) => x.tap.frame.p50)} ms`),
+    row('tap to the end of the frame after the pill p95, app', `${fixed(s.app.tap.frame.p95)} ms`, '≤ 200 ms', s.app.tap.frame.p95 <= 200),
+    row('tap to the end of the frame after the pill p95, app / naive / best', `${three((x) => x.tap.frame.p95)} ms`),
+    row(`tap to next paint (Event Timing) p50, app / naive / best (taps read ${three((x) => x.tap.paint.n)})`, `${three((x) => x.tap.paint.p50)} ms`),
+    row('tap to next paint (Event Timing) p95, app / naive / best', `${three((x) => x.tap.paint.p95)} ms`),
+    row(`panning at zoom ${PAN_ZOOM}, main-thread ms per frame, app / naive / best (vehicles in view ${three((x) => x.inView)})`, `${three((x) => x.pan.mainMsPerFrame, 1)} ms`),
+    // Frame rates here are bound by SwiftShader filling pixels on the CPU, for every page alike.
+    row(`panning at zoom ${PAN_ZOOM}, frames per second (machine-bound: SwiftShader), app / naive / best`, `${three((x) => x.pan.fps)} fps`),
+    row(`panning, GPU process CPU (SwiftShader), app / naive / best`, `${three((x) => x.pan.gpuCpuMsPerS)} ms/s`),
+    // The same with the street tiles refused on every page: what the basemap costs.
+    row('street tiles refused: first markers, app / naive / best', `${three((x) => x.firstMarkersMs, 0, off)} ms`),
+    row('street tiles refused: main-thread busy, app / naive / best', `${three((x) => x.busyMsPerS, 0, off)} ms/s`),
+    row('street tiles refused: position to screen p95, app / naive / best', `${three((x) => x.latency.p95, 0, off)} ms`),
+    row('street tiles refused: tap to the end of the frame after the pill p95, app / naive / best', `${three((x) => x.tap.frame.p95, 0, off)} ms`),
+    row('street tiles refused: panning main-thread ms per frame, app / naive / best', `${three((x) => x.pan.mainMsPerFrame, 1, off)} ms`),
+    row('street basemap cost: first markers, app', `${fixed(firstCost, 2)}x`, '≤ 1.1x', firstCost <= 1.1),
     row('street basemap cost: main-thread busy, app', `${fixed(busyCost, 2)}x`, '≤ 1.1x', busyCost <= 1.1),
-    row('street basemap cost: tap to pill p95, app', `${fixed(tapCost, 2)}x`, '≤ 1.1x', tapCost <= 1.1),
-    row('busy time app / bare, on / off', `${fixed(ratio, 2)}x / ${fixed(plainRatio, 2)}x`, 'on ≤ off', ratio <= plainRatio),
-    row(`street tiles on the bare page: main-thread cost per tile (${bare.tour!.tiles} tiles)`, `${fixed(perTile, 1)} ms`),
+    row('street basemap cost: tap to the end of the frame after the pill p95, app', `${fixed(tapCost, 2)}x`, '≤ 1.1x', tapCost <= 1.1),
+    row('main-thread busy app / best, street tiles on / refused', `${fixed(busyRatio, 2)}x / ${fixed(offRatio, 2)}x`, 'on ≤ refused', busyRatio <= offRatio),
+    row(`street tiles on the best-practice page: main-thread cost per tile (${s.best.tour!.tiles} tiles)`, `${fixed(perTile, 1)} ms`),
   ];
+  return rows;
 }
 
 export const livemap: BenchScenario = {
   name: 'livemap',
-  description: `live map vs the bare MapLibre page, CPU ${CPU_SLOWDOWN}x slower, ${STREAM_RATE} positions/s: time to all vehicles, busy time, tap to pill, panning (5,000 and 500 vehicles)`,
+  description: `live map vs a naive and a best-practice MapLibre page, CPU ${CPU_SLOWDOWN}x slower, ${STREAM_RATE} positions/s: first markers, busy time, position to screen, tap to pill, panning (5,000 and 500 vehicles)`,
   async run(ctx) {
     const rows: BenchRow[] = [];
     // LIVEMAP_FLEETS=500 measures one size only (while working on it).

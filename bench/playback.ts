@@ -3,9 +3,10 @@
  * logged in to the large-fleet account:
  *
  * - route playback of the fleet's first vehicle, whose history holds 100,000 positions: from the
- *   arrival of the reply's last byte to the first frame after the line and the first step were
- *   handed to the map, against `JSON.parse` alone on the same reply body in the same page (the
- *   floor: everything on top of it is ours); then the long tasks while it steps every 100 ms;
+ *   reply's body as text to the end of the first frame that draws the line (read back from the
+ *   map's drawn features) and to the map at rest, against `JSON.parse` alone on the same body in
+ *   the same page (the floor: everything on top of it is ours); then the long tasks while it steps
+ *   every 100 ms, against the best-practice MapLibre page jumping its camera as often;
  * - the event report of a period with 10,000 events (pushed through the control API): from the
  *   reply's arrival to the first frame showing the first card, and the long tasks while the list
  *   is scrolled from top to bottom.
@@ -53,6 +54,33 @@ const pageNow = (page: Page): Promise<number> => page.evaluate('performance.now(
 async function metric(cdp: CDPSession, name: string): Promise<number> {
   const { metrics } = await cdp.send('Performance.getMetrics');
   return (metrics.find((m) => m.name === name)?.value ?? 0) * 1000;
+}
+
+/**
+ * Watches, at the end of every frame (a task queued from the frame's animation callback runs after
+ * its paint), for the playback map's first drawn line, then for the map's first rest after it;
+ * records both in `window.__benchLine`.
+ */
+async function watchLineDrawn(page: Page): Promise<void> {
+  await page.evaluate(`(() => {
+    const line = (window.__benchLine = { lineAt: null, idleAt: null });
+    const channel = new MessageChannel();
+    // The end of the frame before the one that drew the line: a rest after it is the line's or later.
+    let before = performance.now();
+    channel.port1.onmessage = () => {
+      const now = performance.now();
+      if (line.lineAt === null) {
+        if (window.__e2e.drawnLines('playback') > 0) line.lineAt = now;
+        else before = now;
+      }
+      if (line.lineAt !== null && (window.__e2e.lastIdleAt('playback') ?? -1) > before) {
+        line.idleAt = now;
+        return;
+      }
+      requestAnimationFrame(() => channel.port2.postMessage(0));
+    };
+    requestAnimationFrame(() => channel.port2.postMessage(0));
+  })()`);
 }
 
 /** When the app had the body of the newest large reply as text. */
@@ -188,13 +216,14 @@ async function run(ctx: BenchContext): Promise<BenchRow[]> {
 
     // ---- playback ----
     ctx.log(`${NAME}: playback of the period`);
+    await watchLineDrawn(page);
     await new PeriodDialog(page).ok.click();
-    await page.waitForFunction(`performance.getEntriesByName('playback-drawn').length > 0`, undefined, { timeout: 180_000, polling: 200 });
+    await page.waitForFunction('window.__benchLine.idleAt !== null', undefined, { timeout: 180_000, polling: 200 });
     const reading = (await page.evaluate('window.__e2e.playback()')) as { count: number; shown: number | null };
     const arrived = await replyArrival(page, '/api/positions');
     const bodyAt = await bodyArrival(page);
     const handed = (await page.evaluate(`performance.getEntriesByName('playback-handed')[0].startTime`)) as number;
-    const drawn = (await page.evaluate(`performance.getEntriesByName('playback-drawn')[0].startTime`)) as number;
+    const { lineAt, idleAt } = (await page.evaluate('window.__benchLine')) as { lineAt: number; idleAt: number };
     const positionsUrl = (await page.evaluate(`(() => {
       const all = performance.getEntriesByType('resource').filter((e) => e.name.includes('/api/positions'));
       return all[all.length - 1].name;
@@ -213,20 +242,21 @@ async function run(ctx: BenchContext): Promise<BenchRow[]> {
     const index1 = ((await page.evaluate('window.__e2e.playback()')) as { index: number }).index;
 
     const floor = await parseFloor(page, positionsUrl);
-    const ours = drawn - bodyAt;
+    const ours = lineAt - bodyAt;
     out.push(
       { scenario: NAME, measure: 'playback: positions in the reply', value: `${reading.count} (${fixed(floor.bytes / 1e6, 1)} MB)` },
       { scenario: NAME, measure: 'playback (4x CPU): JSON.parse of the reply body, median ms', value: fixed(floor.median, 0) },
       { scenario: NAME, measure: 'playback (4x CPU): last byte to body text (the browser decoding 54 MB), ms', value: fixed(bodyAt - arrived, 0) },
       { scenario: NAME, measure: 'playback (4x CPU): body text to route and first step handed to the map, ms', value: fixed(handed - bodyAt, 0) },
-      { scenario: NAME, measure: 'playback (4x CPU): last byte to the frame after the line and first step, ms', value: fixed(drawn - arrived, 0) },
+      { scenario: NAME, measure: 'playback (4x CPU): last byte to the end of the frame that draws the line, ms', value: fixed(lineAt - arrived, 0) },
       {
         scenario: NAME,
-        measure: 'playback (4x CPU): body text to the frame after the line and first step, ms',
+        measure: 'playback (4x CPU): body text to the end of the frame that draws the line, ms',
         value: `${fixed(ours, 0)} (${fixed(ours / floor.median, 2)}x parse)`,
         goal: '≤ 2x parse',
-        met: Number.isFinite(ours) ? ours <= 2 * floor.median : undefined,
+        met: Number.isFinite(ours) && ours <= 2 * floor.median,
       },
+      { scenario: NAME, measure: 'playback (4x CPU): body text to the end of the frame where the map is idle (tiles, line, step drawn), ms', value: fixed(idleAt - bodyAt, 0) },
       { scenario: NAME, measure: `playback (4x CPU): steps in ${STEP_SECONDS} s at 100 ms`, value: String(index1 - index0) },
       { scenario: NAME, measure: 'playback (4x CPU): script ms per step (the rest of a long step is the map frame)', value: fixed(scriptMs / Math.max(1, index1 - index0), 1) },
       {
@@ -307,20 +337,20 @@ async function run(ctx: BenchContext): Promise<BenchRow[]> {
   } finally {
     await throttleCpu(cdp, 1).catch(() => undefined);
     await context.close();
-    out.push(...(await bareStepping(ctx, sim.url)));
+    out.push(...(await referenceStepping(ctx, sim.url)));
   }
 }
 
 /**
- * The floor of stepping in this browser: the benchmark's bare MapLibre page (same style, no React)
- * whose camera jumps every 100 ms. Without a GPU every map frame is drawn in software and read
+ * The floor of stepping in this browser: the benchmark's best-practice MapLibre page (MapLibre
+ * alone, the same street basemap) whose camera jumps every 100 ms. Without a GPU every map frame is drawn in software and read
  * back on the main thread, so the frames themselves may be long tasks.
  */
-async function bareStepping(ctx: BenchContext, url: string): Promise<BenchRow[]> {
+async function referenceStepping(ctx: BenchContext, url: string): Promise<BenchRow[]> {
   const { context, page, cdp } = await ctx.phonePage(url);
   try {
-    await page.goto('/bench/bare-map.html?lat=35.7&lon=51.4&zoom=14');
-    await page.waitForFunction('window.__bare && (window.__bare.ready || window.__bare.error)', undefined, { timeout: 120_000, polling: 100 });
+    await page.goto('/bench/best-map.html?lat=35.7&lon=51.4&zoom=14');
+    await page.waitForFunction('window.__ref && (window.__ref.ready || window.__ref.error)', undefined, { timeout: 120_000, polling: 100 });
     await watchLongTasks(page);
     await throttleCpu(cdp, 4);
     await sleep(1000);
@@ -328,7 +358,7 @@ async function bareStepping(ctx: BenchContext, url: string): Promise<BenchRow[]>
     await page.evaluate(`new Promise((resolve) => {
       let k = 0;
       const timer = setInterval(() => {
-        window.__bare.jumpTo(35.7 + k * 0.0004, 51.4 + k * 0.0004, 14);
+        window.__ref.jumpTo(35.7 + k * 0.0004, 51.4 + k * 0.0004, 14);
         if (++k >= ${STEP_SECONDS * 10}) { clearInterval(timer); resolve(); }
       }, 100);
     })`);
@@ -336,7 +366,7 @@ async function bareStepping(ctx: BenchContext, url: string): Promise<BenchRow[]>
     return [
       {
         scenario: NAME,
-        measure: `bare map (4x CPU): long tasks over ${LONG_TASK_MS} ms, camera jump every 100 ms for ${STEP_SECONDS} s (longest ms)`,
+        measure: `best-practice MapLibre page (4x CPU): long tasks over ${LONG_TASK_MS} ms, camera jump every 100 ms for ${STEP_SECONDS} s (longest ms)`,
         value: `${tasks.length} (${fixed(Math.max(0, ...tasks.map((t) => t.duration)), 0)})`,
       },
     ];

@@ -12,13 +12,13 @@ import { devicelist } from './devicelist';
 import { livemap } from './livemap';
 import { playback } from './playback';
 import { startup } from './startup';
-import { createContext, type BenchRow, type BenchScenario } from './scenario';
+import { createContext, tableCells, type BenchRow, type BenchScenario } from './scenario';
 
 const scenarios: BenchScenario[] = [livemap, devicelist, playback, startup];
 
 function printTable(rows: readonly BenchRow[]): void {
   const head = ['scenario', 'measure', 'value', 'goal', 'met'];
-  const body = rows.map((r) => [r.scenario, r.measure, r.value, r.goal ?? '', r.met === undefined ? '' : r.met ? 'yes' : 'NO']);
+  const body = rows.map(tableCells);
   const widths = head.map((h, i) => Math.max(h.length, ...body.map((line) => line[i]!.length)));
   const line = (cells: string[]) => `| ${cells.map((c, i) => c.padEnd(widths[i]!)).join(' | ')} |`;
   console.log(line(head));

@@ -20,9 +20,9 @@ export interface BenchRow {
   measure: string;
   /** The figure as printed, with its unit. */
   value: string;
-  /** The goal, as printed (e.g. "≤ 1.5x bare"); empty when there is none. */
+  /** The goal, as printed (e.g. "≤ 1.5x"); empty when there is none. */
   goal?: string;
-  /** Whether the goal was met; undefined when there is no goal or it cannot be judged. */
+  /** Whether the goal was met; a row with a goal whose figure cannot be judged is printed as not met. */
   met?: boolean;
 }
 
@@ -36,7 +36,7 @@ export interface SimulatorRequest {
 }
 
 export interface BenchContext {
-  /** The e2e build (with the bare map page), built once per run. */
+  /** The e2e build (with the reference map pages), built once per run. */
   dist(): Promise<string>;
   /** The production build (what `npm start` serves, without the test readers), built once per run. */
   productionDist(): Promise<string>;
@@ -99,6 +99,17 @@ export function percentile(values: readonly number[], p: number): number {
 /** A number with a fixed count of decimals, or "n/a" when it is not a finite number. */
 export function fixed(value: number, decimals = 0): string {
   return Number.isFinite(value) ? value.toFixed(decimals) : 'n/a';
+}
+
+/**
+ * The printed cells of a row. A figure that could not be measured reads "n/a" (never a blank), and
+ * a row with a goal that cannot be judged fails it.
+ */
+export function tableCells(r: BenchRow): string[] {
+  const value = r.value.trim() === '' ? 'n/a' : r.value;
+  const goal = r.goal ?? '';
+  const met = goal === '' ? '' : r.met === true ? 'yes' : 'NO';
+  return [r.scenario, r.measure, value, goal, met];
 }
 
 const sleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));

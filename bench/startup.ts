@@ -9,7 +9,7 @@
  * - Cold starts run with the CPU slowed 4x and the network of a slow mobile connection (150 ms round
  *   trips, 1.6 Mbit/s down, 750 kbit/s up), with an empty cache, median of three: to the login
  *   form usable (the splash shows its five seconds first, as it always does), and with a saved login
- *   to the first vehicles drawn. The bare MapLibre page's load to its first vehicles is beside it.
+ *   to the first vehicles drawn. The best-practice MapLibre reference page's load to its first vehicles is beside it.
  * Clocks stop at the frame after the one that shows the result.
  */
 import { existsSync, readFileSync, statSync } from 'node:fs';
@@ -22,7 +22,7 @@ const NAME = 'startup';
 const RUNS = 3;
 const SLOW_NETWORK = { offline: false, latency: 150, downloadThroughput: (1.6 * 1024 * 1024) / 8, uploadThroughput: (750 * 1024) / 8 };
 
-type W = { __e2e: Record<string, (...a: unknown[]) => unknown>; __bare?: { allShownAt: number | null; error: string | null } };
+type W = { __e2e: Record<string, (...a: unknown[]) => unknown>; __ref?: { allShownAt: number | null; error: string | null } };
 
 /** Script files whose fetch the page started before `until` (performance.now()), with the bytes sent. */
 async function scriptsStartedBefore(page: Page, until: number): Promise<{ path: string; sent: number }[]> {
@@ -132,7 +132,7 @@ export const startup: BenchScenario = {
     // Cold starts on a slow phone.
     const toForm: number[] = [];
     const toMarkers: number[] = [];
-    const bare: number[] = [];
+    const reference: number[] = [];
     for (let run = 0; run < RUNS; run++) {
       ctx.log(`${NAME}: cold start ${run + 1} of ${RUNS}`);
       const { context, page, cdp } = await ctx.phonePage(base);
@@ -150,22 +150,22 @@ export const startup: BenchScenario = {
       await again.goto('/');
       toMarkers.push(await firstVehiclesDrawn(again));
 
-      const barePage = await context.newPage();
-      const cdp3 = await context.newCDPSession(barePage);
+      const refPage = await context.newPage();
+      const cdp3 = await context.newCDPSession(refPage);
       await slowPhone(cdp3);
-      await barePage.goto('/bench/bare-map.html?email=demo&password=demo1234&lat=35.72&lon=51.41&zoom=12');
-      await barePage.waitForFunction(() => {
-        const b = (window as unknown as W).__bare;
+      await refPage.goto('/bench/best-map.html?email=demo&password=demo1234&lat=35.72&lon=51.41&zoom=12');
+      await refPage.waitForFunction(() => {
+        const b = (window as unknown as W).__ref;
         return b !== undefined && (b.allShownAt !== null || b.error !== null);
       }, undefined, { polling: 100, timeout: 120_000 });
-      const err = await barePage.evaluate(() => (window as unknown as W).__bare!.error);
-      if (err) throw new Error(`bare page: ${err}`);
-      bare.push(await frameAfterPaint(barePage));
+      const err = await refPage.evaluate(() => (window as unknown as W).__ref!.error);
+      if (err) throw new Error(`reference page: ${err}`);
+      reference.push(await frameAfterPaint(refPage));
       await context.close();
     }
     rows.push({ scenario: NAME, measure: 'cold start to the login form usable, slow phone (median of 3; the splash shows 5 s)', value: `${fixed(median(toForm))} ms` });
     rows.push({ scenario: NAME, measure: 'cold start with a saved login to the first vehicles, slow phone (median of 3)', value: `${fixed(median(toMarkers))} ms` });
-    rows.push({ scenario: NAME, measure: 'bare MapLibre page to its first vehicles, slow phone (median of 3)', value: `${fixed(median(bare))} ms` });
+    rows.push({ scenario: NAME, measure: 'best-practice MapLibre page to its first vehicles, slow phone (median of 3)', value: `${fixed(median(reference))} ms` });
     return rows;
   },
 };

@@ -1,0 +1,318 @@
+/**
+ * What the benchmark's two reference pages share: MapLibre and the Protomaps basemap layers only,
+ * no module of the app. Each page logs in to the simulator it is served by, reads the live feed
+ * over its WebSocket, draws every vehicle with its picture from `public/images/`, shows a small
+ * pill when a vehicle is tapped, and reports through `window.__ref` (see `RefStats`).
+ *
+ * The pages differ only in how positions reach the map (see `naive-map.ts`, `best-map.ts`).
+ *
+ * Query parameters: `email`, `password` (default the large-fleet account), `lat`, `lon`, `zoom`
+ * (default Tehran at zoom 10), `w`, `h` (the map's box in CSS px, default the whole page).
+ */
+import * as maplibregl from 'maplibre-gl';
+import type { GeoJSONSource, GeoJSONSourceDiff, MapOptions, StyleSpecification } from 'maplibre-gl';
+import workerUrl from 'maplibre-gl/dist/maplibre-gl-worker.mjs?worker&url';
+import 'maplibre-gl/dist/maplibre-gl.css';
+import { LIGHT, layers as basemapLayers } from '@protomaps/basemaps';
+
+export interface RefStats {
+  ready: boolean;
+  error: string | null;
+  /** performance.now() of the first positions message, and of the first frame that drew the vehicles in view. */
+  firstPositionsAt: number | null;
+  allShownAt: number | null;
+  vehicles: number;
+  messages: number;
+  /** updateData calls made. */
+  updates: number;
+  /** Vehicles drawn in view now. */
+  rendered(): number;
+  /**
+   * Where a place is on the map's box and where the map last drew a vehicle near it (within 60 px;
+   * null when not there); null when the place is out of view.
+   */
+  drawnVehicleNear(id: number, latitude: number, longitude: number): { x: number; y: number; drawn: { x: number; y: number } | null } | null;
+  /** Page coordinates of the middle of each drawn vehicle's picture. */
+  vehiclePoints(): { id: number; x: number; y: number }[];
+  hidePill(): void;
+  jumpTo(lat: number, lon: number, zoom: number): void;
+  streetTiles: number;
+  /** Jumps to each place in turn, waiting each time until the map has come to rest with its tiles loaded. */
+  tour(places: [number, number, number][]): Promise<void>;
+}
+
+export interface Position {
+  deviceId: number;
+  latitude: number;
+  longitude: number;
+  course?: number;
+}
+
+interface Device {
+  id: number;
+  name?: string;
+  category?: string | null;
+  status?: string | null;
+}
+
+const KINDS = new Set(['car', 'truck', 'motorcycle', 'bus', 'van', 'pickup', 'tractor', 'bicycle', 'boat', 'person']);
+/** The picture files under public/images/, `marker_<kind>_<state>.png`. */
+function pictureOf(d: Device): string {
+  const kind = d.category && KINDS.has(d.category) ? d.category : 'default';
+  const state = d.status === 'online' || d.status === 'offline' ? d.status : 'static';
+  return `marker_${kind}_${state}`;
+}
+/** The pictures are drawn this wide, in CSS px. */
+const PICTURE_WIDTH = 40;
+
+export const VEHICLES = 'vehicles';
+const STREETS = 'streets';
+
+/** Background, the Protomaps light layers on the simulator's city (its TileJSON), then the vehicles. */
+function style(promoteId: boolean): StyleSpecification {
+  const base = basemapLayers(STREETS, LIGHT) as unknown as Record<string, unknown>[];
+  const labels = basemapLayers(STREETS, LIGHT, { labelsOnly: true, lang: 'fa' }) as unknown as Record<string, unknown>[];
+  // No glyphs address and no sprite: labels are drawn on the device from a CSS font family, and
+  // the layers that need sprite pictures go.
+  const adapt = (l: Record<string, unknown>): Record<string, unknown> => {
+    const layout = { ...((l.layout as Record<string, unknown> | undefined) ?? {}) };
+    delete layout['icon-image'];
+    if (layout['text-font']) layout['text-font'] = ['sans-serif'];
+    return { ...l, layout };
+  };
+  const street = [...base, ...labels].filter((l) => l.type !== 'background' && l.id !== 'roads_shields').map(adapt);
+  return {
+    version: 8,
+    sources: {
+      [STREETS]: { type: 'vector', url: new URL('/tiles/city.json', location.href).href },
+      [VEHICLES]: { type: 'geojson', data: { type: 'FeatureCollection', features: [] }, ...(promoteId ? { promoteId: 'vid' } : {}) },
+    },
+    layers: [
+      { id: 'background', type: 'background', paint: { 'background-color': '#e8e4dc' } },
+      ...(street as unknown as StyleSpecification['layers']),
+      {
+        id: VEHICLES,
+        type: 'symbol',
+        source: VEHICLES,
+        layout: {
+          'icon-image': ['get', 'icon'],
+          'icon-rotate': ['get', 'course'],
+          'icon-rotation-alignment': 'map',
+          'icon-anchor': 'bottom',
+          'icon-allow-overlap': true,
+        },
+      },
+    ],
+  };
+}
+
+export interface Feed {
+  map: maplibregl.Map;
+  stats: RefStats;
+  /** The feature of a position, as handed to updateData. */
+  feature(p: Position): GeoJSON.Feature;
+  /** Hands a diff to the vehicle source. */
+  update(diff: GeoJSONSourceDiff): void;
+}
+
+/**
+ * Starts a reference page: the map with `options`, and `onPositions` called with each positions
+ * message as it arrives (after the first one, which is drawn in one go).
+ */
+export function startReferencePage(options: Partial<MapOptions> & { promoteId: boolean }, onPositions: (feed: Feed, positions: Position[]) => void): void {
+  const q = new URLSearchParams(location.search);
+  const email = q.get('email') ?? 'fleet';
+  const password = q.get('password') ?? 'fleet1234';
+  const box = document.getElementById('map')!;
+  if (q.get('w')) box.style.width = `${Number(q.get('w'))}px`;
+  if (q.get('h')) box.style.height = `${Number(q.get('h'))}px`;
+
+  maplibregl.setWorkerUrl(workerUrl);
+  const { promoteId, ...mapOptions } = options;
+  const map = new maplibregl.Map({
+    container: box,
+    style: style(promoteId),
+    center: [Number(q.get('lon') ?? 51.39), Number(q.get('lat') ?? 35.7)],
+    zoom: Number(q.get('zoom') ?? 10),
+    attributionControl: { compact: true },
+    ...mapOptions,
+  });
+
+  const icons = new Map<number, string>();
+  const names = new Map<number, string>();
+  const pictureHeight = new Map<string, number>();
+  const known = new Map<number, Position>();
+  const pill = document.getElementById('pill')!;
+
+  const feature = (p: Position): GeoJSON.Feature => ({
+    type: 'Feature',
+    id: p.deviceId,
+    geometry: { type: 'Point', coordinates: [p.longitude, p.latitude] },
+    properties: { vid: p.deviceId, course: p.course ?? 0, icon: icons.get(p.deviceId) ?? 'marker_default_static' },
+  });
+  const source = (): GeoJSONSource => map.getSource<GeoJSONSource>(VEHICLES)!;
+
+  const inView = (): number => {
+    const b = map.getBounds();
+    let n = 0;
+    for (const p of known.values()) if (b.contains([p.longitude, p.latitude])) n++;
+    return n;
+  };
+
+  const stats: RefStats = {
+    ready: false,
+    error: null,
+    firstPositionsAt: null,
+    allShownAt: null,
+    vehicles: 0,
+    messages: 0,
+    updates: 0,
+    rendered: () => new Set(map.queryRenderedFeatures({ layers: [VEHICLES] }).map((f) => f.id)).size,
+    drawnVehicleNear(id, latitude, longitude) {
+      const pt = map.project([longitude, latitude]);
+      if (pt.x < 0 || pt.y < 0 || pt.x > box.clientWidth || pt.y > box.clientHeight) return null;
+      const near = 60;
+      let features: maplibregl.MapGeoJSONFeature[] = [];
+      try {
+        features = map.queryRenderedFeatures(
+          [
+            [pt.x - near, pt.y - near],
+            [pt.x + near, pt.y + near],
+          ],
+          { layers: [VEHICLES], filter: ['==', ['id'], id] },
+        );
+      } catch {
+        // A tile caught half-way through an update; asked again next frame.
+      }
+      const f = features.find((x) => x.id === id && x.geometry.type === 'Point');
+      if (!f || f.geometry.type !== 'Point') return { x: pt.x, y: pt.y, drawn: null };
+      const d = map.project(f.geometry.coordinates as [number, number]);
+      return { x: pt.x, y: pt.y, drawn: { x: d.x, y: d.y } };
+    },
+    vehiclePoints() {
+      const rect = box.getBoundingClientRect();
+      const out = new Map<number, { id: number; x: number; y: number }>();
+      for (const f of map.queryRenderedFeatures({ layers: [VEHICLES] })) {
+        if (typeof f.id !== 'number' || f.geometry.type !== 'Point') continue;
+        const [lon, lat] = f.geometry.coordinates as [number, number];
+        const pt = map.project([lon, lat]);
+        const props = f.properties as { course?: number; icon?: string };
+        // The picture stands on the point and turns about it with the course.
+        const half = (pictureHeight.get(props.icon ?? '') ?? PICTURE_WIDTH) / 2;
+        const a = (((props.course ?? 0) - map.getBearing()) * Math.PI) / 180;
+        out.set(f.id, { id: f.id, x: rect.left + pt.x + Math.sin(a) * half, y: rect.top + pt.y - Math.cos(a) * half });
+      }
+      return [...out.values()];
+    },
+    hidePill() {
+      pill.dataset.pillShown = 'false';
+      pill.textContent = '';
+    },
+    jumpTo: (lat, lon, zoom) => map.jumpTo({ center: [lon, lat], zoom }),
+    streetTiles: 0,
+    async tour(places) {
+      for (const [lat, lon, zoom] of places) {
+        const rest = new Promise<void>((resolve) => {
+          const check = (): void => {
+            if (!map.areTilesLoaded()) return;
+            map.off('idle', check);
+            resolve();
+          };
+          map.on('idle', check);
+        });
+        map.jumpTo({ center: [lon, lat], zoom });
+        await rest;
+      }
+    },
+  };
+  (window as unknown as { __ref: RefStats }).__ref = stats;
+  map.on('sourcedata', (e: maplibregl.MapSourceDataEvent & { tile?: unknown }) => {
+    if (e.sourceId === STREETS && e.tile) stats.streetTiles++;
+  });
+  map.on('click', VEHICLES, (e) => {
+    const id = e.features?.[0]?.id;
+    if (typeof id !== 'number') return;
+    pill.textContent = names.get(id) ?? String(id);
+    pill.dataset.deviceId = String(id);
+    pill.dataset.pillShown = 'true';
+  });
+
+  const feed: Feed = {
+    map,
+    stats,
+    feature,
+    update(diff) {
+      stats.updates++;
+      void source().updateData(diff);
+    },
+  };
+
+  /** The first frame, once at rest with every tile loaded, that draws 99 % of the vehicles in view. */
+  const watchAllShown = (): void => {
+    const check = (): void => {
+      const drawnAt = performance.now();
+      if (stats.allShownAt !== null || !map.areTilesLoaded()) return;
+      const expected = inView();
+      if (expected > 0 && stats.rendered() >= expected * 0.99) {
+        stats.allShownAt = drawnAt;
+        map.off('idle', check);
+      }
+    };
+    map.on('idle', check);
+  };
+
+  const loadPictures = async (wanted: Iterable<string>): Promise<void> => {
+    await Promise.all(
+      [...new Set(wanted)].filter((id) => !map.hasImage(id)).map(async (id) => {
+        const { data } = await map.loadImage(`/images/${id}.png`);
+        if (map.hasImage(id)) return;
+        const ratio = data.width / PICTURE_WIDTH;
+        pictureHeight.set(id, data.height / ratio);
+        map.addImage(id, data, { pixelRatio: ratio });
+      }),
+    );
+  };
+
+  const start = async (): Promise<void> => {
+    await new Promise<void>((resolve) => map.once('load', () => resolve()));
+    const login = await fetch('/api/session', {
+      method: 'POST',
+      headers: { 'content-type': 'application/x-www-form-urlencoded' },
+      body: new URLSearchParams({ email, password }).toString(),
+      credentials: 'include',
+    });
+    if (!login.ok) throw new Error(`login: HTTP ${login.status}`);
+    const devices = (await (await fetch('/api/devices', { credentials: 'include' })).json()) as Device[];
+    for (const d of devices) {
+      icons.set(d.id, pictureOf(d));
+      names.set(d.id, d.name ?? String(d.id));
+    }
+    stats.vehicles = devices.length;
+    await loadPictures(icons.values());
+    const socket = new WebSocket(`${location.protocol === 'https:' ? 'wss' : 'ws'}://${location.host}/api/socket`);
+    socket.onmessage = (m) => {
+      stats.messages++;
+      const msg = JSON.parse(String(m.data)) as { positions?: Position[]; devices?: Device[] };
+      if (msg.positions) {
+        const first = stats.firstPositionsAt === null;
+        for (const p of msg.positions) known.set(p.deviceId, p);
+        if (first) {
+          stats.firstPositionsAt = performance.now();
+          watchAllShown();
+          feed.update({ add: msg.positions.map(feature) });
+        } else onPositions(feed, msg.positions);
+      } else if (msg.devices) {
+        for (const d of msg.devices) icons.set(d.id, pictureOf(d));
+        void loadPictures(msg.devices.map(pictureOf)).then(() => {
+          const changed = msg.devices!.map((d) => known.get(d.id)).filter((p): p is Position => p !== undefined);
+          if (changed.length > 0) feed.update({ add: changed.map(feature) });
+        });
+      }
+    };
+    socket.onerror = () => (stats.error = 'socket error');
+    stats.ready = true;
+  };
+  start().catch((e: unknown) => {
+    stats.error = e instanceof Error ? e.message : String(e);
+  });
+}
