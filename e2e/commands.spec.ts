@@ -134,6 +134,8 @@ test.describe('command list', () => {
       ['adminset', 'admin', 'ذخیره', '9121234567', `admin${PASSWORD} %2B989121234567`],
       ['noadminset', 'noadmin', 'حذف', '09351112233', `noadmin${PASSWORD} %2B989351112233`],
       ['noadminset', 'noadmin', 'حذف', '9351112233', `noadmin${PASSWORD} %2B989351112233`],
+      ['adminset', 'admin', 'ذخیره', '+989121234567', `admin${PASSWORD} %2B989121234567`],
+      ['noadminset', 'noadmin', 'حذف', '00989351112233', `noadmin${PASSWORD} %2B989351112233`],
     ] as const;
     for (const [tile, entry, button, typed, body] of cases) {
       await list.tile(tile).click();
@@ -148,7 +150,7 @@ test.describe('command list', () => {
 
     // Closed with "cancel" and opened again, the field still holds the last number.
     await list.tile('adminset').click();
-    await expect(dialogs.entry('admin').getByRole('textbox')).toHaveValue('9121234567');
+    await expect(dialogs.entry('admin').getByRole('textbox')).toHaveValue('+989121234567');
     await dialogs.entry('admin').getByRole('textbox').fill('09350000000');
     await dialogs.entry('admin').getByRole('button', { name: 'انصراف' }).click();
     await expect(dialogs.entry('admin')).toHaveCount(0);
@@ -158,6 +160,31 @@ test.describe('command list', () => {
     await dialogs.tapOutside();
     await expect(dialogs.entry('admin')).toHaveCount(0);
     await expect(dialogs.confirmation).toHaveCount(0);
+  });
+
+  test('an admin number that is not a mobile number is refused in Persian and nothing is sent', async ({ page }) => {
+    await loginAs(page, 'demo', 'demo1234');
+    const list = await openList(page, 3);
+    const dialogs = new CommandDialogs(page);
+    const refusal = page.locator('[data-entry="adminNumberRefused"] [role="dialog"]');
+    for (const [tile, entry, button, bad] of [
+      ['adminset', 'admin', 'ذخیره', '02112345678'],
+      ['noadminset', 'noadmin', 'حذف', '091212345'],
+    ] as const) {
+      await list.tile(tile).click();
+      const dialog = dialogs.entry(entry);
+      await dialog.getByRole('textbox').fill(bad);
+      await dialog.getByRole('button', { name: button }).click();
+      await expect(refusal).toContainText('شماره مدیر باید یک شماره موبایل باشد');
+      if (entry === 'admin') await shot(page, 'commands-admin-refused');
+      // "ok" closes the message only; the entry stays open with its text for mending.
+      await refusal.getByRole('button', { name: 'تأیید' }).click();
+      await expect(refusal).toHaveCount(0);
+      await expect(dialog.getByRole('textbox')).toHaveValue(bad);
+      await expect(dialogs.confirmation).toHaveCount(0);
+      await dialog.getByRole('button', { name: 'انصراف' }).click();
+    }
+    expect(await readE2e(page, 'launchedLinks')).toEqual([]);
   });
 
   test('a speed keeps its leading zero; Persian digits or an empty field bring the keyboard warning and send nothing', async ({ page }) => {

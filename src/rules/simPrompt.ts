@@ -10,8 +10,7 @@
  */
 import { Device } from '../model/Device';
 import { settings } from '../settings';
-import { toLatinDigits } from './CommonMethod';
-import { adminNumberAfterCountryCode } from './smsCommands';
+import { adminNumberAfterCountryCode, nationalMobileNumber } from './smsCommands';
 
 // ---------------------------------------------------------------------------------------------------
 // Who is prompted
@@ -95,9 +94,7 @@ export function chooseUnitPasswords(
  * (the gateway could not send the set-up messages to it).
  */
 export function simNumberOf(text: string): string | null {
-  const compact = toLatinDigits(text).trim().replace(/(?<=\d)[\s-]+(?=\d)/g, '');
-  const m = /^(?:\+98|0098|98|0)?(9\d{9})$/.exec(compact);
-  return m ? `0${m[1]!}` : null;
+  return nationalMobileNumber(text);
 }
 
 /** Whether the SIM number field may be saved; otherwise the prompt says what a SIM number looks like. */
@@ -130,12 +127,12 @@ export function applySimUpdate(device: Device, update: SimUpdate): void {
 }
 
 /**
- * The administrator token of the "admin" messages: the owner's phone after the country code. A
- * national number loses its leading 0 (09121234567 gives 9121234567); a phone stored without it
- * keeps all its digits.
+ * The administrator token of the "admin" messages: the owner's phone after the country code, by
+ * the commands' rule (09121234567 and 9121234567 both give 9121234567); "" when the account has no
+ * mobile number.
  */
 export function ownerAdminToken(userPhone: string | null | undefined): string {
-  return adminNumberAfterCountryCode(userPhone ?? '');
+  return adminNumberAfterCountryCode(userPhone ?? '') ?? '';
 }
 
 /** One request to the SMS gateway, with the arguments in `APIService`'s order. */

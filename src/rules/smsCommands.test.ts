@@ -63,6 +63,38 @@ describe('command links', () => {
   });
 });
 
+describe('administrator numbers', () => {
+  // Whatever form the owner types, the unit receives +98 and the ten national digits.
+  it.each([
+    ['09121234567', 'national'],
+    ['9121234567', 'without the leading 0'],
+    ['+989121234567', 'international with a plus'],
+    ['00989121234567', 'international with 00'],
+    ['989121234567', 'country code without a prefix'],
+    ['۰۹۱۲۱۲۳۴۵۶۷', 'Persian digits'],
+    ['0912 123 4567', 'spaced'],
+  ])('%s (%s) is sent as +989121234567, to add and to remove', (typed) => {
+    expect(validateEntry(typed, 'admin')).toBe('confirm');
+    expect(validateEntry(typed, 'noadmin')).toBe('confirm');
+    expect(commandLink('adminset', unit, typed)).toBe(`sms:${SIM}?body=admin654321 %2B989121234567`);
+    expect(commandLink('noadminset', unit, typed)).toBe(`sms:${SIM}?body=noadmin654321 %2B989121234567`);
+  });
+
+  it.each([
+    ['a landline', '02112345678'],
+    ['a digit short', '0912123456'],
+    ['a digit over', '091212345678'],
+    ['another country', '+447700900123'],
+    ['a doubled prefix', '0989121234567'],
+    ['letters', '0912abc4567'],
+    ['an empty field', ''],
+  ])('%s (%s) is refused and nothing goes on to the confirmation', (_, typed) => {
+    expect(validateEntry(typed, 'admin')).toBe('notMobile');
+    expect(validateEntry(typed, 'noadmin')).toBe('notMobile');
+  });
+
+});
+
 describe('entry validation', () => {
   it.each([
     ['Latin digits', '080', 'confirm'],

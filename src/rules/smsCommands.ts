@@ -10,6 +10,7 @@
  * Pure module.
  */
 import { settings } from '../settings';
+import { toLatinDigits } from './CommonMethod';
 
 // ---------------------------------------------------------------------------------------------------
 // Link form and password
@@ -49,12 +50,24 @@ export const KEYBOARD_WARNING =
   'لطفا کیبرد گوشی خود را روی حالت انگلیسی قرار دهید و سپس مجددا قسمتهای مورد نظر را تکمیل کنید.';
 
 /**
- * An administrator number as it follows "+98" in a message: a national number loses its leading 0
- * (09121234567 gives 9121234567); a number typed without that 0 keeps all its digits, so the unit
- * is never set up with a number missing a digit.
+ * A mobile number in national form (09 and nine digits) from what was typed: Persian or Arabic
+ * digits read as Latin ones, spaces and dashes between digits dropped, and the forms +98, 0098, 98
+ * or without the leading 0 taken; null when the text is not a mobile number. The SIM prompt and the
+ * administrator numbers of the commands read numbers by this one rule.
  */
-export function adminNumberAfterCountryCode(entered: string): string {
-  return /^0[1-9]/.test(entered) ? entered.slice(1) : entered;
+export function nationalMobileNumber(text: string): string | null {
+  const compact = toLatinDigits(text).trim().replace(/(?<=\d)[\s-]+(?=\d)/g, '');
+  const m = /^(?:\+98|0098|98|0)?(9\d{9})$/.exec(compact);
+  return m ? `0${m[1]!}` : null;
+}
+
+/**
+ * An administrator number as it follows "+98" in a message: the ten national digits of a mobile
+ * number however it was typed (09121234567, 9121234567, +989121234567, 00989121234567 and
+ * 989121234567 all give 9121234567); null for anything that is not a mobile number.
+ */
+export function adminNumberAfterCountryCode(entered: string): string | null {
+  return nationalMobileNumber(entered)?.slice(1) ?? null;
 }
 
 // ---------------------------------------------------------------------------------------------------
@@ -116,10 +129,11 @@ export function commandMessage(key: CommandKey, password: string, entered = ''):
       return `acc${password}`;
     case 'disarm':
       return `noacc${password}`;
+    // The entry dialog lets only mobile numbers through (see `validateEntry`).
     case 'adminset':
-      return `admin${password} %2B98${adminNumberAfterCountryCode(entered)}`;
+      return `admin${password} %2B98${adminNumberAfterCountryCode(entered) ?? entered}`;
     case 'noadminset':
-      return `noadmin${password} %2B98${adminNumberAfterCountryCode(entered)}`;
+      return `noadmin${password} %2B98${adminNumberAfterCountryCode(entered) ?? entered}`;
     case 'speedd':
       // As typed: a speed of 080 keeps its leading zero.
       return `speed${password} ${entered}`;
@@ -174,9 +188,11 @@ export const ENTRY_DIALOGS: Readonly<Record<CommandEntry, EntryDialog>> = {
 
 /**
  * What the entry dialog's validating button does with the field's text: go on to the confirmation,
- * or show the keyboard warning and stay.
+ * or stay and say why not. An administrator number must be a mobile number (`notMobile` otherwise);
+ * the speed must be a whole number in Latin digits (the keyboard warning otherwise).
  */
-export function validateEntry(text: string): 'confirm' | 'keyboardWarning' {
+export function validateEntry(text: string, entry: CommandEntry = 'speed'): 'confirm' | 'keyboardWarning' | 'notMobile' {
+  if (entry !== 'speed') return adminNumberAfterCountryCode(text) === null ? 'notMobile' : 'confirm';
   return isLatinWholeNumber(text) ? 'confirm' : 'keyboardWarning';
 }
 

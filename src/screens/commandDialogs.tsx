@@ -66,6 +66,23 @@ export function showKeyboardWarning(nav: Navigator, t: Translate): void {
   );
 }
 
+/** Shown over an admin-number entry whose text is not a mobile number; "ok" closes only it. */
+function showAdminNumberRefused(nav: Navigator, t: Translate): void {
+  void nav.showDialog(
+    (handle) => (
+      <>
+        <DialogContent>
+          <DialogContentText sx={{ color: 'text.primary', lineHeight: 1.9 }}>{t('adminNumberRefused')}</DialogContentText>
+        </DialogContent>
+        <DialogActions>
+          <Button onClick={() => handle.close()}>{t('ok')}</Button>
+        </DialogActions>
+      </>
+    ),
+    { name: 'adminNumberRefused', barrierDismissible: true },
+  );
+}
+
 /**
  * The texts of the three entry dialogs. They belong to the screen, not to a dialog, so a closed and
  * reopened dialog shows what was typed before.
@@ -95,9 +112,10 @@ export function createEntryTexts(): EntryTexts {
 }
 
 /**
- * The admin-number, number-to-remove and speed entry. The validating button shows the keyboard
- * warning (and stays) for anything but a whole number in Latin digits; otherwise it closes and calls
- * `onValid` with the text exactly as typed. "cancel" and a tap outside close it.
+ * The admin-number, number-to-remove and speed entry. The validating button stays and says why for
+ * an admin number that is not a mobile number, or a speed that is not a whole number in Latin digits
+ * (the keyboard warning); otherwise it closes and calls `onValid` with the text exactly as typed.
+ * "cancel" and a tap outside close it.
  */
 export function showEntryDialog(nav: Navigator, t: Translate, entry: CommandEntry, texts: EntryTexts, onValid: (text: string) => void): void {
   const look = ENTRY_DIALOGS[entry];
@@ -109,8 +127,13 @@ export function showEntryDialog(nav: Navigator, t: Translate, entry: CommandEntr
         t={t}
         onCancel={() => handle.close()}
         onSubmit={(text) => {
-          if (validateEntry(text) === 'keyboardWarning') {
+          const verdict = validateEntry(text, entry);
+          if (verdict === 'keyboardWarning') {
             showKeyboardWarning(nav, t);
+            return;
+          }
+          if (verdict === 'notMobile') {
+            showAdminNumberRefused(nav, t);
             return;
           }
           handle.close();
