@@ -51,7 +51,7 @@ export function lazyScreen<M>(load: () => Promise<M>, pick: (m: M) => ComponentT
 function Loading() {
   return (
     <Box data-screen-loading="" sx={{ position: 'absolute', inset: 0, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
-      <CircularProgress />
+      <CircularProgress aria-label={appLocalizations()?.t('sharedLoading') || 'در حال بارگذاری…'} />
     </Box>
   );
 }

@@ -25,16 +25,15 @@ export async function holdDemo(options: { offline?: readonly number[] } = {}): P
 /** `holdDemo` with vehicle 8 held offline. */
 export const holdFleet = (): Promise<void> => holdDemo({ offline: [8] });
 
-/** The longest a screenshot waits for animations that a hidden page holds still. */
+/** The longest `animationsSettled` waits for animations that a hidden page holds still. */
 const SHOT_SETTLE_MS = 2_000;
 
 /**
- * A screenshot for people to look at, taken once the running finite animations on screen (dialogs
- * and toasts fading in) have ended, with the endless ones (spinners) stopped. Animations in hidden
- * pages do not advance, so only visible ones are awaited, and never longer than SHOT_SETTLE_MS.
- * `E2E_SHOTS_DIR` keeps the pictures out of the results folder.
+ * Waits until the running finite animations on screen (dialogs and toasts fading in) have ended;
+ * endless ones (spinners) are not awaited. Animations in hidden pages do not advance, so only
+ * visible ones are awaited, and never longer than SHOT_SETTLE_MS.
  */
-export async function shot(page: import('@playwright/test').Page, name: string): Promise<void> {
+export async function animationsSettled(page: import('@playwright/test').Page): Promise<void> {
   const settled = page.evaluate(() =>
     Promise.all(
       document
@@ -50,6 +49,15 @@ export async function shot(page: import('@playwright/test').Page, name: string):
   let cap: ReturnType<typeof setTimeout> | undefined;
   await Promise.race([settled, new Promise<void>((resolve) => (cap = setTimeout(resolve, SHOT_SETTLE_MS)))]);
   clearTimeout(cap);
+}
+
+/**
+ * A screenshot for people to look at, taken once the animations on screen have ended
+ * (`animationsSettled`), with the endless ones (spinners) stopped. `E2E_SHOTS_DIR` keeps the
+ * pictures out of the results folder.
+ */
+export async function shot(page: import('@playwright/test').Page, name: string): Promise<void> {
+  await animationsSettled(page);
   const dir = process.env.E2E_SHOTS_DIR;
   await page.screenshot({ path: dir ? `${dir}/${name}.png` : test.info().outputPath(`${name}.png`), animations: 'disabled' });
 }

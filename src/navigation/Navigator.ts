@@ -28,6 +28,11 @@ export interface DialogOptions {
   barrierDismissible?: boolean;
   /** A label for the stack as tests read it (e.g. "alertDialog"). Default "dialog" / "sheet". */
   name?: string;
+  /**
+   * What a screen reader names the dialog or sheet by, for one whose content shows no title. A
+   * dialog whose content starts with a DialogTitle is named by that title and needs none.
+   */
+  label?: string;
   /** Passed to MUI's Dialog (dialogs) for size and shape. */
   dialogProps?: Partial<Omit<DialogProps, 'open' | 'onClose' | 'children'>>;
   /** Passed to MUI's Drawer (sheets). */

@@ -121,18 +121,32 @@ function ModalEntry({ entry, visible, current, navigator }: { entry: NavEntry; v
     navigator.remove(entry.id);
   };
   const content = entry.render?.(handle);
+  const label = entry.options?.label;
   if (entry.kind === 'sheet') {
+    const sheetProps = entry.options?.sheetProps;
     return (
       <Suspense fallback={null}>
-        <Drawer anchor="bottom" open={visible} keepMounted onClose={onClose} data-entry={entry.name} {...entry.options?.sheetProps}>
+        <Drawer anchor="bottom" open={visible} keepMounted onClose={onClose} data-entry={entry.name} {...sheetProps} slotProps={namedPaper(sheetProps?.slotProps, label)}>
           {content}
         </Drawer>
       </Suspense>
     );
   }
+  const dialogProps = entry.options?.dialogProps;
   return (
-    <Dialog open={visible} keepMounted onClose={onClose} data-entry={entry.name} {...entry.options?.dialogProps}>
+    <Dialog open={visible} keepMounted onClose={onClose} data-entry={entry.name} {...dialogProps} slotProps={namedPaper(dialogProps?.slotProps, label)}>
       {content}
     </Dialog>
   );
+}
+
+/**
+ * The slot props with the paper (the element of role "dialog") named by `label`. MUI points a
+ * dialog's `aria-labelledby` at the id its DialogTitle takes; a dialog without a title would point
+ * at an id that does not exist, so a labelled one points at none.
+ */
+function namedPaper<T extends { paper?: unknown }>(slotProps: T | undefined, label: string | undefined): T | undefined {
+  if (label === undefined) return slotProps;
+  const paper = { ...(slotProps?.paper as object | undefined), 'aria-label': label, 'aria-labelledby': undefined };
+  return { ...slotProps, paper } as T;
 }

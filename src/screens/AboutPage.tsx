@@ -33,7 +33,7 @@ function showTopUpDialog(nav: Navigator, t: Translate): void {
         </Box>
       </Box>
     ),
-    { name: 'topUpDialog', barrierDismissible: true, dialogProps: { slotProps: { paper: { sx: { borderRadius: '3px', margin: '16px' } } } } },
+    { name: 'topUpDialog', label: t('topUp'), barrierDismissible: true, dialogProps: { slotProps: { paper: { sx: { borderRadius: '3px', margin: '16px' } } } } },
   );
 }
 

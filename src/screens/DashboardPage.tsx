@@ -72,10 +72,13 @@ function Ring({ count, label, colour, name }: { count: number; label: string; co
     return () => cancelAnimationFrame(frame);
   }, []);
   return (
-    <Box sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 1 }} data-ring={name}>
+    // One picture for a screen reader, named by its caption and count: the arc is a fixed share,
+    // not a progress to announce.
+    <Box sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 1 }} data-ring={name} role="img" aria-label={`${label}: ${count}`}>
       <Box sx={{ position: 'relative', width: RING_SIZE, height: RING_SIZE }}>
-        <CircularProgress variant="determinate" value={100} size={RING_SIZE} thickness={RING_THICKNESS} sx={{ color: '#dfe6ee', position: 'absolute', inset: 0 }} />
+        <CircularProgress aria-hidden variant="determinate" value={100} size={RING_SIZE} thickness={RING_THICKNESS} sx={{ color: '#dfe6ee', position: 'absolute', inset: 0 }} />
         <CircularProgress
+          aria-hidden
           variant="determinate"
           value={shown ? RING_SHARE : 0}
           size={RING_SIZE}

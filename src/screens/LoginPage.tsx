@@ -66,7 +66,7 @@ function showHelpDialog(navigator: Navigator, t: Translate, openWhatsapp: () => 
         </DialogActions>
       </>
     ),
-    { name: 'helpDialog' },
+    { name: 'helpDialog', label: t('support') },
   );
 }
 
@@ -147,7 +147,7 @@ export function LoginPage() {
               variant="standard"
               value={s.serverIndex}
               onChange={(e) => s.setServerIndex(Number(e.target.value))}
-              inputProps={{ 'aria-labelledby': 'login-server-label' }}
+              labelId="login-server-label"
               sx={{ minWidth: 96 }}
             >
               {s.servers.map((server, i) => (

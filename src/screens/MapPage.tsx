@@ -161,8 +161,9 @@ interface DrawerPanelProps {
 }
 
 const DrawerPanel = memo(function DrawerPanel({ open, onClose, ...rest }: DrawerPanelProps) {
+  const t = useTranslate();
   return (
-    <Drawer anchor="left" open={open} onClose={onClose} slotProps={{ paper: { sx: { width: 250 } } }}>
+    <Drawer anchor="left" open={open} onClose={onClose} slotProps={{ paper: { sx: { width: 250 }, 'aria-label': t('homeTabDevices') } }}>
       <DeviceDrawer {...rest} />
     </Drawer>
   );

@@ -12,6 +12,7 @@ import type { RouteReport } from '../model/RouteReport';
 import { useNavigator, useRouteArgs } from '../navigation';
 import { APIService } from '../services/APIService';
 import { CustomColor } from '../theme/CustomColor';
+import { useTranslate } from '../theme/translation';
 import { MapView, type LatLng, type MapController, type MapMarker, type MapPolyline } from '../widgets/MapView';
 import { CardIcon, Value } from '../widgets/ReportCard';
 import css from '../widgets/ReportCards.module.css';
@@ -50,6 +51,7 @@ export function ReportRoutePage() {
 
 function RouteMap({ rows, name }: { rows: readonly RouteReport[]; name: string }) {
   const navigator = useNavigator();
+  const t = useTranslate();
   const [controller, setController] = useState<MapController | null>(null);
   const points = useMemo(() => {
     const list: LatLng[] = [];
@@ -76,6 +78,7 @@ function RouteMap({ rows, name }: { rows: readonly RouteReport[]; name: string }
   const openList = () =>
     void navigator.showModalBottomSheet((handle) => <RouteListSheet rows={rows} name={name} onClose={() => handle.close()} />, {
       name: 'routeListSheet',
+      label: t('routePositions'),
       sheetProps: { slotProps: { paper: { sx: { bgcolor: 'transparent', boxShadow: 'none' } } } },
     });
 
@@ -93,7 +96,7 @@ function RouteMap({ rows, name }: { rows: readonly RouteReport[]; name: string }
       />
       <Fab
         size="small"
-        aria-label="فهرست موقعیت‌ها"
+        aria-label={t('routePositions')}
         onClick={openList}
         data-route-list-button=""
         sx={{ position: 'absolute', zIndex: 3, bottom: 16, insetInlineEnd: 16, bgcolor: CustomColor.primaryColor, '&:hover': { bgcolor: CustomColor.primaryColor } }}

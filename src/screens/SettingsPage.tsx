@@ -130,6 +130,7 @@ export function SettingsPage({ viewModel }: { viewModel: ViewModel }) {
   const openPasswordDialog = () =>
     void navigator.showDialog((handle) => <PasswordDialog handle={handle} fields={s.fields} save={s.savePassword} t={t} />, {
       name: 'passwordDialog',
+      label: t('changePassword'),
       dialogProps: { slotProps: { paper: { sx: { width: 300, height: 300, borderRadius: '12px', m: 0 } } } },
     });
 

@@ -76,7 +76,7 @@ export function checkSimNumber(device: Device, host: SimPromptHost): void {
         </DialogActions>
       </>
     ),
-    { barrierDismissible: false, name: 'simWelcome' },
+    { barrierDismissible: false, name: 'simWelcome', label: host.t('phone') },
   );
 }
 
@@ -84,6 +84,7 @@ export function checkSimNumber(device: Device, host: SimPromptHost): void {
 export function showPhoneDialog(device: Device, passwords: UnitPasswords, host: SimPromptHost): void {
   void host.navigator.showDialog((handle) => <PhoneDialog device={device} passwords={passwords} host={host} handle={handle} />, {
     name: 'simNumber',
+    label: host.t('phonepop'),
     dialogProps: { slotProps: { paper: { sx: { borderRadius: '3px', width: 340, minHeight: 200, m: 1 } } } },
   });
 }
@@ -138,7 +139,7 @@ function showSimNumberAlert(host: SimPromptHost): void {
         </DialogActions>
       </>
     ),
-    { barrierDismissible: false, name: 'simNumberAlert' },
+    { barrierDismissible: false, name: 'simNumberAlert', label: host.t('failed') },
   );
 }
 

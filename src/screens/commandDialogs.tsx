@@ -10,6 +10,7 @@ import Typography from '@mui/material/Typography';
 import type { Navigator } from '../navigation';
 import { launch } from '../platform/links';
 import { CustomColor } from '../theme/CustomColor';
+import type { TranslationKey } from '../localization';
 import type { Translate } from '../theme/translation';
 import { ENTRY_DIALOGS, KEYBOARD_WARNING, confirmationText, validateEntry, type CommandEntry } from '../rules/smsCommands';
 
@@ -62,7 +63,7 @@ export function showKeyboardWarning(nav: Navigator, t: Translate): void {
         </DialogActions>
       </>
     ),
-    { name: 'keyboardWarning', barrierDismissible: true },
+    { name: 'keyboardWarning', label: t('warning'), barrierDismissible: true },
   );
 }
 
@@ -79,7 +80,7 @@ function showAdminNumberRefused(nav: Navigator, t: Translate): void {
         </DialogActions>
       </>
     ),
-    { name: 'adminNumberRefused', barrierDismissible: true },
+    { name: 'adminNumberRefused', label: t('failed'), barrierDismissible: true },
   );
 }
 
@@ -110,6 +111,9 @@ export function createEntryTexts(): EntryTexts {
     },
   };
 }
+
+/** What a screen reader names each entry dialog by: the caption of the tile that opens it. */
+const ENTRY_TITLES: Readonly<Record<CommandEntry, TranslationKey>> = { admin: 'adminset', noadmin: 'noadminset', speed: 'speedd' };
 
 /**
  * The admin-number, number-to-remove and speed entry. The validating button stays and says why for
@@ -143,6 +147,7 @@ export function showEntryDialog(nav: Navigator, t: Translate, entry: CommandEntr
     ),
     {
       name: `entry:${entry}`,
+      label: t(ENTRY_TITLES[entry]),
       barrierDismissible: true,
       dialogProps: {
         slotProps: {

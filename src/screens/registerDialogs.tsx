@@ -8,8 +8,9 @@ import type { Navigator } from '../navigation';
 /**
  * The registration screen's message dialog: an optional title, a text and one button that closes
  * it (after `onPress`, when given). A tap outside does not close it. Settles when it has closed.
+ * Without a title, a screen reader names it by `label`.
  */
-export function showMessageDialog(nav: Navigator, title: string, text: string, buttonText: string, onPress?: () => void): Promise<void> {
+export function showMessageDialog(nav: Navigator, title: string, text: string, buttonText: string, onPress?: () => void, label?: string): Promise<void> {
   return nav
     .showDialog<void>(
       (handle) => (
@@ -30,7 +31,7 @@ export function showMessageDialog(nav: Navigator, title: string, text: string, b
           </DialogActions>
         </>
       ),
-      { name: 'messageDialog', barrierDismissible: false },
+      { name: 'messageDialog', barrierDismissible: false, label: title === '' ? label : undefined },
     )
     .then(() => undefined);
 }

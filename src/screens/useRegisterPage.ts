@@ -59,7 +59,7 @@ export function useRegisterPage(): RegisterPageModel {
         const dialog = CustomProgressIndicatorWidget.showProgressDialog(t('sharedLoading'), nav);
         return { close: () => dialog.close() };
       },
-      message: (title, text) => showMessageDialog(nav, title, text, t('ok')),
+      message: (title, text) => showMessageDialog(nav, title, text, t('ok'), undefined, t('warning')),
       toast: (text) => void showToast(text),
       passwordMismatch: () => AlertDialogCustom.showAlertDialog(t('passwordNotSame'), t('failed'), t('ok'), nav),
       closeScreen: () => {
@@ -103,8 +103,15 @@ export function useRegisterPage(): RegisterPageModel {
       if (pageId !== undefined) nav.remove(pageId);
     },
     openSupport: () =>
-      void showMessageDialog(nav, '', supportMessage(), t('whatsapp'), () => {
-        void launch(whatsappLink());
-      }),
+      void showMessageDialog(
+        nav,
+        '',
+        supportMessage(),
+        t('whatsapp'),
+        () => {
+          void launch(whatsappLink());
+        },
+        t('support'),
+      ),
   };
 }

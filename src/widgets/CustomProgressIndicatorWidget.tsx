@@ -1,14 +1,16 @@
 import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
+import { useId } from 'react';
 import DialogContent from '@mui/material/DialogContent';
 import { rootNavigator, type DialogPromise, type Navigator } from '../navigation/Navigator';
 
 /** A circular progress indicator and a caption, 5 apart: the content of every loading dialog. */
 export function ProgressRow({ text }: { text: string }) {
+  const captionId = useId();
   return (
     <Box sx={{ display: 'flex', alignItems: 'center' }} data-progress-row="">
-      <CircularProgress size={36} />
-      <Box component="span" sx={{ marginInlineStart: '5px' }}>
+      <CircularProgress size={36} aria-labelledby={captionId} />
+      <Box component="span" id={captionId} sx={{ marginInlineStart: '5px' }}>
         {text}
       </Box>
     </Box>
@@ -28,7 +30,7 @@ export const CustomProgressIndicatorWidget = {
           <ProgressRow text={text} />
         </DialogContent>
       ),
-      { name: 'progressDialog', barrierDismissible: true },
+      { name: 'progressDialog', label: text, barrierDismissible: true },
     );
   },
 };

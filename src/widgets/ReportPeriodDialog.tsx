@@ -87,12 +87,13 @@ export interface ReportPeriodDialogHost {
  */
 export function useReportPeriodDialog(): ReportPeriodDialogHost {
   const navigator = useNavigator();
+  const t = useTranslate();
   const [store] = useState(() => createPeriodDialogStore(new Date()));
-  return useMemo(() => ({ store, showReportDialog: (onPeriod: PeriodHandler) => showReportPeriodDialog(navigator, store, onPeriod) }), [navigator, store]);
+  return useMemo(() => ({ store, showReportDialog: (onPeriod: PeriodHandler) => showReportPeriodDialog(navigator, store, onPeriod, t('reportPeriod')) }), [navigator, store, t]);
 }
 
-/** Opens the dialog on `navigator` with the host's `store`. */
-export function showReportPeriodDialog(navigator: Navigator, store: PeriodDialogStore, onPeriod: PeriodHandler): void {
+/** Opens the dialog on `navigator` with the host's `store`; `label` names it for a screen reader. */
+export function showReportPeriodDialog(navigator: Navigator, store: PeriodDialogStore, onPeriod: PeriodHandler, label: string): void {
   void navigator.showDialog(
     (handle) => (
       <ReportPeriodDialogContent
@@ -108,6 +109,7 @@ export function showReportPeriodDialog(navigator: Navigator, store: PeriodDialog
     ),
     {
       name: 'reportPeriodDialog',
+      label,
       dialogProps: { slotProps: { paper: { sx: { borderRadius: '12px', m: 0, maxWidth: 'none', overflow: 'hidden' } } } },
     },
   );
@@ -163,6 +165,7 @@ export function ReportPeriodDialogContent({ store, navigator, onCancel, onOk }: 
     if (document.activeElement instanceof HTMLElement) document.activeElement.blur();
     void navigator.showModalBottomSheet((handle) => <DateSheet store={store} which={which} onDone={() => handle.close()} />, {
       name: 'datePickerSheet',
+      label: t('pickDate'),
       // Above the dialog it is opened from.
       sheetProps: { sx: { zIndex: (theme) => theme.zIndex.modal + 1 } },
     });
@@ -179,7 +182,7 @@ export function ReportPeriodDialogContent({ store, navigator, onCancel, onOk }: 
           }}
         />
       ),
-      { name: 'timePickerDialog' },
+      { name: 'timePickerDialog', label: t('pickTime') },
     );
   };
 

@@ -65,9 +65,10 @@ export function useReportReader(screen: string, state: ReportRequestState<unknow
 
 /** A centred spinner. */
 export function CenteredProgress() {
+  const t = useTranslate();
   return (
     <Box sx={{ flex: 1, display: 'grid', placeItems: 'center' }} data-report-loading="">
-      <CircularProgress />
+      <CircularProgress aria-label={t('sharedLoading')} />
     </Box>
   );
 }
