@@ -90,10 +90,10 @@ export function pwaOptions(env, mode) {
       globIgnores: [
         '**/*.gz',
         '**/*.br',
-        // The e2e build's map test page and the benchmark's bare map page, with their entry scripts.
+        // The e2e build's map test page and the benchmark's reference map pages, with their entry scripts.
         'e2e/**',
         'bench/**',
-        ...(mode === 'e2e' ? ['assets/mapHarness-*', 'assets/bareMap-*'] : []),
+        ...(mode === 'e2e' ? ['assets/mapHarness-*', 'assets/naiveMap-*', 'assets/bestMap-*'] : []),
       ],
       // Only the build's hashed files keep their content under one name; the translations under
       // assets/lang/ do not, so they are fetched again when their revision changes.
