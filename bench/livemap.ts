@@ -367,6 +367,7 @@ async function measure(ctx: BenchContext, sim: RunningSimulator, driver: Driver,
     await setRate(sim, 0);
     let tour: Figures['tour'];
     if (driver.kind === 'best') {
+      ctx.log(`${label}: tile tour (vehicles still)`);
       await sleep(1000);
       const busy0 = await mainThreadBusyMs(cdp);
       const tiles0 = await page.evaluate(() => (window as unknown as W).__ref.streetTiles);
@@ -380,6 +381,28 @@ async function measure(ctx: BenchContext, sim: RunningSimulator, driver: Driver,
   }
 }
 
+const NOT_MEASURED: Stat = { p50: Number.NaN, p95: Number.NaN, n: 0 };
+/** The figures of a page that failed: every one unmeasured, so its rows print n/a and fail their goals. */
+const unmeasured = (): Figures => ({
+  firstMarkersMs: Number.NaN,
+  messagesPerS: Number.NaN,
+  busyMsPerS: Number.NaN,
+  latency: { ...NOT_MEASURED, missed: 0 },
+  tap: { frame: NOT_MEASURED, paint: NOT_MEASURED, misses: 0 },
+  pan: { fps: Number.NaN, mainMsPerFrame: Number.NaN, gpuCpuMsPerS: Number.NaN },
+  inView: Number.NaN,
+});
+
+/** One page's figures, or all unmeasured (logged) when the page fails part-way, so the other pages still run. */
+async function measureOrNot(ctx: BenchContext, ...args: Parameters<typeof measure>): Promise<Figures> {
+  try {
+    return await measure(...args);
+  } catch (err) {
+    ctx.log(`${LABEL[args[2].kind]}: not measured: ${err instanceof Error ? err.message : String(err)}`);
+    return unmeasured();
+  }
+}
+
 async function runFleet(ctx: BenchContext, fleet: number): Promise<BenchRow[]> {
   const sim = await ctx.simulator({ fleet, rate: 0 });
   const figures = {} as Record<Basemap, Record<PageKind, Figures>>;
@@ -388,14 +411,14 @@ async function runFleet(ctx: BenchContext, fleet: number): Promise<BenchRow[]> {
   for (const basemap of ['streets', 'shapes'] as const) {
     ctx.log(`${fleet} vehicles, ${basemap === 'streets' ? 'with the street basemap' : 'street tiles refused (shipped shapes / background only)'}`);
     await setBasemap(sim, basemap);
-    const app = await measure(ctx, sim, appDriver, async (page) => {
+    const app = await measureOrNot(ctx, ctx, sim, appDriver, async (page) => {
       // The camera after the app's first fit and its map's box: the reference pages take both.
       camera = await appDriver.camera(page);
       box = await page.evaluate(() => ((window as unknown as W).__e2e.maps!() as Record<string, { size: { width: number; height: number } }>).liveMap!.size);
       ctx.log(`app: camera ${camera.latitude.toFixed(4)}, ${camera.longitude.toFixed(4)} z${camera.zoom.toFixed(2)}, map ${box.width}x${box.height}`);
     });
-    const naive = await measure(ctx, sim, referenceDriver('naive', () => camera, () => box));
-    const best = await measure(ctx, sim, referenceDriver('best', () => camera, () => box));
+    const naive = await measureOrNot(ctx, ctx, sim, referenceDriver('naive', () => camera, () => box));
+    const best = await measureOrNot(ctx, ctx, sim, referenceDriver('best', () => camera, () => box));
     figures[basemap] = { app, naive, best };
   }
   return rowsOf(fleet, figures, box);
@@ -413,7 +436,7 @@ function rowsOf(fleet: number, figures: Record<Basemap, Record<PageKind, Figures
   const firstCost = s.app.firstMarkersMs / off.app.firstMarkersMs;
   const busyCost = s.app.busyMsPerS / off.app.busyMsPerS;
   const tapCost = s.app.tap.frame.p95 / off.app.tap.frame.p95;
-  const perTile = (s.best.tour!.busyMs - off.best.tour!.busyMs) / Math.max(1, s.best.tour!.tiles);
+  const perTile = s.best.tour && off.best.tour ? (s.best.tour.busyMs - off.best.tour.busyMs) / Math.max(1, s.best.tour.tiles) : Number.NaN;
   const rows: BenchRow[] = [
     row('map box of every page (the app\'s)', `${box.width}x${box.height} CSS px`),
     // The simulator sends at most one report per moving vehicle every few seconds: a small fleet
@@ -444,7 +467,7 @@ function rowsOf(fleet: number, figures: Record<Basemap, Record<PageKind, Figures
     row('street basemap cost: main-thread busy, app', `${fixed(busyCost, 2)}x`, '≤ 1.1x', busyCost <= 1.1),
     row('street basemap cost: tap to the end of the frame after the pill p95, app', `${fixed(tapCost, 2)}x`, '≤ 1.1x', tapCost <= 1.1),
     row('main-thread busy app / best, street tiles on / refused', `${fixed(busyRatio, 2)}x / ${fixed(offRatio, 2)}x`, 'on ≤ refused', busyRatio <= offRatio),
-    row(`street tiles on the best-practice page: main-thread cost per tile (${s.best.tour!.tiles} tiles)`, `${fixed(perTile, 1)} ms`),
+    row(`street tiles on the best-practice page: main-thread cost per tile (${s.best.tour?.tiles ?? 0} tiles)`, `${fixed(perTile, 1)} ms`),
   ];
   return rows;
 }
