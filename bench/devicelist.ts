@@ -210,11 +210,16 @@ async function appTimes(ctx: BenchContext, size: number): Promise<{ quiet: Timin
   }
 }
 
-function rows(size: number, where: string, times: number[], what: string): BenchRow[] {
+/**
+ * The median and p95 rows of a list of times, printed to `decimals` places: the rule in Node is
+ * timed to fractions of a millisecond, the page's clocks to whole ones (Event Timing rounds to 8 ms),
+ * so their figures carry no digits they were not measured to.
+ */
+function rows(size: number, where: string, times: number[], what: string, decimals = 0): BenchRow[] {
   const p95 = percentile(times, 95);
   return [
-    { scenario: NAME, measure: `${what} ${where}, ${size} vehicles: median ms`, value: fixed(percentile(times, 50), 2) },
-    { scenario: NAME, measure: `${what} ${where}, ${size} vehicles: p95 ms`, value: fixed(p95, 2), goal: `≤ ${GOAL_MS}`, met: Number.isFinite(p95) ? p95 <= GOAL_MS : undefined },
+    { scenario: NAME, measure: `${what} ${where}, ${size} vehicles: median ms`, value: fixed(percentile(times, 50), decimals) },
+    { scenario: NAME, measure: `${what} ${where}, ${size} vehicles: p95 ms`, value: fixed(p95, decimals), goal: `≤ ${GOAL_MS}`, met: Number.isFinite(p95) && p95 <= GOAL_MS },
   ];
 }
 
@@ -235,7 +240,7 @@ export const devicelist: BenchScenario = {
     const out: BenchRow[] = [];
     for (const size of [5000, 500]) {
       const rule = ruleTimes(size);
-      out.push(...rows(size, 'rule (Node)', rule.search, 'keystroke'), ...rows(size, 'rule (Node)', rule.segment, 'segment'));
+      out.push(...rows(size, 'rule (Node)', rule.search, 'keystroke', 2), ...rows(size, 'rule (Node)', rule.segment, 'segment', 2));
       const app = await appTimes(ctx, size);
       out.push(
         { scenario: NAME, measure: `app, ${size} vehicles: devices listed`, value: String(app.listed) },
