@@ -52,35 +52,28 @@ export function showCommandConfirmation(nav: Navigator, t: Translate, caption: s
 
 /** Shown over an entry dialog when its text is not a whole number in Latin digits; "ok" closes only it. */
 export function showKeyboardWarning(nav: Navigator, t: Translate): void {
-  void nav.showDialog(
-    (handle) => (
-      <>
-        <DialogContent>
-          <DialogContentText sx={{ color: 'text.primary', lineHeight: 1.9 }}>{KEYBOARD_WARNING}</DialogContentText>
-        </DialogContent>
-        <DialogActions>
-          <Button onClick={() => handle.close()}>{t('ok')}</Button>
-        </DialogActions>
-      </>
-    ),
-    { name: 'keyboardWarning', label: t('warning'), barrierDismissible: true },
-  );
+  showEntryNotice(nav, t, KEYBOARD_WARNING, { name: 'keyboardWarning', label: t('warning') });
 }
 
 /** Shown over an admin-number entry whose text is not a mobile number; "ok" closes only it. */
 function showAdminNumberRefused(nav: Navigator, t: Translate): void {
+  showEntryNotice(nav, t, t('adminNumberRefused'), { name: 'adminNumberRefused', label: t('failed') });
+}
+
+/** A message over an entry dialog, which stays open under it with its text. */
+function showEntryNotice(nav: Navigator, t: Translate, text: string, entry: { name: string; label: string }): void {
   void nav.showDialog(
     (handle) => (
       <>
         <DialogContent>
-          <DialogContentText sx={{ color: 'text.primary', lineHeight: 1.9 }}>{t('adminNumberRefused')}</DialogContentText>
+          <DialogContentText sx={{ color: 'text.primary', lineHeight: 1.9 }}>{text}</DialogContentText>
         </DialogContent>
         <DialogActions>
           <Button onClick={() => handle.close()}>{t('ok')}</Button>
         </DialogActions>
       </>
     ),
-    { name: 'adminNumberRefused', label: t('failed'), barrierDismissible: true },
+    { ...entry, barrierDismissible: true },
   );
 }
 
