@@ -16,7 +16,6 @@
 import type { CDPSession, Page } from '@playwright/test';
 import { DeviceDashboardPage } from '../e2e/pages/DeviceDashboard';
 import { PeriodDialog } from '../e2e/pages/PeriodDialog';
-import { loginAs } from '../e2e/support/login';
 import { fixed, percentile, throttleCpu, type BenchContext, type BenchRow, type BenchScenario } from './scenario';
 
 const NAME = 'playback';
@@ -177,6 +176,20 @@ async function pushEvents(simUrl: string, deviceId: number, count: number): Prom
   await Promise.all(Array.from({ length: 16 }, worker));
 }
 
+/**
+ * Logs in through the login form on the real clock (the e2e helper fakes the page clock, which
+ * would stop every timer and clock measured here), and waits for the home shell's device list.
+ */
+async function logIn(page: Page, login: string, password: string): Promise<void> {
+  await page.goto('/');
+  const root = page.locator('[data-screen="login"]');
+  await root.getByRole('button', { name: 'ورود', exact: true }).waitFor({ timeout: 60_000 });
+  await root.getByLabel('نام کاربری', { exact: true }).fill(login);
+  await root.getByLabel('رمز عبور', { exact: true }).fill(password);
+  await root.getByRole('button', { name: 'ورود', exact: true }).click();
+  await page.locator('[data-screen="home"][data-home-status="loaded"]').waitFor({ timeout: 60_000 });
+}
+
 async function benchVehicle(page: Page): Promise<{ id: number; name: string }> {
   const state = (await page.evaluate('window.__e2e.state()')) as { devices: Record<string, { id: number; name: string }> };
   const first = Object.values(state.devices).sort((a, b) => a.id - b.id)[0];
@@ -202,7 +215,7 @@ async function run(ctx: BenchContext): Promise<BenchRow[]> {
       })()`,
     });
     ctx.log(`${NAME}: logging in to the fleet account`);
-    await loginAs(page, 'fleet', 'fleet1234');
+    await logIn(page, 'fleet', 'fleet1234');
     const vehicle = await benchVehicle(page);
     ctx.log(`${NAME}: pushing ${EVENTS} events for vehicle ${vehicle.id}`);
     await pushEvents(sim.url, vehicle.id, EVENTS);

@@ -13,6 +13,7 @@ import * as maplibregl from 'maplibre-gl';
 import type { GeoJSONSource, GeoJSONSourceDiff, MapOptions, StyleSpecification } from 'maplibre-gl';
 import workerUrl from 'maplibre-gl/dist/maplibre-gl-worker.mjs?worker&url';
 import 'maplibre-gl/dist/maplibre-gl.css';
+import './reference-map.css';
 import { LIGHT, layers as basemapLayers } from '@protomaps/basemaps';
 
 export interface RefStats {
@@ -123,7 +124,9 @@ export function startReferencePage(options: Partial<MapOptions> & { promoteId: b
   const q = new URLSearchParams(location.search);
   const email = q.get('email') ?? 'fleet';
   const password = q.get('password') ?? 'fleet1234';
-  const box = document.getElementById('map')!;
+  const box = document.body.appendChild(Object.assign(document.createElement('div'), { id: 'map', dir: 'ltr' }));
+  const pill = document.body.appendChild(Object.assign(document.createElement('div'), { id: 'pill' }));
+  pill.dataset.pillShown = 'false';
   if (q.get('w')) box.style.width = `${Number(q.get('w'))}px`;
   if (q.get('h')) box.style.height = `${Number(q.get('h'))}px`;
 
@@ -142,7 +145,6 @@ export function startReferencePage(options: Partial<MapOptions> & { promoteId: b
   const names = new Map<number, string>();
   const pictureHeight = new Map<string, number>();
   const known = new Map<number, Position>();
-  const pill = document.getElementById('pill')!;
 
   const feature = (p: Position): GeoJSON.Feature => ({
     type: 'Feature',
