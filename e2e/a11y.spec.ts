@@ -8,7 +8,7 @@ import { BUS, openDemoOnBus } from './support/demoBus';
 import { passSplash } from './support/splash';
 import { LoginPage } from './pages/Login';
 import { RegisterPage } from './pages/Register';
-import { openRoute, storeDevice } from './pages/openRoute';
+import { backHome, openRoute, storeDevice } from './pages/openRoute';
 import { PeriodDialog } from './pages/PeriodDialog';
 import { PlaybackScreen } from './pages/Playback';
 import { GeofenceAddPage, GeofenceListPage } from './pages/Geofences';
@@ -63,15 +63,6 @@ async function findings(page: Page, screen: string): Promise<string[]> {
     }
   }
   return out;
-}
-
-/** Back to the home shell, whatever was opened over it. */
-async function backHome(page: Page): Promise<void> {
-  await page.evaluate(() => {
-    const nav = (window as unknown as { __e2e: { harness(): { nav: { popUntil(p: (e: { name: string }) => boolean): void } } } }).__e2e.harness().nav;
-    nav.popUntil((e) => e.name === '/home');
-  });
-  await expect.poll(async () => (await readE2e(page, 'navStack')).at(-1)?.name).toBe('/home');
 }
 
 /** Waits until the top of the navigator's stack is `name` (a route or a dialog's name). */

@@ -4,7 +4,7 @@ import { readE2e } from './support/e2e';
 import { holdDemo, shot } from './support/fixtures';
 import { BUS, openDemoOnBus } from './support/demoBus';
 import { controlBoxes } from './support/touch';
-import { openRoute, storeDevice } from './pages/openRoute';
+import { backHome, openRoute, storeDevice } from './pages/openRoute';
 
 // A phone with a status bar and a home indicator over the page (the browser's safe-area insets):
 // every control of every screen is drawn between them, where a finger can use it.
@@ -20,15 +20,6 @@ async function outside(page: Page, screen: string, within: string): Promise<stri
   return boxes
     .filter((b) => b.top < TOP - 0.5 || (!b.scrolls && b.bottom > height - BOTTOM + 0.5))
     .map((b) => `${screen}: ${b.name} ${Math.round(b.top)}..${Math.round(b.bottom)}`);
-}
-
-/** Back to the home shell, whatever was opened over it. */
-async function backHome(page: Page): Promise<void> {
-  await page.evaluate(() => {
-    const nav = (window as unknown as { __e2e: { harness(): { nav: { popUntil(p: (e: { name: string }) => boolean): void } } } }).__e2e.harness().nav;
-    nav.popUntil((e) => e.name === '/home');
-  });
-  await expect.poll(async () => (await readE2e(page, 'navStack')).at(-1)?.name).toBe('/home');
 }
 
 test.beforeEach(() => holdDemo());

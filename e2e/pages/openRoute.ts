@@ -1,4 +1,4 @@
-import type { Page } from '@playwright/test';
+import { expect, type Page } from '@playwright/test';
 import { readE2e } from '../support/e2e';
 
 /**
@@ -16,6 +16,15 @@ export async function openRoute(page: Page, name: string, args?: unknown): Promi
     },
     [name, args] as const,
   );
+}
+
+/** Back to the home shell, whatever was opened over it (pages and dialogs). */
+export async function backHome(page: Page): Promise<void> {
+  await page.evaluate(() => {
+    const nav = (window as unknown as { __e2e: { harness(): { nav: { popUntil(p: (e: { name: string }) => boolean): void } } } }).__e2e.harness().nav;
+    nav.popUntil((e) => e.name === '/home');
+  });
+  await expect.poll(async () => (await readE2e(page, 'navStack')).at(-1)?.name).toBe('/home');
 }
 
 /** A device record as the store holds it (what the live map and the device list hand on). */
