@@ -13,6 +13,7 @@ import { PeriodDialog } from './pages/PeriodDialog';
 import { PlaybackScreen } from './pages/Playback';
 import { GeofenceAddPage, GeofenceListPage } from './pages/Geofences';
 import { CommandDashboardPage, CommandDialogs, CommandListPage } from './pages/Commands';
+import { EventMapScreenPage } from './pages/Events';
 
 /** A stored circle as the geofence list hands it to the view. */
 const HOME_FENCE = { id: 1, attributes: {}, calendarId: 0, name: 'خانه', description: '', area: 'CIRCLE (35.7 51.4, 300.0)' };
@@ -175,6 +176,8 @@ test('before a login: the splash, the login form, its dialogs and server list, a
 test('logged in: the home tabs, the drawer and every screen and dialog a vehicle opens', async ({ page }) => {
   await holdDemo();
   const { home, map } = await openDemoOnBus(page);
+  // An event for the status dashboard's list and the event maps.
+  const event = await control.pushEvent({ deviceId: BUS, type: 'alarm', attributes: { alarm: 'sos' } });
   const device = await storeDevice(page, BUS);
   const deviceArgs = { id: BUS, name: 'اتوبوس سرویس', device };
   const day = { from: new Date(Date.now() - 86_400_000).toISOString(), to: new Date(Date.now() + 60_000).toISOString() };
@@ -375,6 +378,15 @@ test('logged in: the home tabs, the drawer and every screen and dialog a vehicle
       },
     },
     route('notification types', '/notificationType'),
+    ...(['eventMap', 'notifcationMap'] as const).map(
+      (screen): Step => ({
+        screen,
+        open: async (p) => {
+          await route(screen, `/${screen}`, { id: event.id, name: 'اتوبوس سرویس' }).open(p);
+          expect(await new EventMapScreenPage(p, screen).settled()).toBe('ready');
+        },
+      }),
+    ),
     {
       screen: 'alert dialog',
       dialog: 'خطا',
