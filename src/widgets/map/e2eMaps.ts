@@ -60,8 +60,11 @@ export interface MapProbe {
    * changes handed over and every tile loaded (checked when the map comes to rest, not by polling).
    */
   whenVehiclesDrawn(): Promise<number>;
-  /** Where the map last drew each of these vehicles that it drew in view (from its drawn features), by id. */
-  drawnVehicles(ids: readonly number[]): Record<number, LatLng>;
+  /**
+   * Where a place is on the map's container and where the map last drew a vehicle near it (from its
+   * drawn features, within 60 px; null when not there); null when the place is out of view.
+   */
+  drawnVehicleNear(id: number, latitude: number, longitude: number): DrawnNear | null;
   /** How many line features (routes, tracks) the map last drew in view. */
   drawnLines(): number;
   /** `performance.now()` of the map's last 'idle' (nothing left to load, draw or animate), or null before the first. */
@@ -80,6 +83,12 @@ export interface MapProbe {
   streetsAt(latitude: number, longitude: number): StreetAt[] | null;
   /** The street basemap's names the map has placed in view (unique, sorted); null while tiles load. */
   streetLabels(): string[] | null;
+}
+
+export interface DrawnNear {
+  x: number;
+  y: number;
+  drawn: { x: number; y: number } | null;
 }
 
 export interface StreetAt {
@@ -103,7 +112,7 @@ function install(): void {
   registerE2e('basemapAt', ((mapId: string, lat: number, lon: number) => probes.get(mapId)?.basemapAt(lat, lon) ?? null) as never);
   registerE2e('streetLabels', ((mapId: string) => probes.get(mapId)?.streetLabels() ?? null) as never);
   registerE2e('streetsAt', ((mapId: string, lat: number, lon: number) => probes.get(mapId)?.streetsAt(lat, lon) ?? null) as never);
-  registerE2e('drawnVehicles', ((mapId: string, ids: number[]) => probes.get(mapId)?.drawnVehicles(ids) ?? {}) as never);
+  registerE2e('drawnVehicleNear', ((mapId: string, id: number, lat: number, lon: number) => probes.get(mapId)?.drawnVehicleNear(id, lat, lon) ?? null) as never);
   registerE2e('drawnLines', ((mapId: string) => probes.get(mapId)?.drawnLines() ?? 0) as never);
   registerE2e('lastIdleAt', ((mapId: string) => probes.get(mapId)?.lastIdleAt() ?? null) as never);
   registerE2e('whenVehiclesDrawn', ((mapId: string) => whenProbe(mapId).then((p) => p.whenVehiclesDrawn())) as never);

@@ -150,21 +150,28 @@ export function mapProbe(parts: MapParts): MapProbe {
     whenVehiclesDrawn,
     markerPoint,
     pointOf,
-    drawnVehicles(ids) {
-      const drawn: Record<number, { latitude: number; longitude: number }> = {};
-      if (!core.loaded || ids.length === 0) return drawn;
+    drawnVehicleNear(id, latitude, longitude) {
+      if (!core.loaded) return null;
+      const pt = containerPoint(latitude, longitude);
+      if (!pt) return null;
+      const near = 60;
       let features: MapGeoJSONFeature[] = [];
       try {
-        features = map.queryRenderedFeatures({ layers: vehicleLayerIds(), filter: ['in', ['id'], ['literal', [...ids]]] });
+        features = map.queryRenderedFeatures(
+          [
+            [pt.x - near, pt.y - near],
+            [pt.x + near, pt.y + near],
+          ],
+          { layers: vehicleLayerIds(), filter: ['==', ['id'], id] },
+        );
       } catch {
         // A tile caught half-way through an update; the reader is asked again.
       }
-      for (const f of features) {
-        if (typeof f.id !== 'number' || f.geometry.type !== 'Point') continue;
-        const [lon, lat] = f.geometry.coordinates as [number, number];
-        drawn[f.id] = { latitude: lat, longitude: lon };
-      }
-      return drawn;
+      const f = features.find((x) => x.id === id && x.geometry.type === 'Point');
+      if (!f || f.geometry.type !== 'Point') return { x: pt.x, y: pt.y, drawn: null };
+      const [lon, lat] = f.geometry.coordinates as [number, number];
+      const d = map.project([map.getCenter().lng + longitudeDelta(lon, map.getCenter().lng), lat]);
+      return { x: pt.x, y: pt.y, drawn: { x: d.x, y: d.y } };
     },
     drawnLines() {
       if (!core.loaded || !map.getLayer(LAYER.polylines)) return 0;
