@@ -5,7 +5,8 @@ import { findChromium, chromiumArgs } from './scripts/chromium.mjs';
 // End-to-end tests drive the e2e build (dist-e2e, or E2E_DIST) in Debian's Chromium. Each worker
 // starts its own simulator on free loopback ports with the control API on (e2e/support/test.ts),
 // so tests run in parallel without reaching each other's data. E2E_WORKERS sets how many.
-const WORKERS = Number(process.env.E2E_WORKERS ?? Math.max(1, Math.min(4, Math.floor(availableParallelism() / 2))));
+// Each worker is a Chromium and a simulator; two cores are left for the GPU-less compositing and Node.
+const WORKERS = Number(process.env.E2E_WORKERS ?? Math.max(1, Math.min(6, availableParallelism() - 2)));
 
 export default defineConfig({
   testDir: 'e2e',
