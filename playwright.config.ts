@@ -24,7 +24,7 @@ export default defineConfig({
     timezoneId: 'Asia/Tehran',
     launchOptions: { executablePath: findChromium(), args: chromiumArgs },
     // The app's service worker would precache the whole app in every test's fresh context and answer
-    // later loads from its cache; only the spec about the worker (app-shell) lets it run.
+    // later loads from its cache; only the worker's own test file (app-shell) lets it run.
     serviceWorkers: 'block',
     trace: 'off',
     screenshot: 'only-on-failure',

@@ -13,7 +13,7 @@ import { simulator } from './support/simulator';
  * What the owner sees while the live feed is down: a banner above the tabs, "online" vehicles whose
  * position has grown old read as stale, and after the feed is back the store holds the server's
  * latest positions (also those that moved while it was down) and the banner is gone. Logged in as
- * "demo" with the traffic stopped (vehicle ids as in devices.spec.ts; 1, 2, 3, 5, 7 online).
+ * "demo" with the traffic stopped (vehicle ids as in the device list tests; 1, 2, 3, 5, 7 online).
  */
 
 test.use({ viewport: { width: 390, height: 844 } });

@@ -1,5 +1,5 @@
 /**
- * The `test` and `expect` every spec imports: Playwright's, with the worker's own simulator started
+ * The `test` and `expect` every browser test file imports: Playwright's, with the worker's own simulator started
  * before its first test, the page pointed at it, and each browser context prepared as the app's
  * tests need it (see `prepareContext`).
  */

@@ -4,7 +4,7 @@ import { debugLines } from '../platform/debugLog';
 import { MemoryPreferences, setPreferenceBackend } from '../platform/preferences';
 import { UpdateDeviceAction, createAppStore, type AppStore } from '../redux';
 import { APIService } from './APIService';
-import { createLiveFeed, type LiveFeed } from './liveFeed';
+import { createLiveFeed, type FeedTimers, type LiveFeed } from './liveFeed';
 import { nodeSocketFactory, nodeTransport } from './nodeTransport';
 
 (globalThis as { __quietDebugLog?: boolean }).__quietDebugLog = true;
@@ -14,6 +14,22 @@ let store: AppStore;
 let feed: LiveFeed;
 const toasts: string[] = [];
 let socketsOpened = 0;
+/** The feed's re-login timers that are still to fire (real timers, counted). */
+const pendingTimers = new Set<unknown>();
+const countedTimers: FeedTimers = {
+  setTimeout(run, ms) {
+    const handle: ReturnType<typeof setTimeout> = setTimeout(() => {
+      pendingTimers.delete(handle);
+      run();
+    }, ms);
+    pendingTimers.add(handle);
+    return handle;
+  },
+  clearTimeout(handle) {
+    pendingTimers.delete(handle);
+    clearTimeout(handle as ReturnType<typeof setTimeout>);
+  },
+};
 
 const requests = async (prefix: string) => (await sim.control.get(`requests?path=${encodeURIComponent(prefix)}`)) as { method: string }[];
 const waitLong = { timeout: 15_000, interval: 50 };
@@ -40,6 +56,7 @@ beforeAll(async () => {
     getPopupNotify: () => true,
     email: 'demo',
     password: 'demo1234',
+    timers: countedTimers,
     socketFactory: (url, headers, handlers) => {
       socketsOpened++;
       return nodeSocketFactory(url, headers, handlers);
@@ -98,8 +115,8 @@ describe('live feed against the server', () => {
     await sim.control.post('positions', { deviceId: id, latitude: 35.81, longitude: 51.51 });
     await vi.waitFor(() => expect(store.getState().positions.get(id as number)).toMatchObject({ latitude: 35.81 }), waitLong);
 
-    // the re-login has stopped: the longest pause brings no login and no second socket
-    await new Promise((r) => setTimeout(r, 5500));
+    // the re-login has stopped: no attempt is left waiting, so no login and no second socket follow
+    expect(pendingTimers.size).toBe(0);
     expect((await requests('/api/session')).filter((r) => r.method === 'POST')).toHaveLength(3);
     expect(socketsOpened).toBe(openedBefore + 1);
   });
