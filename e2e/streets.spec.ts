@@ -6,6 +6,7 @@ import { readE2e } from './support/e2e';
 import { holdDemo, shot } from './support/fixtures';
 import { loginAs } from './support/login';
 import { MapPage } from './pages/Map';
+import { eastWest, node, northSouth } from '../simulator/tehran';
 
 // The street basemap of the live map against the simulator, which serves its city's streets as
 // vector tiles by default. What the map draws is read back from its rendered features.
@@ -85,17 +86,28 @@ test('hybrid and back keeps every vehicle, and the dark look draws the same stre
   }
 });
 
-test('at zoom 15 near a vehicle the names of its street and the streets around are placed', async ({ page }) => {
-  await page.setViewportSize({ width: 390, height: 844 });
-  await openDemoMap(page);
-  const one = await latestPosition(page, 1);
-  await readE2e(page, 'liveMapMoveCamera', { target: { latitude: one.latitude, longitude: one.longitude }, zoom: 15 });
-  await streetsAt(page, one);
-  let labels: string[] | null = null;
-  await expect.poll(async () => (labels = await readE2e(page, 'streetLabels', 'liveMap')) !== null, { timeout: 15_000 }).toBe(true);
-  // A road that runs across the narrow view may have no label inside it; one of them has.
-  expect(labels!.filter((l) => roadsOfAddress(one.address).includes(l))).not.toEqual([]);
-  await shot(page, 'streets-zoom15');
+test.describe('at zoom 15 the name of the street a vehicle is on is placed beside it', () => {
+  // Places along two blocks, one of an east-west and one of a north-south road: the vehicle covers
+  // the name where it stands, so the name must also be placed within the view on either side.
+  const blocks = [
+    { road: eastWest[2]!.name, from: node(4, 2), to: node(5, 2), course: 90 },
+    { road: northSouth[4]!.name, from: node(4, 2), to: node(4, 3), course: 0 },
+  ];
+  for (const { road, from, to, course } of blocks) {
+    test(road, async ({ page }) => {
+      await page.setViewportSize({ width: 390, height: 844 });
+      await openDemoMap(page);
+      for (const along of [0.3, 0.42, 0.5, 0.58, 0.7]) {
+        const at = { latitude: from.latitude + (to.latitude - from.latitude) * along, longitude: from.longitude + (to.longitude - from.longitude) * along };
+        await control.pushPosition({ deviceId: 1, ...at, course, address: `تهران، ${road}` });
+        await readE2e(page, 'liveMapMoveCamera', { target: at, zoom: 15 });
+        await expect.poll(async () => (await streetsAt(page, at)).map((r) => r.name), { timeout: 15_000 }).toContain(road);
+        // Names are placed over the frames after the tiles arrive.
+        await expect.poll(async () => (await readE2e(page, 'streetLabels', 'liveMap')) ?? [], { message: `${road} at ${along}`, timeout: 15_000 }).toContain(road);
+      }
+      await shot(page, `streets-zoom15-${course}`);
+    });
+  }
 });
 
 test.describe('without street tiles the shipped shapes and the vehicles stay', () => {

@@ -59,6 +59,9 @@ export interface StreetLayers {
   labels: Json[];
 }
 
+/** Distance between repeats of a name along a line, less than half the narrowest phone view. */
+const ROAD_NAME_SPACING_PX = 170;
+
 const cache = new Map<StreetLook, StreetLayers>();
 
 /** Layer id of a basemap layer in a look (prefixed, so it never meets the app's own ids). */
@@ -79,6 +82,10 @@ export function streetLayers(look: StreetLook): StreetLayers {
       .map((l) => {
         const layout = { ...((l.layout as Json | undefined) ?? {}) };
         delete layout['icon-image'];
+        // A name along a road is repeated often enough that the road a vehicle stands on is named
+        // within a phone's view on one side of it or the other: the vehicle covers the name where
+        // it stands, and the default spacing (250 px) can leave the next one outside the view.
+        if (layout['symbol-placement'] === 'line') layout['symbol-spacing'] = ROAD_NAME_SPACING_PX;
         return ourFonts({ ...l, id: streetLayerId(look, String(l.id)), layout }) as Json;
       });
   const made = {
