@@ -1,3 +1,5 @@
+import { get as httpGet } from 'node:http';
+import { gunzipSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { EXPIRED_TEXT } from './api';
 import { ago, controlClient, login, request, startTestSimulator, type Client, type TestSimulator } from './testing';
@@ -118,6 +120,25 @@ describe('devices and positions', () => {
     expect(byId.map((p) => p.id)).toEqual([first?.id]);
     const latest = (await demo.get('/api/positions')).json<{ deviceId: number }[]>();
     expect(latest.map((p) => p.deviceId)).toEqual([1, 2, 3, 4, 5, 6, 7, 8]);
+  });
+
+  it('sends a long list gzipped to a client that takes it, and plain to one that does not', async () => {
+    const get = (encoding: string) =>
+      new Promise<{ headers: import('node:http').IncomingHttpHeaders; body: Buffer }>((resolve, reject) => {
+        const req = httpGet(`${sim.url}/api/positions?deviceId=1&${week()}`, { headers: { cookie: demo.cookie, 'accept-encoding': encoding } }, (res) => {
+          const parts: Buffer[] = [];
+          res.on('data', (b: Buffer) => parts.push(b));
+          res.on('end', () => resolve({ headers: res.headers, body: Buffer.concat(parts) }));
+        });
+        req.on('error', reject);
+      });
+    const plain = await get('identity');
+    const zipped = await get('gzip, deflate, br');
+    expect(plain.headers['content-encoding']).toBeUndefined();
+    expect(zipped.headers['content-encoding']).toBe('gzip');
+    expect(zipped.headers.vary).toContain('Accept-Encoding');
+    expect(zipped.body.length).toBeLessThan(plain.body.length / 4);
+    expect(JSON.parse(gunzipSync(zipped.body).toString())).toEqual(JSON.parse(plain.body.toString()));
   });
 
   it.each([

@@ -2,6 +2,7 @@
  * Small helpers over node:http: bodies with a size limit, replies, cookies and allowed origins.
  */
 import type { IncomingMessage, ServerResponse } from 'node:http';
+import { gzip } from 'node:zlib';
 
 export const MAX_BODY = 64 * 1024;
 
@@ -48,9 +49,28 @@ export function parseJson(text: string): unknown {
   }
 }
 
+/** JSON bodies from this size on are sent gzipped to a client that takes it (a fleet's lists are megabytes). */
+const GZIP_FROM_BYTES = 1024;
+
 export function sendJson(res: ServerResponse, status: number, json: string, extra: Record<string, string | string[]> = {}): void {
-  res.writeHead(status, { 'Content-Type': 'application/json; charset=utf-8', 'Cache-Control': 'no-store', ...extra });
-  res.end(json);
+  const headers = { 'Content-Type': 'application/json; charset=utf-8', 'Cache-Control': 'no-store', Vary: 'Accept-Encoding', ...extra };
+  const accepts = /\bgzip\b/.test(String(res.req?.headers['accept-encoding'] ?? ''));
+  if (!accepts || json.length < GZIP_FROM_BYTES) {
+    res.writeHead(status, headers);
+    res.end(json);
+    return;
+  }
+  // Off the event loop's thread: a list of thousands of records takes milliseconds to deflate.
+  gzip(json, { level: 6 }, (error, body) => {
+    if (res.destroyed) return;
+    if (error) {
+      res.writeHead(status, headers);
+      res.end(json);
+      return;
+    }
+    res.writeHead(status, { ...headers, 'Content-Encoding': 'gzip', 'Content-Length': String(body.length) });
+    res.end(body);
+  });
 }
 
 export function sendText(res: ServerResponse, status: number, text: string, extra: Record<string, string | string[]> = {}): void {

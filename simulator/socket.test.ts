@@ -103,6 +103,32 @@ describe('live feed', () => {
     await expect(feed.opened).rejects.toThrow(`status ${status}`);
   });
 
+  it('compresses the large first messages for a client that offers it, and sends plain ones to a client that does not', async () => {
+    const bytesOfFirstTwo = async (perMessageDeflate: boolean) => {
+      const ws = new WebSocket(`${sim.url.replace('http', 'ws')}/api/socket`, { headers: { cookie: demo.cookie }, perMessageDeflate });
+      let wire: import('node:net').Socket | undefined;
+      ws.once('upgrade', (res) => (wire = res.socket));
+      const texts: string[] = [];
+      await new Promise<void>((resolve, reject) => {
+        ws.on('message', (data: Buffer) => {
+          texts.push(data.toString());
+          if (texts.length === 2) resolve();
+        });
+        ws.once('error', reject);
+      });
+      const read = { extensions: ws.extensions, bytes: wire!.bytesRead, devices: (JSON.parse(texts[0]!) as { devices: unknown[] }).devices.length, text: texts.join('').length };
+      ws.close();
+      return read;
+    };
+    const plain = await bytesOfFirstTwo(false);
+    const deflated = await bytesOfFirstTwo(true);
+    expect(plain.extensions).toBe('');
+    expect(deflated.extensions).toContain('permessage-deflate');
+    expect(deflated.devices).toBe(plain.devices);
+    expect(plain.bytes).toBeGreaterThan(plain.text);
+    expect(deflated.bytes).toBeLessThan(plain.bytes / 2);
+  });
+
   it('drops every socket on request', async () => {
     const feed = openFeed(sim.url, { cookie: demo.cookie });
     await feed.opened;

@@ -9,12 +9,22 @@ import { allowedOrigin, readCookie } from './http';
 import { writeArray } from './json';
 import { deviceJson, positionJson } from './records';
 
+/** Messages shorter than this go uncompressed: deflating them costs more than it saves. */
+const COMPRESS_FROM_BYTES = 1024;
+
 function refuse(socket: Duplex, status: number, text: string): void {
   socket.end(`HTTP/1.1 ${status} ${text}\r\nConnection: close\r\nContent-Length: 0\r\n\r\n`);
 }
 
 export function createSocketServer(sim: Sim, listener: Listener): { upgrade(req: IncomingMessage, socket: Duplex, head: Buffer): void; close(): void } {
-  const wss = new WebSocketServer({ noServer: true, maxPayload: 64 * 1024 });
+  // Per-message compression, as servers in the field offer it: the first two messages of a large
+  // fleet are megabytes of repetitive JSON (about a tenth of that compressed), which on a phone
+  // network decide when the first vehicles show. Small live messages are sent as they are.
+  const wss = new WebSocketServer({
+    noServer: true,
+    maxPayload: 64 * 1024,
+    perMessageDeflate: { threshold: COMPRESS_FROM_BYTES, zlibDeflateOptions: { level: 6 }, concurrencyLimit: 4 },
+  });
 
   function upgrade(req: IncomingMessage, socket: Duplex, head: Buffer): void {
     const url = new URL(req.url ?? '/', 'http://simulator');
