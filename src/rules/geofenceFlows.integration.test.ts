@@ -3,7 +3,7 @@ import { startTestSimulator, type TestSimulator } from '../../simulator/testing'
 import { MemoryPreferences, setPreferenceBackend } from '../platform/preferences';
 import { APIService } from '../services/APIService';
 import { nodeTransport } from '../services/nodeTransport';
-import { changeLink, createdGeofence, isFenceNameTooLong, loadFenceLists, saveCircleGeofence, savedUser } from './geofenceFlows';
+import { changeLink, createFenceSaver, createdGeofence, isFenceNameTooLong, loadFenceLists, saveCircleGeofence, savedUser } from './geofenceFlows';
 
 (globalThis as { __quietDebugLog?: boolean }).__quietDebugLog = true;
 
@@ -111,6 +111,36 @@ describe('saving a drawn circle', () => {
     expect(await saveCircleGeofence(2, 'بی‌پیوند', { latitude: 35.7, longitude: 51.4 }, 100)).toBe('notLinked');
     expect(names((await APIService.getGeoFencesByUserID(String(userId)))!)).toContain('بی‌پیوند');
     expect(names((await APIService.getGeoFencesByDeviceID('2'))!)).not.toContain('بی‌پیوند');
+  });
+
+  it('saving again after a refused link links the geofence already made, and makes no second one', async () => {
+    const userId = await loginAs('demo', 'demo1234');
+    const saver = createFenceSaver(2);
+    const centre = { latitude: 35.71, longitude: 51.41 };
+    await sim.control.post('fail', { method: 'POST', path: '/api/permissions', status: 500, count: 2 });
+    expect(await saver.save('مدرسه', centre, 250)).toBe('notLinked');
+    // The second link fails too: still the same geofence, still nothing created.
+    expect(await saver.save('مدرسه', centre, 250)).toBe('notLinked');
+    await sim.control.post('clear-requests');
+    expect(await saver.save('مدرسه', centre, 250)).toBe('saved');
+    const sent = (await sim.control.get('requests?path=/api/')) as { method: string; path: string }[];
+    expect(sent.filter((r) => r.method === 'POST').map((r) => r.path)).toEqual(['/api/permissions']);
+    const named = (await APIService.getGeoFencesByUserID(String(userId)))!.filter((f) => f.name === 'مدرسه');
+    expect(named).toHaveLength(1);
+    expect(names((await APIService.getGeoFencesByDeviceID('2'))!)).toContain('مدرسه');
+  });
+
+  it('a drawing changed after a refused link is a geofence of its own', async () => {
+    const userId = await loginAs('demo', 'demo1234');
+    const saver = createFenceSaver(2);
+    const centre = { latitude: 35.71, longitude: 51.41 };
+    await sim.control.post('fail', { method: 'POST', path: '/api/permissions', status: 500, count: 1 });
+    expect(await saver.save('مدرسه', centre, 250)).toBe('notLinked');
+    expect(await saver.save('مدرسه', centre, 300)).toBe('saved');
+    const stored = (await APIService.getGeoFencesByUserID(String(userId)))!.filter((f) => f.name === 'مدرسه').map((f) => f.area);
+    expect(stored).toEqual(['CIRCLE (35.71 51.41, 250.0)', 'CIRCLE (35.71 51.41, 300.0)']);
+    const linked = (await APIService.getGeoFencesByDeviceID('2'))!.filter((f) => f.name === 'مدرسه').map((f) => f.area);
+    expect(linked).toEqual(['CIRCLE (35.71 51.41, 300.0)']);
   });
 
   it('a creation the server refuses with a reason hands the reason over, and asks for no link', async () => {

@@ -127,14 +127,47 @@ export async function saveCircleGeofence(
   radius: number,
   api: FenceApi = APIService,
 ): Promise<SaveOutcome> {
-  let created: GeofenceModel | undefined;
-  try {
-    const reply = await api.addGeofence(JSON.stringify(GeofenceModel.toJson(newCircleGeofence(name, centre, radius))));
-    if (reply.status >= 400 && reply.status < 500) return { refused: { status: reply.status, body: reply.body } };
-    created = createdGeofence(reply);
-  } catch (error) {
-    debugLog('geofences: the creation request failed:', why(error));
-  }
-  if (created?.id == null) return 'notCreated';
-  return (await changeLink(deviceId, created.id, true, api)) ? 'saved' : 'notLinked';
+  return createFenceSaver(deviceId, api).save(name, centre, radius);
+}
+
+/** Saves the editor's drawings for one device; see `createFenceSaver`. */
+export interface FenceSaver {
+  save(name: string, centre: LatLng, radius: number): Promise<SaveOutcome>;
+}
+
+/**
+ * The editor's saving, remembering a geofence it created whose link failed. Saving the same
+ * drawing again (the same name and area text) links that geofence instead of creating another,
+ * so a retry after a failed link leaves exactly one geofence on the server. A drawing changed since
+ * is a new geofence; the earlier one stays with the account, unlinked, as the failure toast said.
+ */
+export function createFenceSaver(deviceId: number, api: FenceApi = APIService): FenceSaver {
+  let unlinked: { id: number; name: string; area: string } | null = null;
+
+  const link = async (id: number, name: string, area: string): Promise<SaveOutcome> => {
+    if (await changeLink(deviceId, id, true, api)) {
+      unlinked = null;
+      return 'saved';
+    }
+    unlinked = { id, name, area };
+    return 'notLinked';
+  };
+
+  return {
+    async save(name, centre, radius) {
+      const fence = newCircleGeofence(name, centre, radius);
+      const area = fence.area ?? '';
+      if (unlinked !== null && unlinked.name === name && unlinked.area === area) return link(unlinked.id, name, area);
+      let created: GeofenceModel | undefined;
+      try {
+        const reply = await api.addGeofence(JSON.stringify(GeofenceModel.toJson(fence)));
+        if (reply.status >= 400 && reply.status < 500) return { refused: { status: reply.status, body: reply.body } };
+        created = createdGeofence(reply);
+      } catch (error) {
+        debugLog('geofences: the creation request failed:', why(error));
+      }
+      if (created?.id == null) return 'notCreated';
+      return link(created.id, name, area);
+    },
+  };
 }

@@ -7,7 +7,7 @@ import { CustomProgressIndicatorWidget } from '../widgets/CustomProgressIndicato
 import type { MapCircle, MapController, MapMarker } from '../widgets/MapView';
 import { showToast } from '../widgets/Toast';
 import { RADIUS_DEFAULT } from '../rules/geofenceArea';
-import { isFenceNameTooLong, saveCircleGeofence, FENCE_NAME_MAX_CHARS } from '../rules/geofenceFlows';
+import { createFenceSaver, isFenceNameTooLong, FENCE_NAME_MAX_CHARS, type FenceSaver } from '../rules/geofenceFlows';
 import { toPersianDigits } from '../rules/CommonMethod';
 import { refusalMessage } from '../rules/serverRefusal';
 import { fenceCircle, useLabelIcon, useMapLook } from './geofenceMap';
@@ -30,6 +30,8 @@ export function useGeofenceAddPage() {
   const [radius, setRadius] = useState(RADIUS_DEFAULT);
   const [name, setName] = useState('');
   const saving = useRef(false);
+  // One saver per editor: a retry after a failed link links the geofence already made.
+  const saver = useRef<{ deviceId: number; saver: FenceSaver } | null>(null);
 
   // The marker waits for its label: the first tap draws marker, circle and panel together.
   const drawn = centre !== null && label !== null;
@@ -59,7 +61,8 @@ export function useGeofenceAddPage() {
     if (centre === null || deviceId === null || saving.current) return;
     saving.current = true;
     const dialog = CustomProgressIndicatorWidget.showProgressDialog(t('sharedLoading'), nav);
-    const outcome = await saveCircleGeofence(deviceId, name, centre, radius);
+    if (saver.current?.deviceId !== deviceId) saver.current = { deviceId, saver: createFenceSaver(deviceId) };
+    const outcome = await saver.current.saver.save(name, centre, radius);
     saving.current = false;
     dialog.close();
     if (outcome === 'saved') {
