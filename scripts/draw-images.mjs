@@ -7,9 +7,9 @@ import { chromium } from 'playwright-core';
 import gifenc from 'gifenc';
 import { chromiumArgs, findChromium } from './chromium.mjs';
 import { MARKER_KINDS, markerSvg } from './images/markers.mjs';
-import { pictures } from './images/pictures.mjs';
+import { pictures, routeBadges } from './images/pictures.mjs';
 import { splashFrames } from './images/splash.mjs';
-import { MARKER_CATEGORIES, MARKER_STATES } from '../src/widgets/markerPicture.ts';
+import { MARKER_CATEGORIES, MARKER_STATES, ROUTE_MARKER_KINDS } from '../src/widgets/markerPicture.ts';
 
 const outDir = fileURLToPath(new URL('../public/images/', import.meta.url));
 
@@ -88,6 +88,8 @@ async function renderGif(page, frames) {
 }
 
 async function main() {
+  const undrawnBadges = ROUTE_MARKER_KINDS.filter((k) => !(k in routeBadges()));
+  if (undrawnBadges.length) throw new Error(`route markers without a drawing: ${undrawnBadges.join(', ')}`);
   const executablePath = findChromium();
   if (!executablePath) throw new Error('Chromium not found: install Debian\'s "chromium" or set CHROME_PATH');
   const browser = await chromium.launch({ executablePath, args: chromiumArgs });

@@ -288,6 +288,59 @@ function more() {
   );
 }
 
+
+/**
+ * A round badge of the route's story (stops and events on the playback and route maps), on a 48 x 48
+ * grid: a white rim around a coloured disc holding `glyph`. Shown 26 CSS px wide, drawn three times that.
+ */
+function routeBadge(fill, glyph) {
+  return svgDoc(
+    78,
+    78,
+    48,
+    48,
+    `<g filter="url(#s)">
+       <circle cx="24" cy="24" r="20" fill="${white}"/>
+       <circle cx="24" cy="24" r="17" fill="${fill}"/>
+       ${glyph}
+     </g>`,
+    shadow('s', 1, 1.2, 0.4),
+  );
+}
+
+const powerGlyph = `
+  <path d="M18.2 17.8 A8.5 8.5 0 1 0 29.8 17.8" fill="none" stroke="${white}" stroke-width="3" stroke-linecap="round"/>
+  <line x1="24" y1="13" x2="24" y2="23" stroke="${white}" stroke-width="3" stroke-linecap="round"/>`;
+
+/** A ring (the geofence) with an arrow crossing it, inwards or outwards. */
+const fenceGlyph = (inwards) => `
+  <circle cx="27" cy="24" r="7.5" fill="none" stroke="${white}" stroke-width="2.5" stroke-dasharray="3 2"/>
+  <path d="${inwards ? 'M11 24 L24 24 M20 20 L24 24 L20 28' : 'M27 24 L39 24 M35 20 L39 24 L35 28'}" fill="none" stroke="${white}" stroke-width="3" stroke-linecap="round" stroke-linejoin="round"/>`;
+
+/** Every route story badge, by the kind names of `routeMarkerPicture`. */
+export const routeBadges = () => ({
+  // A parking "P": a stop of the vehicle.
+  stop: routeBadge('#1565c0', `<path d="M19 34 L19 14 L25.5 14 Q32 14 32 20.5 Q32 27 25.5 27 L19 27" fill="none" stroke="${white}" stroke-width="4" stroke-linejoin="round" stroke-linecap="round"/>`),
+  // A speedometer with its needle far to the right.
+  overspeed: routeBadge(
+    '#ef6c00',
+    `<path d="M13.5 29 A11 11 0 1 1 34.5 29" fill="none" stroke="${white}" stroke-width="3" stroke-linecap="round"/>
+     <line x1="24" y1="27" x2="31" y2="19" stroke="${white}" stroke-width="3" stroke-linecap="round"/>
+     <circle cx="24" cy="27" r="2.6" fill="${white}"/>`,
+  ),
+  // A warning sign.
+  alarm: routeBadge(
+    red,
+    `<path d="M24 12.5 L35 32.5 L13 32.5 Z" fill="${white}" stroke="${white}" stroke-width="2.5" stroke-linejoin="round"/>
+     <rect x="22.6" y="18.5" width="2.8" height="8" rx="1.4" fill="${red}"/>
+     <circle cx="24" cy="29.3" r="1.7" fill="${red}"/>`,
+  ),
+  geofenceEnter: routeBadge('#00897b', fenceGlyph(true)),
+  geofenceExit: routeBadge('#6a1b9a', fenceGlyph(false)),
+  ignitionOn: routeBadge(green, powerGlyph),
+  ignitionOff: routeBadge('#616161', powerGlyph),
+});
+
 /** Every fixed picture: file name under public/images and its SVG. */
 export function pictures() {
   return [
@@ -310,5 +363,6 @@ export function pictures() {
     { file: 'lock.png', svg: panelButton(amber, padlock(navy, false, amber)) },
     { file: 'unlocked.png', svg: panelButton('#dfe6f3', padlock(navy, true, '#dfe6f3')) },
     { file: 'more.png', svg: more() },
+    ...Object.entries(routeBadges()).map(([kind, svg]) => ({ file: `route_${kind}.png`, svg })),
   ];
 }

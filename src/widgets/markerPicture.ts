@@ -56,3 +56,15 @@ export function markerPicture(device: MarkerDevice): string {
 
 /** The same rule under the name the live map, the track screen and the device info screen use. */
 export const markerImagePath = markerPicture;
+
+/** The kinds of marker the route's story draws (stops and the events told on a route). */
+export const ROUTE_MARKER_KINDS = ['stop', 'overspeed', 'alarm', 'geofenceEnter', 'geofenceExit', 'ignitionOn', 'ignitionOff'] as const;
+export type RouteMarkerKind = (typeof ROUTE_MARKER_KINDS)[number];
+
+/**
+ * Asset path of a route story marker: a round badge, one per kind, e.g. `images/route_stop.png`.
+ * Drawn upright (not turned by a heading) and anchored at its middle.
+ */
+export function routeMarkerPicture(kind: RouteMarkerKind): string {
+  return `images/route_${kind}.png`;
+}
