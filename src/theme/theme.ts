@@ -6,6 +6,7 @@ import { prefixer } from 'stylis';
 import { CustomColor } from './CustomColor';
 import { appFontFamily } from './fonts';
 import { HIT_BOX_INSET, TOUCH_TARGET_PX, hitBox } from './touchTarget';
+import { fontSizeToRem } from './textSize';
 
 export { appFontFamily };
 
@@ -26,6 +27,9 @@ export const appTheme = createTheme(
       error: { main: CustomColor.redColor },
     },
     typography: { fontFamily: appFontFamily },
+    // A number as an sx font size is pixels at the default text size, drawn in rem so that it
+    // follows the phone's text size (as the theme's own type scale does).
+    unstable_sxConfig: { fontSize: { themeKey: 'typography', transform: fontSizeToRem } },
     // Hit boxes of at least 48 x 48 around controls drawn smaller (see touchTarget).
     components: {
       // Not the calendar's days, which stand closer than that: a neighbour's box would take the
