@@ -114,3 +114,6 @@ export function routeCardLines(row: RouteReport, zone?: string): { address: stri
     time: formatTime(row.fixTime, zone),
   };
 }
+
+/** The cards' renderings of one value, for the files a report is exported to. */
+export { distance as shownDistance, speed as shownSpeed, duration as shownDuration };

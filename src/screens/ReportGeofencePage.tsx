@@ -4,12 +4,15 @@ import { APIService } from '../services/APIService';
 import { EVENT_ROW_HEIGHT, EventCard } from '../widgets/EventCard';
 import { ReportRowsScreen } from '../widgets/ReportRows';
 import { geofenceCrossings } from '../rules/reportCards';
+import { geofenceExportTable } from '../rules/reportExport';
 
 // The whole event report is asked for; the crossings are picked out here.
 const load = (id: string, from: string, to: string) => APIService.getEvents(id, from, to);
 const card = (event: Event, _index: number, args: ReportArguments | undefined) => <EventCard event={event} deviceName={args?.name ?? null} />;
 
+const EXPORT = { kind: 'geofences', table: geofenceExportTable } as const;
+
 /** The geofence entries and exits of one vehicle in the period. */
 export function ReportGeofencePage() {
-  return <ReportRowsScreen screen="geofenceReport" load={load} keep={geofenceCrossings} card={card} fixedItemHeight={EVENT_ROW_HEIGHT} />;
+  return <ReportRowsScreen screen="geofenceReport" load={load} keep={geofenceCrossings} card={card} fixedItemHeight={EVENT_ROW_HEIGHT} exportAs={EXPORT} />;
 }

@@ -17,9 +17,11 @@ import { MapView, type LatLng, type MapController, type MapMarker, type MapPolyl
 import { CardIcon, Value } from '../widgets/ReportCard';
 import css from '../widgets/ReportCards.module.css';
 import { CenteredProgress, EmptyPeriod, PeriodLine, RequestFailed, useReportReader, useReportRequest } from '../widgets/ReportRows';
+import { ReportExportButton } from '../widgets/ReportExport';
 import { TitleBar } from '../widgets/TitleBar';
 import { boundsFromLatLngList } from '../rules/CommonMethod';
 import { ROUTE_LINE_COLOR, routeCardLines } from '../rules/reportCards';
+import { routeExportTable } from '../rules/reportExport';
 
 const load = (id: string, from: string, to: string) => APIService.getRoute(id, from, to);
 const WORLD = { target: { latitude: 0, longitude: 0 }, zoom: 0, bearing: 0, tilt: 0 };
@@ -39,7 +41,11 @@ export function ReportRoutePage() {
 
   return (
     <Box data-screen="reportRoute" data-report-state={state.kind} sx={{ height: '100%', display: 'flex', flexDirection: 'column' }}>
-      <TitleBar title={args?.name ?? ''} onBack={() => navigator.pop()} />
+      <TitleBar
+        title={args?.name ?? ''}
+        onBack={() => navigator.pop()}
+        actions={rows !== null && rows.length > 0 && <ReportExportButton kind="route" rows={rows} table={routeExportTable} period={{ from: args?.from ?? null, to: args?.to ?? null }} />}
+      />
       <PeriodLine args={args} />
       {state.kind === 'loading' && <CenteredProgress />}
       {state.kind === 'failed' && <RequestFailed onRetry={retry} />}

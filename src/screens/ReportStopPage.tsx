@@ -4,6 +4,7 @@ import { APIService } from '../services/APIService';
 import { ReportLinesCard } from '../widgets/ReportCard';
 import { ReportRowsScreen } from '../widgets/ReportRows';
 import { stopCardLines } from '../rules/reportCards';
+import { stopExportTable } from '../rules/reportExport';
 
 const load = (id: string, from: string, to: string) => APIService.getStops(id, from, to);
 const StopCard = memo(function StopCard({ stop }: { stop: Stop }) {
@@ -11,7 +12,9 @@ const StopCard = memo(function StopCard({ stop }: { stop: Stop }) {
 });
 const card = (stop: Stop) => <StopCard stop={stop} />;
 
+const EXPORT = { kind: 'stops', table: stopExportTable } as const;
+
 /** The stops of one vehicle in the period, one card each. */
 export function ReportStopPage() {
-  return <ReportRowsScreen screen="reportStop" load={load} card={card} itemHeight={190} />;
+  return <ReportRowsScreen screen="reportStop" load={load} card={card} itemHeight={190} exportAs={EXPORT} />;
 }

@@ -6,6 +6,7 @@ import { Value } from '../widgets/ReportCard';
 import css from '../widgets/ReportCards.module.css';
 import { ReportRowsScreen } from '../widgets/ReportRows';
 import { summaryCardRows } from '../rules/reportCards';
+import { summaryExportTable } from '../rules/reportExport';
 
 const load = (id: string, from: string, to: string) => APIService.getSummary(id, from, to);
 
@@ -27,7 +28,9 @@ const SummaryCard = memo(function SummaryCard({ summary }: { summary: Summary })
 
 const card = (summary: Summary) => <SummaryCard summary={summary} />;
 
+const EXPORT = { kind: 'summary', table: summaryExportTable } as const;
+
 /** The period's summary of one vehicle; every row the server sends gets a card. */
 export function ReportSummaryPage() {
-  return <ReportRowsScreen screen="reportSummary" load={load} card={card} />;
+  return <ReportRowsScreen screen="reportSummary" load={load} card={card} exportAs={EXPORT} />;
 }

@@ -18,7 +18,9 @@ import { registerE2e } from '../platform/e2e';
 import { CustomColor } from '../theme/CustomColor';
 import { useTranslate } from '../theme/translation';
 import { periodShownTexts } from '../rules/reportPeriod';
+import type { ExportKind, ExportTable, ExportWords } from '../rules/reportExport';
 import css from './ReportCards.module.css';
+import { ReportExportButton } from './ReportExport';
 import { TitleBar } from './TitleBar';
 
 /** One report request: the device id as decimal text and the period texts exactly as received. */
@@ -123,9 +125,11 @@ interface ReportRowsScreenProps<T> {
    * the list places rows without measuring them.
    */
   fixedItemHeight?: number;
+  /** How the rows shown are written to a spreadsheet file (the title bar's export button). */
+  exportAs?: { kind: ExportKind; table: (rows: readonly T[], words: ExportWords) => ExportTable };
 }
 
-export function ReportRowsScreen<T>({ screen, load, keep, card, itemHeight, fixedItemHeight }: ReportRowsScreenProps<T>) {
+export function ReportRowsScreen<T>({ screen, load, keep, card, itemHeight, fixedItemHeight, exportAs }: ReportRowsScreenProps<T>) {
   const navigator = useNavigator();
   const args = useRouteArgs<ReportArguments>();
   const { state, retry } = useReportRequest(args, load, keep);
@@ -133,7 +137,15 @@ export function ReportRowsScreen<T>({ screen, load, keep, card, itemHeight, fixe
 
   return (
     <Box data-screen={screen} data-report-state={state.kind} sx={{ height: '100%', display: 'flex', flexDirection: 'column', bgcolor: grey[100] }}>
-      <TitleBar title={args?.name ?? ''} onBack={() => navigator.pop()} />
+      <TitleBar
+        title={args?.name ?? ''}
+        onBack={() => navigator.pop()}
+        actions={
+          exportAs &&
+          state.kind === 'ready' &&
+          state.value.length > 0 && <ReportExportButton kind={exportAs.kind} rows={state.value} table={exportAs.table} period={{ from: args?.from ?? null, to: args?.to ?? null }} />
+        }
+      />
       <PeriodLine args={args} />
       {state.kind === 'loading' && <CenteredProgress />}
       {state.kind === 'failed' && <RequestFailed onRetry={retry} />}
