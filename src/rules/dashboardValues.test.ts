@@ -13,7 +13,7 @@ describe('status counts', () => {
 });
 
 describe('recent event lines', () => {
-  const table: Record<string, string> = { alarm: 'هشدار', commandResult: 'نتیجه دستور: ' };
+  const table: Record<string, string> = { alarm: 'هشدار', alarmDoor: 'هشدار باز شدن در', commandResult: 'نتیجه دستور: ', geofenceEnter: 'ورود به حصار', geofenceEnterNamed: 'ورود به حصار «{name}»' };
   const l = { translate: (key: string) => table[key] };
   const devices = new Map([[7, { name: 'پراید مشکی' }]]);
   const event = (patch: Partial<Event>): Event => ({ ...Event.empty(), id: 1, deviceId: 7, type: 'alarm', serverTime: ago(300), ...patch });
@@ -24,8 +24,10 @@ describe('recent event lines', () => {
     ['a device the store does not hold has no name', event({ deviceId: 99 }), { kind: 'device', name: '', text: 'هشدار' }],
     ['the test notification (device 0) shows only the translated type', event({ deviceId: 0, attributes: { result: 'x' } }), { kind: 'server', text: 'هشدار' }],
     ['the test notification with an unknown type shows an empty text', event({ deviceId: 0, type: 'test' }), { kind: 'server', text: '' }],
+    ['an alarm names its kind', event({ attributes: { alarm: 'door' } }), { kind: 'device', name: 'پراید مشکی', text: 'هشدار باز شدن در' }],
+    ['a crossing names its geofence', event({ type: 'geofenceEnter', geofenceId: 4 }), { kind: 'device', name: 'پراید مشکی', text: 'ورود به حصار «انبار»' }],
   ])('%s', (_, e, expected) => {
-    expect(dashboardEventLine(e, devices, l, NOW)).toEqual({ ...expected, time: '۵ دقیقه پیش' });
+    expect(dashboardEventLine(e, devices, l, NOW, e.geofenceId === 4 ? 'انبار' : undefined)).toEqual({ ...expected, time: '۵ دقیقه پیش' });
   });
 
   it.each([

@@ -7,6 +7,7 @@ import type { Device } from '../model/Device';
 import type { Event } from '../model/Event';
 import type { NotificationTypeModel } from '../model/NotificationTypeModel';
 import { parseIsoInstant } from './CommonMethod';
+import { eventTitle } from './eventTexts';
 
 export interface StatusCounts {
   online: number;
@@ -66,12 +67,19 @@ export type DashboardEventLine =
   /** An event of no device (the server's test notification): the translated type only. */
   | { kind: 'server'; text: string; time: string };
 
-export function dashboardEventLine(event: Event, devices: ReadonlyMap<number, Pick<Device, 'name'>>, l: Translations, now: number): DashboardEventLine {
+export function dashboardEventLine(
+  event: Event,
+  devices: ReadonlyMap<number, Pick<Device, 'name'>>,
+  l: Translations,
+  now: number,
+  /** The name of the geofence a crossing names, when it is known. */
+  fenceName?: string,
+): DashboardEventLine {
   const time = relativeTimeFa(event.serverTime, now);
   const type = event.type ?? '';
   if (event.deviceId === 0) return { kind: 'server', text: l.translate(type) ?? '', time };
   const name = (event.deviceId !== null ? devices.get(event.deviceId)?.name : undefined) ?? '';
-  return { kind: 'device', name, text: (l.translate(type) ?? type) + resultOf(event), time };
+  return { kind: 'device', name, text: eventTitle(event, (key) => l.translate(key) ?? key, () => fenceName) + resultOf(event), time };
 }
 
 /** Sorted by `type` with both sides lower-cased, in plain text order (not the locale's collation). */

@@ -30,7 +30,8 @@ describe('marker picture', () => {
 });
 
 describe('event card', () => {
-  const translate = (key: string) => ({ alarm: 'هشدار' })[key];
+  const texts: Record<string, string> = { alarm: 'هشدار', alarmSos: 'هشدار اضطراری (SOS)', geofenceExit: 'خروج از حصار', geofenceExitNamed: 'خروج از حصار «{name}»' };
+  const translate = (key: string) => texts[key];
   it.each([
     [
       'event map without a result leaves the result line out',
@@ -51,8 +52,16 @@ describe('event card', () => {
       createPosition({ address: '' }),
       [['type', ''], ['result', 'done'], ['speed', '18 Km/hr']],
     ],
+    [
+      'an alarm names its kind',
+      'event',
+      createEvent({ attributes: { alarm: 'sos' } }),
+      createPosition(),
+      [['type', 'هشدار اضطراری (SOS)'], ['speed', '18 Km/hr']],
+    ],
+    ['a crossing names its geofence', 'event', createEvent({ type: 'geofenceExit', geofenceId: 3 }), createPosition(), [['type', 'خروج از حصار «خانه»'], ['speed', '18 Km/hr']]],
   ] as const)('%s', (_, variant, event, position, expected) => {
-    const rows = eventCardRows({ event, position }, variant, translate, 'Asia/Tehran');
+    const rows = eventCardRows({ event, position }, variant, translate, 'Asia/Tehran', event.geofenceId === 3 ? 'خانه' : undefined);
     expect(rows.slice(0, -1).map((r) => [r.kind, r.text])).toEqual(expected);
     expect(rows.at(-1)).toEqual({ kind: 'time', text: '1403-01-01 ۱۲:۰۰:۰۰' });
   });

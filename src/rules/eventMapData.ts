@@ -9,6 +9,7 @@ import type { PositionModel } from '../model/PositionModel';
 import { debugLog } from '../platform/debugLog';
 import { APIService } from '../services/APIService';
 import { convertSpeed, formatTime } from './CommonMethod';
+import { eventTitle } from './eventTexts';
 
 export type EventMapApi = Pick<typeof APIService, 'getEventById' | 'getPositionById'>;
 
@@ -65,8 +66,9 @@ export type EventCardRow =
   | { kind: 'time'; text: string };
 
 /**
- * The card's lines, top to bottom: the address (only when the position has one), the translated
- * event type (empty when the table has no entry), the result (the event map leaves it out when
+ * The card's lines, top to bottom: the address (only when the position has one), the event's
+ * title (an alarm's kind, a crossing's geofence named when `fenceName` is given; empty when the
+ * table has no entry for the type), the result (the event map leaves it out when
  * empty, the notification map always shows it), the speed and the server time.
  */
 export function eventCardRows(
@@ -74,10 +76,12 @@ export function eventCardRows(
   variant: EventMapVariant,
   translate: (key: string) => string | undefined,
   zone?: string,
+  fenceName?: string,
 ): EventCardRow[] {
   const rows: EventCardRow[] = [];
   if (position.address) rows.push({ kind: 'address', text: position.address });
-  rows.push({ kind: 'type', text: event.type === null ? '' : (translate(event.type) ?? '') });
+  const known = event.type !== null && translate(event.type) !== undefined;
+  rows.push({ kind: 'type', text: known ? eventTitle(event, (key) => translate(key) ?? key, () => fenceName) : '' });
   const result = eventResult(event);
   if (variant === 'notification' || result !== '') rows.push({ kind: 'result', text: result });
   rows.push({ kind: 'speed', text: position.speed === null ? '' : convertSpeed(position.speed) });

@@ -14,6 +14,8 @@ import { useLocalizations, useTranslate } from '../theme/translation';
 import { CustomColor } from '../theme/CustomColor';
 import { toPersianDigits } from '../rules/CommonMethod';
 import { dashboardEventLine } from '../rules/dashboardValues';
+import { namesGeofence } from '../rules/eventTexts';
+import { useFenceName } from '../hooks/useFenceName';
 import { TitleBar } from '../widgets/TitleBar';
 import { useDashboardPage } from './useDashboardPage';
 
@@ -113,7 +115,8 @@ const EventCard = memo(function EventCard({
   onOpen: (event: Event) => void;
 }) {
   const l = useLocalizations();
-  const line = dashboardEventLine(event, devices, l, now);
+  const fenceName = useFenceName(namesGeofence(event) ? event.geofenceId : null);
+  const line = dashboardEventLine(event, devices, l, now, fenceName);
   return (
     <Card elevation={3} data-event={event.id ?? ''}>
       <CardActionArea onClick={() => onOpen(event)} sx={{ p: '8px 12px' }}>

@@ -16,6 +16,8 @@ import { eventCardRows, eventMarkerPicture, type EventAt, type EventCardRow, typ
 import { TitleBar } from '../widgets/TitleBar';
 import { useEventMap } from './useEventMap';
 import { assetUrl } from '../localization/AppLocalizations';
+import { namesGeofence } from '../rules/eventTexts';
+import { useFenceName } from '../hooks/useFenceName';
 
 /** The picture is loaded 70 pixels wide; on the map that is 28 CSS pixels, as on a 2.5x phone. */
 const MARKER_WIDTH = 70 * 0.4;
@@ -62,7 +64,8 @@ function EventOnMap({ found, variant }: { found: EventAt; variant: EventMapVaria
   const onMapCreated = (c: MapController) => {
     if (at) c.moveCamera({ target: at, zoom: 16, bearing: 0, tilt: 0 });
   };
-  const rows = eventCardRows(found, variant, (key) => l.translate(key));
+  const fenceName = useFenceName(namesGeofence(event) ? event.geofenceId : null);
+  const rows = eventCardRows(found, variant, (key) => l.translate(key), undefined, fenceName);
   return (
     <>
       <MapView testId="eventMap" markers={markers} myLocationEnabled myLocationButtonEnabled={false} compassEnabled onMapCreated={onMapCreated} />

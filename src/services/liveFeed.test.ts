@@ -291,6 +291,56 @@ describe('event toasts', () => {
     expect(store.getState().events).toHaveLength(13);
   });
 
+  describe('say what happened', () => {
+    const texts: Record<string, string> = { alarm: 'هشدار', alarmPowerCut: 'هشدار قطع برق', geofenceEnter: 'ورود به حصار', geofenceEnterNamed: 'ورود به حصار «{name}»' };
+    const crossing = (geofenceId: number) => ({ ...event(5, 'geofenceEnter'), geofenceId });
+
+    it('an alarm names its kind, a crossing its geofence, an unknown geofence the general crossing', () => {
+      const shown: string[] = [];
+      const { feed } = feedWith({ translate: (key) => texts[key], showToast: (text) => void shown.push(text), fenceName: (id) => (id === 3 ? 'خانه' : undefined) });
+      feed.connectSocket();
+      h.sockets.send(msg({ devices: [device(5, 'Pride')] }));
+      h.sockets.send(msg({ events: [event(5, 'alarm', { alarm: 'powerCut' })] }));
+      h.sockets.send(msg({ events: [crossing(3)] }));
+      h.sockets.send(msg({ events: [crossing(4)] }));
+      expect(shown).toEqual(['Pride\nهشدار قطع برق', 'Pride\nورود به حصار «خانه»', 'Pride\nورود به حصار']);
+    });
+
+    it('a toast waiting for its geofence name keeps the later ones behind it; a failed lookup gives the general text', async () => {
+      const shown: string[] = [];
+      const answers: ((name: string | undefined) => void)[] = [];
+      const failing: (() => void)[] = [];
+      const { feed, store } = feedWith({
+        translate: (key) => texts[key],
+        showToast: (text) => void shown.push(text),
+        fenceName: (id) =>
+          new Promise<string | undefined>((resolve, reject) => {
+            if (id === 3) answers.push(resolve);
+            else failing.push(() => reject(new Error('no list')));
+          }),
+      });
+      feed.connectSocket();
+      h.sockets.send(msg({ devices: [device(5, 'Pride')] }));
+      h.sockets.send(msg({ events: [crossing(3)] }));
+      h.sockets.send(msg({ events: [event(5, 'alarm')] }));
+      h.sockets.send(msg({ events: [crossing(4)] }));
+      h.sockets.send(msg({ events: [event(5, 'alarm', { alarm: 'powerCut' })] }));
+      // The events are stored at once; only the toasts wait.
+      expect(store.getState().events).toHaveLength(4);
+      await flush();
+      expect(shown).toEqual([]);
+      failing.shift()!();
+      await flush();
+      expect(shown).toEqual([]);
+      answers.shift()!('خانه');
+      await flush();
+      expect(shown).toEqual(['Pride\nورود به حصار «خانه»', 'Pride\nهشدار', 'Pride\nورود به حصار', 'Pride\nهشدار قطع برق']);
+      // Nothing waits any more: the next toast shows at once.
+      h.sockets.send(msg({ events: [event(5, 'alarm')] }));
+      expect(shown).toHaveLength(5);
+    });
+  });
+
   it('stores the events even when the toast cannot be shown', () => {
     const { feed, store } = feedWith({
       translate: () => {

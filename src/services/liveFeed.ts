@@ -15,8 +15,10 @@ import { Device, Event, PositionModel, decodeList, isPlainObject } from '../mode
 import { debugLog } from '../platform/debugLog';
 import { AddEventsAction, UpdateCurrentPositionAction, UpdateDeviceAction, UpdatePositionAction, type AppAction, type AppState } from '../redux';
 import { toPersianDigits } from '../rules/CommonMethod';
+import { eventTitle, namesGeofence } from '../rules/eventTexts';
 import { APIService } from './APIService';
 import { createEventToasts } from './eventToasts';
+import { fenceNames } from './geofenceNames';
 import type { FeedSocket, SocketFactory } from './transport';
 
 export interface ToastOptions {
@@ -53,6 +55,24 @@ export interface LiveFeedOptions {
   onDown?: () => void;
   /** A re-login was accepted and the connection opened again: what was missed can be fetched. */
   onReconnected?: () => void;
+  /**
+   * The name of the geofence a crossing's toast names; may answer later (the toast, and those
+   * after it, wait). Default: the account's geofences, waited for at most `FENCE_NAME_WAIT_MS`.
+   */
+  fenceName?: (geofenceId: number) => string | undefined | Promise<string | undefined>;
+}
+
+/** How long a crossing's toast waits for its geofence's name before it shows the general text. */
+export const FENCE_NAME_WAIT_MS = 3000;
+
+function accountFenceName(geofenceId: number): string | undefined | Promise<string | undefined> {
+  const known = fenceNames.nameOf(geofenceId);
+  if (known !== undefined) return known;
+  let timer: ReturnType<typeof globalThis.setTimeout> | undefined;
+  const late = new Promise<undefined>((resolve) => {
+    timer = globalThis.setTimeout(() => resolve(undefined), FENCE_NAME_WAIT_MS);
+  });
+  return Promise.race([fenceNames.lookup(geofenceId), late]).finally(() => globalThis.clearTimeout(timer));
 }
 
 export interface LiveFeed {
@@ -85,6 +105,7 @@ function errorText(error: unknown): string {
 export function createLiveFeed(options: LiveFeedOptions): LiveFeed {
   const { dispatch, getState, translate, showToast, getPopupNotify, email, password } = options;
   const timers = options.timers ?? defaultTimers;
+  const fenceName = options.fenceName ?? accountFenceName;
   const eventToasts = createEventToasts(
     (text) => showToast(text, { background: 'green', long: true }),
     (count) => (translate('eventToastsSkipped') ?? '+{count}').replace('{count}', toPersianDigits(String(count))),
@@ -102,6 +123,8 @@ export function createLiveFeed(options: LiveFeedOptions): LiveFeed {
   /** Counts reconnections; a login answering for an earlier one is ignored. */
   let reconnections = 0;
   let closed = false;
+  /** The toast still being made (its popup preference or its text answer later); later ones wait behind it. */
+  let toastInOrder: Promise<void> | null = null;
 
   function dropSocket(): void {
     liveConnection = 0;
@@ -258,14 +281,23 @@ export function createLiveFeed(options: LiveFeedOptions): LiveFeed {
     if (first !== undefined) {
       try {
         const popup = getPopupNotify();
-        if (popup instanceof Promise) {
-          const text = toastText(first);
-          void popup.then(
-            (on) => on === true && eventToasts.add(text),
-            () => undefined,
-          );
+        const text = toastText(first);
+        if (popup instanceof Promise || text instanceof Promise || toastInOrder !== null) {
+          const ready = Promise.all([popup, text]);
+          const job: Promise<void> = (toastInOrder ?? Promise.resolve())
+            .then(() => ready)
+            .then(
+              ([on, shown]) => {
+                if (on === true) eventToasts.add(shown);
+              },
+              () => undefined,
+            )
+            .finally(() => {
+              if (toastInOrder === job) toastInOrder = null;
+            });
+          toastInOrder = job;
         } else if (popup === true) {
-          eventToasts.add(toastText(first));
+          eventToasts.add(text);
         }
       } catch (error) {
         // A toast that cannot be built never keeps the events out of the store.
@@ -275,14 +307,20 @@ export function createLiveFeed(options: LiveFeedOptions): LiveFeed {
     dispatch(AddEventsAction(events));
   }
 
-  /** Device name (or "Test"), a line break, the translated type, then the result. */
-  function toastText(event: Event): string {
+  /**
+   * Device name (or "Test"), a line break, the event's title (an alarm's kind, a crossing's
+   * geofence), then the result; a type without translation gives only the type and the result.
+   * Answers later while a crossing's geofence name is read.
+   */
+  function toastText(event: Event): string | Promise<string> {
     const result = event.attributes?.result;
     const resultText = result === undefined || result === null ? '' : String(result);
     const type = event.type ?? '';
-    const translated = translate(type);
-    if (translated === undefined) return `${type}${resultText}`;
-    return `${deviceName(event.deviceId)}\n${translated}${resultText}`;
+    if (translate(type) === undefined) return `${type}${resultText}`;
+    const line = (name?: string) => `${deviceName(event.deviceId)}\n${eventTitle(event, (key) => translate(key) ?? key, () => name)}${resultText}`;
+    if (!namesGeofence(event)) return line();
+    const name = fenceName(event.geofenceId);
+    return name instanceof Promise ? name.then(line, () => line()) : line(name);
   }
 
   function deviceName(deviceId: number | null): string {

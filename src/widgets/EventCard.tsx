@@ -2,6 +2,8 @@ import { memo } from 'react';
 import type { Event } from '../model/Event';
 import { Routes, useNavigator } from '../navigation';
 import { eventCardLines } from '../rules/reportCards';
+import { eventTitle, namesGeofence } from '../rules/eventTexts';
+import { useFenceName } from '../hooks/useFenceName';
 import { useLocalizations } from '../theme/translation';
 import { CardIcon } from './ReportCard';
 import css from './ReportCards.module.css';
@@ -16,7 +18,9 @@ export const EVENT_ROW_HEIGHT = 58;
 export const EventCard = memo(function EventCard({ event, deviceName }: { event: Event; deviceName: string | null }) {
   const l = useLocalizations();
   const navigator = useNavigator();
-  const { title, time } = eventCardLines(event, (key) => l.translateOrKey(key));
+  const fenceName = useFenceName(namesGeofence(event) ? event.geofenceId : null);
+  const { time } = eventCardLines(event, (key) => l.translateOrKey(key));
+  const title = eventTitle(event, (key) => l.translateOrKey(key), () => fenceName);
   return (
     <button
       type="button"
