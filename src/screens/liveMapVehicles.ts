@@ -63,6 +63,7 @@ export function vehicleState(device: Device, position: PositionModel, icon: (pat
     course: position.course ?? 0,
     icon: icon(markerImagePath(device)),
     title: device.name ?? '',
+    online: device.status === 'online',
   };
 }
 

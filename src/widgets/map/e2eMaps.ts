@@ -83,6 +83,16 @@ export interface MapProbe {
   streetsAt(latitude: number, longitude: number): StreetAt[] | null;
   /** The street basemap's names the map has placed in view (unique, sorted); null while tiles load. */
   streetLabels(): string[] | null;
+  /** The vehicle clusters drawn in view (none while the fleet is not clustered); null before the tiles are loaded. */
+  clusters(): DrawnCluster[] | null;
+}
+
+export interface DrawnCluster {
+  /** Where it is drawn on the map's box, CSS px. */
+  x: number;
+  y: number;
+  count: number;
+  online: number;
 }
 
 export interface DrawnNear {
@@ -110,6 +120,7 @@ function install(): void {
   registerE2e('mapPoint', ((mapId: string, lat: number, lon: number) => probes.get(mapId)?.pointOf(lat, lon) ?? null) as never);
   registerE2e('flushMap', ((mapId: string) => probes.get(mapId)?.flush()) as never);
   registerE2e('basemapAt', ((mapId: string, lat: number, lon: number) => probes.get(mapId)?.basemapAt(lat, lon) ?? null) as never);
+  registerE2e('clusters', ((mapId: string) => probes.get(mapId)?.clusters() ?? null) as never);
   registerE2e('streetLabels', ((mapId: string) => probes.get(mapId)?.streetLabels() ?? null) as never);
   registerE2e('streetsAt', ((mapId: string, lat: number, lon: number) => probes.get(mapId)?.streetsAt(lat, lon) ?? null) as never);
   registerE2e('drawnVehicleNear', ((mapId: string, id: number, lat: number, lon: number) => probes.get(mapId)?.drawnVehicleNear(id, lat, lon) ?? null) as never);

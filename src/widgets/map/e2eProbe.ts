@@ -6,7 +6,7 @@
 import type { MapGeoJSONFeature } from 'maplibre-gl';
 import { latLng } from '../../model/LatLng';
 import { cameraOf } from './camera';
-import { registerMapProbe, type MapProbe, type MapSnapshot, type StreetAt } from './e2eMaps';
+import { registerMapProbe, type DrawnCluster, type MapProbe, type MapSnapshot, type StreetAt } from './e2eMaps';
 import type { MapParts } from './engine';
 import { longitudeDelta, pictureMiddle } from './hitTest';
 import { roadLayerIds, streetLayers } from './streets';
@@ -230,6 +230,19 @@ export function mapProbe(parts: MapParts): MapProbe {
         found.set(JSON.stringify(street), street);
       }
       return [...found.values()].sort((a, b) => (a.name ?? '').localeCompare(b.name ?? '') || a.kind.localeCompare(b.kind));
+    },
+    clusters() {
+      if (!core.loaded || !map.areTilesLoaded() || feed.layer?.pending || feed.queued > 0) return null;
+      if (!map.getLayer(LAYER.clusters)) return [];
+      const seen = new Map<number, DrawnCluster>();
+      for (const f of map.queryRenderedFeatures({ layers: [LAYER.clusters] })) {
+        const p = f.properties as { cluster_id?: number; point_count?: number; online?: number };
+        if (f.geometry.type !== 'Point' || typeof p.cluster_id !== 'number' || seen.has(p.cluster_id)) continue;
+        const [lon, lat] = f.geometry.coordinates;
+        const pt = map.project([lon!, lat!]);
+        seen.set(p.cluster_id, { x: pt.x, y: pt.y, count: p.point_count ?? 0, online: p.online ?? 0 });
+      }
+      return [...seen.values()];
     },
     streetLabels() {
       if (!core.loaded || !map.areTilesLoaded()) return null;

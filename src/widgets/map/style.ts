@@ -5,7 +5,7 @@
  *
  * Pure: plain objects in MapLibre's style format, checked against MapLibre's types in MapView.
  */
-import { FLAVORS, STREETS_SOURCE, streetLayers, vectorSource } from './streets';
+import { FLAVORS, LABEL_FONTS, STREETS_SOURCE, streetLayers, vectorSource } from './streets';
 import type { MapType } from './types';
 
 export interface TileSettings {
@@ -53,6 +53,8 @@ export const LAYER = {
   polylines: 'polylines',
   vehicleHalo: 'vehicles-selected-halo',
   vehicles: 'vehicles',
+  clusters: 'vehicle-clusters',
+  clusterCounts: 'vehicle-cluster-counts',
   vehicleSelected: 'vehicles-selected',
 } as const;
 
@@ -61,6 +63,19 @@ export const VEHICLE_ID_PROPERTY = 'vid';
 
 /** The feature state that marks the selected vehicle in the fleet's source. */
 export const SELECTED_FEATURE_STATE = 'selected';
+
+/**
+ * Clusters: from this many vehicles on, vehicles that would pile up at fleet zooms are grouped into
+ * one circle with their count; up to `CLUSTER_MAX_ZOOM` (past it every vehicle is drawn alone). A
+ * small account never clusters.
+ */
+export const CLUSTER = { fromVehicles: 100, maxZoom: 12, radius: 45, minPoints: 3 } as const;
+
+/** Cluster colours by the share of online vehicles: the status dots' red, amber and green. */
+const CLUSTER_COLORS = { none: '#f44336', half: '#ffc107', all: '#4caf50' } as const;
+
+/** The vehicle feature property that is 1 while the server calls the vehicle online; clusters sum it. */
+export const ONLINE_PROPERTY = 'online';
 
 /** The selected vehicle's picture is drawn this much larger. */
 export const SELECTED_ICON_SIZE = 1.15;
@@ -192,7 +207,17 @@ export function buildStyle(tiles: TileSettings, mapType: MapType, traffic: boole
   // a property: the symbol index then tells the vehicles apart by id. Without that every picture
   // without text shares one key, and each tile rebuild matches all of them against each other
   // (seconds per frame for thousands of vehicles on a phone).
-  sources[SOURCE.vehicles] = { type: 'geojson', data: emptyCollection, promoteId: VEHICLE_ID_PROPERTY };
+  // Clustering starts switched off: the feed turns it on for a large fleet (`setClusterOptions`).
+  sources[SOURCE.vehicles] = {
+    type: 'geojson',
+    data: emptyCollection,
+    promoteId: VEHICLE_ID_PROPERTY,
+    cluster: false,
+    clusterMaxZoom: CLUSTER.maxZoom,
+    clusterRadius: CLUSTER.radius,
+    clusterMinPoints: CLUSTER.minPoints,
+    clusterProperties: { [ONLINE_PROPERTY]: ['+', ['get', ONLINE_PROPERTY]] },
+  };
 
   // The selected vehicle: hidden in the fleet's layer by a feature state (a paint property, so
   // choosing another vehicle rebuilds nothing) and drawn again, larger and on top, from a source of
@@ -216,8 +241,32 @@ export function buildStyle(tiles: TileSettings, mapType: MapType, traffic: boole
       id: LAYER.vehicles,
       type: 'symbol',
       source: SOURCE.vehicles,
+      filter: ['!', ['has', 'point_count']],
       layout: vehicleLayout,
       paint: { 'icon-opacity': ['case', ['boolean', ['feature-state', SELECTED_FEATURE_STATE], false], 0, 1] },
+    },
+    // A cluster: a circle that grows with its count, green when all its vehicles are online, through
+    // amber, to red when none is.
+    {
+      id: LAYER.clusters,
+      type: 'circle',
+      source: SOURCE.vehicles,
+      filter: ['has', 'point_count'],
+      paint: {
+        'circle-color': ['interpolate', ['linear'], ['/', ['get', ONLINE_PROPERTY], ['get', 'point_count']], 0, CLUSTER_COLORS.none, 0.5, CLUSTER_COLORS.half, 1, CLUSTER_COLORS.all],
+        'circle-radius': ['interpolate', ['linear'], ['get', 'point_count'], 3, 16, 50, 22, 500, 30],
+        'circle-stroke-color': '#ffffff',
+        'circle-stroke-width': 2,
+        'circle-opacity': 0.9,
+      },
+    },
+    {
+      id: LAYER.clusterCounts,
+      type: 'symbol',
+      source: SOURCE.vehicles,
+      filter: ['has', 'point_count'],
+      layout: { 'text-field': ['number-format', ['get', 'point_count'], { locale: 'fa-IR' }], 'text-font': [...LABEL_FONTS.medium], 'text-size': 14, 'text-allow-overlap': true, 'text-ignore-placement': true },
+      paint: { 'text-color': '#ffffff', 'text-halo-color': 'rgba(0, 0, 0, 0.35)', 'text-halo-width': 1 },
     },
     {
       id: LAYER.vehicleHalo,

@@ -4,14 +4,14 @@
  * tells the screen where it landed. Vehicles are hit-tested from the places the map was handed,
  * with a margin for fingers, not read back from the drawn tiles.
  */
-import type { LngLat, MapMouseEvent } from 'maplibre-gl';
+import type { GeoJSONSource, LngLat, MapMouseEvent } from 'maplibre-gl';
 import { latLng, type LatLng } from '../../model/LatLng';
 import { longitudeDelta, pickPicture, type PictureOnScreen } from './hitTest';
 import type { InfoWindow } from './infoWindow';
 import type { MapCore } from './mapCore';
 import type { Markers } from './markers';
 import type { VehiclePictures } from './pictures';
-import { SELECTED_ICON_SIZE } from './style';
+import { LAYER, SELECTED_ICON_SIZE, SOURCE } from './style';
 import type { VehicleFeed } from './vehicleFeed';
 
 export interface TapHandlers {
@@ -35,7 +35,7 @@ const TAP_BOX = 12;
 export interface TapParts {
   markers: Pick<Markers, 'tap'>;
   info: Pick<InfoWindow, 'show' | 'hide'>;
-  feed: Pick<VehicleFeed, 'layer' | 'selected'>;
+  feed: Pick<VehicleFeed, 'layer' | 'selected' | 'clustered'>;
   pictures: Pick<VehiclePictures, 'size' | 'sizes'>;
 }
 
@@ -73,8 +73,11 @@ export function attachTaps(core: MapCore, parts: TapParts, handlers: TapHandlers
     }
     const bearing = map.getBearing();
     const selected = feed.selected;
+    // Vehicles grouped into a cluster draw no picture of their own, so they cannot be tapped.
+    const drawn = feed.clustered ? drawnVehicles(x, y, reach) : null;
     const shown: PictureOnScreen[] = [];
     for (const [id, v] of layer.shownEntries()) {
+      if (drawn && id !== selected && !drawn.has(id)) continue;
       if (v.lat < south || v.lat > north) continue;
       const d = longitudeDelta(v.lon, at.lng);
       if (d < west || d > east) continue;
@@ -88,6 +91,47 @@ export function attachTaps(core: MapCore, parts: TapParts, handlers: TapHandlers
     return pickPicture(shown, x, y, TAP_BOX, selected);
   };
 
+  /** Ids of the fleet's vehicles drawn on their own within `reach` of a point. */
+  const drawnVehicles = (x: number, y: number, reach: number): Set<number> => {
+    const ids = new Set<number>();
+    for (const f of map.queryRenderedFeatures(
+      [
+        [x - reach, y - reach],
+        [x + reach, y + reach],
+      ],
+      { layers: [LAYER.vehicles] },
+    )) {
+      if (typeof f.id === 'number') ids.add(f.id);
+    }
+    return ids;
+  };
+
+  /** The cluster under a point, with a margin for fingers; null when none is drawn there. */
+  const clusterAt = (x: number, y: number): { id: number; at: [number, number] } | null => {
+    if (!feed.clustered || !map.getLayer(LAYER.clusters)) return null;
+    const [hit] = map.queryRenderedFeatures(
+      [
+        [x - TAP_BOX, y - TAP_BOX],
+        [x + TAP_BOX, y + TAP_BOX],
+      ],
+      { layers: [LAYER.clusters] },
+    );
+    const id = (hit?.properties as { cluster_id?: unknown } | undefined)?.cluster_id;
+    if (!hit || typeof id !== 'number' || hit.geometry.type !== 'Point') return null;
+    const [lon, lat] = hit.geometry.coordinates;
+    return { id, at: [lon!, lat!] };
+  };
+
+  /** Zooms in to where a cluster comes apart, centred on it. */
+  const openCluster = (cluster: { id: number; at: [number, number] }): void => {
+    const source = map.getSource<GeoJSONSource>(SOURCE.vehicles);
+    if (!source) return;
+    source
+      .getClusterExpansionZoom(cluster.id)
+      .then((zoom) => map.easeTo({ center: cluster.at, zoom: Math.max(zoom, map.getZoom() + 1) }))
+      .catch(() => map.easeTo({ center: cluster.at, zoom: map.getZoom() + 2 }));
+  };
+
   const handle = (x: number, y: number, lngLat: LngLat, target: EventTarget | null | undefined): void => {
     // Marker pictures sit inside the map's event area; the map's own tap recogniser is the one
     // that sees a finger on them (it cancels the browser's click for touches), so they are routed here.
@@ -98,6 +142,12 @@ export function attachTaps(core: MapCore, parts: TapParts, handlers: TapHandlers
       return;
     }
     const hit = vehicleAt(x, y);
+    // The selected vehicle is drawn over any cluster; otherwise a cluster under the finger opens.
+    const cluster = hit === null || hit !== feed.selected ? clusterAt(x, y) : null;
+    if (cluster) {
+      openCluster(cluster);
+      return;
+    }
     if (hit !== null) {
       info.show(String(hit));
       handlers.onVehicleTap?.(hit);

@@ -98,6 +98,8 @@ export interface VehicleState {
   icon: MarkerIcon;
   /** Info-window title (the vehicle's name). */
   title: string;
+  /** Whether the server calls the vehicle online (a cluster is coloured by its share of them). */
+  online?: boolean;
 }
 
 /** Which finger gestures move the camera. */

@@ -14,7 +14,7 @@ import type { InfoWindowPlace } from './infoWindow';
 import type { MapCore } from './mapCore';
 import { infoWindowOffset } from './overlays';
 import type { VehiclePictures } from './pictures';
-import { SELECTED_FEATURE_STATE, SELECTED_ICON_SIZE, SOURCE } from './style';
+import { CLUSTER, SELECTED_FEATURE_STATE, SELECTED_ICON_SIZE, SOURCE } from './style';
 import { changesFeatures, sourceDiff, vehicleFeature, vehicleIdFromText, type VehicleDiff, type VehicleLayer } from './vehicleLayer';
 
 export interface VehicleFeed {
@@ -22,6 +22,8 @@ export interface VehicleFeed {
   readonly selected: number | null;
   /** Diffs waiting behind pictures that are still being registered. */
   readonly queued: number;
+  /** Whether vehicles are grouped into clusters at fleet zooms (a large fleet). */
+  readonly clustered: boolean;
   setLayer(layer: VehicleLayer | null): void;
   /** Holds the layer's changes back (a hidden tab); they reach the map in one diff once no longer paused. */
   setPaused(paused: boolean): void;
@@ -95,11 +97,19 @@ export function attachVehicleFeed(core: MapCore, container: HTMLElement, picture
     drawSelected();
   };
 
+  /** Whether the vehicles' source groups vehicles into clusters (a large fleet only). */
+  let clustered = false;
+
   const applyDiff = (diff: VehicleDiff): void => {
     if (removed || !changesFeatures(diff)) return;
     const source = map.getSource<GeoJSONSource>(SOURCE.vehicles);
     if (!source) return;
     void source.updateData(sourceDiff(diff));
+    const cluster = (layer?.size ?? 0) >= CLUSTER.fromVehicles;
+    if (cluster !== clustered) {
+      clustered = cluster;
+      void source.setClusterOptions({ cluster });
+    }
     const s = selected;
     if (s !== null && (diff.update.some((u) => u.id === s) || diff.add.some((f) => f.id === s) || diff.remove.includes(s))) drawSelected();
     onApplied();
@@ -144,6 +154,8 @@ export function attachVehicleFeed(core: MapCore, container: HTMLElement, picture
   container.addEventListener('pointerdown', onPointerDown, { capture: true, passive: true });
   map.on('moveend', onMoveEnd);
   core.whenLoaded(() => {
+    // A new style's source starts unclustered.
+    clustered = false;
     applySelected();
     if (layer) {
       layer.detach();
@@ -161,12 +173,18 @@ export function attachVehicleFeed(core: MapCore, container: HTMLElement, picture
     get queued() {
       return queued;
     },
+    get clustered() {
+      return clustered;
+    },
     setLayer(next) {
       if (next === layer) return;
       unsubscribe?.();
       unsubscribe = null;
       if (layer && core.loaded) {
-        map.getSource<GeoJSONSource>(SOURCE.vehicles)?.setData(empty());
+        const source = map.getSource<GeoJSONSource>(SOURCE.vehicles);
+        source?.setData(empty());
+        if (clustered) void source?.setClusterOptions({ cluster: false });
+        clustered = false;
         map.getSource<GeoJSONSource>(SOURCE.vehicleSelected)?.setData(empty());
       }
       layer = next;

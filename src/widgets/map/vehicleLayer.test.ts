@@ -16,12 +16,15 @@ describe('VehicleLayer diffs', () => {
   it('adds new vehicles with numeric ids and registers each picture once', () => {
     const layer = createVehicleLayer();
     layer.upsert(1, vehicle());
-    layer.upsert(2, vehicle({ lat: 35.8 }));
+    layer.upsert(2, vehicle({ lat: 35.8, online: true }));
     const d = layer.takeDiff();
     expect(d.add.map((f) => [f.id, f.geometry.coordinates, f.properties])).toEqual([
-      [1, [51.4, 35.7], { vid: 1, course: 90, icon: car.id, title: 'پژو' }],
-      [2, [51.4, 35.8], { vid: 2, course: 90, icon: car.id, title: 'پژو' }],
+      [1, [51.4, 35.7], { vid: 1, course: 90, icon: car.id, title: 'پژو', online: 0 }],
+      [2, [51.4, 35.8], { vid: 2, course: 90, icon: car.id, title: 'پژو', online: 1 }],
     ]);
+    // Going offline is one property update (clusters count the online ones).
+    layer.upsert(2, vehicle({ lat: 35.8, online: false }));
+    expect(layer.takeDiff().update).toEqual([{ id: 2, addOrUpdateProperties: [{ key: 'online', value: 0 }] }]);
     expect(d.icons).toEqual([car]);
     expect(d.update).toEqual([]);
     layer.upsert(3, vehicle());

@@ -16,13 +16,13 @@ export interface VehicleFeature {
   id: number;
   geometry: { type: 'Point'; coordinates: [number, number] };
   /** `vid` repeats the id: the map's source promotes it (see `VEHICLE_ID_PROPERTY`). */
-  properties: { vid: number; course: number; icon: string; title: string };
+  properties: { vid: number; course: number; icon: string; title: string; online: 0 | 1 };
 }
 
 export interface VehicleFeatureUpdate {
   id: number;
   newGeometry?: { type: 'Point'; coordinates: [number, number] };
-  addOrUpdateProperties?: { key: 'course' | 'icon' | 'title'; value: number | string }[];
+  addOrUpdateProperties?: { key: 'course' | 'icon' | 'title' | 'online'; value: number | string }[];
 }
 
 export interface VehicleDiff {
@@ -55,7 +55,7 @@ export function vehicleFeature(id: number, v: VehicleState): VehicleFeature {
     type: 'Feature',
     id,
     geometry: { type: 'Point', coordinates: [v.lon, v.lat] },
-    properties: { vid: id, course: v.course, icon: v.icon.id, title: v.title },
+    properties: { vid: id, course: v.course, icon: v.icon.id, title: v.title, online: v.online === true ? 1 : 0 },
   };
 }
 
@@ -69,6 +69,7 @@ export function featureUpdate(id: number, before: VehicleState, after: VehicleSt
   if (before.course !== after.course) props.push({ key: 'course', value: after.course });
   if (before.icon.id !== after.icon.id) props.push({ key: 'icon', value: after.icon.id });
   if (before.title !== after.title) props.push({ key: 'title', value: after.title });
+  if ((before.online === true) !== (after.online === true)) props.push({ key: 'online', value: after.online === true ? 1 : 0 });
   if (props.length > 0) u.addOrUpdateProperties = props;
   return u.newGeometry || u.addOrUpdateProperties ? u : null;
 }
@@ -84,7 +85,7 @@ export function drawableVehicle(id: number, v: VehicleState): VehicleState | str
   if (!Number.isSafeInteger(id)) return 'the id is not a whole number';
   if (!Number.isFinite(v.lat) || !Number.isFinite(v.lon)) return `the place (${String(v.lat)}, ${String(v.lon)}) is not a number`;
   const p = latLng(v.lat, v.lon);
-  return { lat: p.latitude, lon: p.longitude, course: headingInRange(v.course), icon: v.icon, title: typeof v.title === 'string' ? v.title : '' };
+  return { lat: p.latitude, lon: p.longitude, course: headingInRange(v.course), icon: v.icon, title: typeof v.title === 'string' ? v.title : '', online: v.online === true };
 }
 
 type Listener = () => void;
