@@ -16,10 +16,12 @@ import { existsSync, readFileSync, statSync } from 'node:fs';
 import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import type { CDPSession, Page } from '@playwright/test';
-import { fixed, throttleCpu, type BenchRow, type BenchScenario } from './scenario';
+import { fixed, throttleCpu, type BenchContext, type BenchRow, type BenchScenario } from './scenario';
 
 const NAME = 'startup';
 const RUNS = 3;
+/** Vehicles of the large fleet whose first map is timed. */
+const FLEET = 5000;
 const SLOW_NETWORK = { offline: false, latency: 150, downloadThroughput: (1.6 * 1024 * 1024) / 8, uploadThroughput: (750 * 1024) / 8 };
 
 type W = { __e2e: Record<string, (...a: unknown[]) => unknown>; __ref?: { allShownAt: number | null; error: string | null } };
@@ -65,10 +67,36 @@ async function loginFormUsable(page: Page): Promise<number> {
   return page.evaluate(() => (window as unknown as { __formShownAt: number }).__formShownAt);
 }
 
-async function logIn(page: Page): Promise<void> {
-  await page.getByLabel('نام کاربری', { exact: true }).fill('demo');
-  await page.getByLabel('رمز عبور', { exact: true }).fill('demo1234');
+async function logIn(page: Page, login = 'demo', password = 'demo1234'): Promise<void> {
+  await page.getByLabel('نام کاربری', { exact: true }).fill(login);
+  await page.getByLabel('رمز عبور', { exact: true }).fill(password);
   await page.getByRole('button', { name: 'ورود', exact: true }).click();
+}
+
+/** Notes the time of the last click (`window.__tapAt`, the event's own time stamp). */
+const WATCH_TAP = `document.addEventListener('click', (e) => { window.__tapAt = e.timeStamp; }, true);`;
+
+/**
+ * On a slow phone with an empty cache: from the login tap to the first vehicles drawn. The form
+ * waits until the page has fetched what it fetches ahead (as it does while a person types).
+ */
+async function tapToFirstVehicles(ctx: BenchContext, base: string, login: string, password: string): Promise<number> {
+  const { context, page, cdp } = await ctx.phonePage(base);
+  try {
+    await context.addInitScript({ content: WATCH_FORM });
+    await context.addInitScript({ content: WATCH_TAP });
+    // A fresh context starts with an empty cache; what the form fetched ahead stays in it.
+    await slowPhone(cdp, true);
+    await page.goto('/');
+    await loginFormUsable(page);
+    await page.waitForLoadState('networkidle', { timeout: 180_000 });
+    await logIn(page, login, password);
+    const drawnAt = await firstVehiclesDrawn(page);
+    const tapAt = await page.evaluate(() => (window as unknown as { __tapAt: number }).__tapAt);
+    return drawnAt - tapAt;
+  } finally {
+    await context.close();
+  }
 }
 
 async function firstVehiclesDrawn(page: Page): Promise<number> {
@@ -77,10 +105,11 @@ async function firstVehiclesDrawn(page: Page): Promise<number> {
   return frameAfterPaint(page);
 }
 
-async function slowPhone(cdp: CDPSession): Promise<void> {
+/** A slow phone; `cache: false` fetches everything afresh on every load, as with an empty cache. */
+async function slowPhone(cdp: CDPSession, cache = false): Promise<void> {
   await throttleCpu(cdp, 4);
   await cdp.send('Network.enable');
-  await cdp.send('Network.setCacheDisabled', { cacheDisabled: true });
+  await cdp.send('Network.setCacheDisabled', { cacheDisabled: !cache });
   await cdp.send('Network.emulateNetworkConditions', SLOW_NETWORK);
 }
 
@@ -166,6 +195,23 @@ export const startup: BenchScenario = {
     rows.push({ scenario: NAME, measure: 'cold start to the login form usable, slow phone (median of 3; the splash shows 5 s)', value: `${fixed(median(toForm))} ms` });
     rows.push({ scenario: NAME, measure: 'cold start with a saved login to the first vehicles, slow phone (median of 3)', value: `${fixed(median(toMarkers))} ms` });
     rows.push({ scenario: NAME, measure: 'best-practice MapLibre page to its first vehicles, slow phone (median of 3)', value: `${fixed(median(reference))} ms` });
+
+    // From the login tap to the first vehicles, scripts fetched ahead while the form waited: the
+    // demo account, and the large fleet whose first lists are megabytes.
+    const demoTaps: number[] = [];
+    for (let run = 0; run < RUNS; run++) {
+      ctx.log(`${NAME}: demo login tap ${run + 1} of ${RUNS}`);
+      demoTaps.push(await tapToFirstVehicles(ctx, base, 'demo', 'demo1234'));
+    }
+    rows.push({ scenario: NAME, measure: 'login tap to the first vehicles of demo, slow phone (median of 3)', value: `${fixed(median(demoTaps))} ms`, goal: '≤ 5000 ms', met: median(demoTaps) <= 5000 });
+    const fleetSim = await ctx.simulator({ fleet: FLEET, rate: 0 });
+    const fleetBase = fleetSim.url.replace('127.0.0.1', 'localhost');
+    const fleetTaps: number[] = [];
+    for (let run = 0; run < RUNS; run++) {
+      ctx.log(`${NAME}: fleet login tap ${run + 1} of ${RUNS}`);
+      fleetTaps.push(await tapToFirstVehicles(ctx, fleetBase, 'fleet', 'fleet1234'));
+    }
+    rows.push({ scenario: NAME, measure: `login tap to the first vehicles of a ${FLEET.toLocaleString('en')}-vehicle fleet, slow phone (median of 3)`, value: `${fixed(median(fleetTaps))} ms`, goal: '≤ 15000 ms', met: median(fleetTaps) <= 15_000 });
     return rows;
   },
 };

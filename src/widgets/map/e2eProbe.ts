@@ -101,6 +101,15 @@ export function mapProbe(parts: MapParts): MapProbe {
         let drawn: number;
         try {
           drawn = new Set(map.queryRenderedFeatures({ layers: vehicleLayerIds() }).map((f) => f.id)).size;
+          // Vehicles grouped into a cluster are drawn as its count.
+          if (map.getLayer(LAYER.clusters)) {
+            const counted = new Map<unknown, number>();
+            for (const f of map.queryRenderedFeatures({ layers: [LAYER.clusters] })) {
+              const p = f.properties as { cluster_id?: unknown; point_count?: unknown };
+              if (typeof p.point_count === 'number') counted.set(p.cluster_id, p.point_count);
+            }
+            for (const n of counted.values()) drawn += n;
+          }
         } catch {
           return;
         }
