@@ -37,6 +37,7 @@ const GeofencePage = lazyScreen(() => import('./screens/GeofencePage'), (m) => m
 const GeofenceListPage = lazyScreen(() => import('./screens/GeofenceListPage'), (m) => m.GeofenceListPage);
 const GeofenceAddPage = lazyScreen(() => import('./screens/GeofenceAddPage'), (m) => m.GeofenceAddPage);
 const ReportGeofencePage = lazyScreen(() => import('./screens/ReportGeofencePage'), (m) => m.ReportGeofencePage);
+const ReportPlacePage = lazyScreen(() => import('./screens/ReportPlacePage'), (m) => m.ReportPlacePage);
 
 /**
  * Route name → screen. Every screen takes no props and reads its argument record with
@@ -69,4 +70,5 @@ export const routeTable: Record<RouteName, ComponentType> = {
   [Routes.geofenceList]: GeofenceListPage,
   [Routes.geofenceAdd]: GeofenceAddPage,
   [Routes.geofenceReport]: ReportGeofencePage,
+  [Routes.reportPlace]: ReportPlacePage,
 };

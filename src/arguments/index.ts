@@ -5,3 +5,4 @@ export type { ReportEventArgument } from './ReportEventArgument';
 export type { ReportArgument } from './ReportArgument';
 export type { AboutPageArguments } from './AboutPageArguments';
 export type { LoginArguments } from './LoginArguments';
+export type { ReportPlaceArguments } from './ReportPlaceArguments';

@@ -6,6 +6,7 @@ import type {
   ReportArgument,
   ReportArguments,
   ReportEventArgument,
+  ReportPlaceArguments,
 } from '../arguments';
 
 /** Every route name of the app. "/notifcationMap" is spelled so, here and at its caller. */
@@ -35,6 +36,7 @@ export const Routes = {
   geofenceList: '/geofenceList',
   geofenceAdd: '/geofenceAdd',
   geofenceReport: '/geofenceReport',
+  reportPlace: '/reportPlace',
 } as const;
 
 export type RouteName = (typeof Routes)[keyof typeof Routes];
@@ -63,6 +65,7 @@ export interface RouteArgs {
   '/geofenceList': ReportArguments;
   '/geofenceAdd': FenceArguments;
   '/geofenceReport': ReportArguments;
+  '/reportPlace': ReportPlaceArguments;
 }
 
 /** The argument type of route `N` (undefined for routes that take none). */

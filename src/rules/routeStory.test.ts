@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { Event } from '../model/Event';
 import type { LatLng } from '../model/LatLng';
 import { Stop } from '../model/Stop';
-import { buildStory, placesOfRoute, storyEvents, type FetchPosition, type StoryInput } from './routeStory';
+import { buildStory, placesOfRoute, storyEvents, tripPeriod, type FetchPosition, type StoryInput } from './routeStory';
 
 const TEHRAN = 'Asia/Tehran';
 
@@ -157,5 +157,16 @@ describe('markers of a period', () => {
   it('two stops at one position are one marker with both stops', async () => {
     const { markers } = await story([createStop(), createStop({ startTime: '2024-03-20T10:00:00Z' })], []);
     expect(markers.map((m) => [m.id, m.entries.length])).toEqual([['stop-0', 2]]);
+  });
+});
+
+describe('the period of a trip', () => {
+  it.each([
+    ['offset texts become UTC texts with milliseconds', '2026-12-19T18:52:01.607+00:00', '2026-12-19T22:40:00+03:30', { from: '2026-12-19T18:52:01.607Z', to: '2026-12-19T19:10:00.000Z' }],
+    ['an end before the start', '2024-03-20T08:00:00Z', '2024-03-20T07:00:00Z', null],
+    ['a missing end', '2024-03-20T08:00:00Z', null, null],
+    ['an unreadable start', 'yesterday', '2024-03-20T08:00:00Z', null],
+  ])('%s', (_, startTime, endTime, expected) => {
+    expect(tripPeriod({ startTime, endTime })).toEqual(expected);
   });
 });

@@ -14,6 +14,7 @@ import type { Event } from '../model/Event';
 import type { LatLng } from '../model/LatLng';
 import type { PositionModel } from '../model/PositionModel';
 import type { Stop } from '../model/Stop';
+import type { Trip } from '../model/Trip';
 import { convertDuration, convertSpeed, formatTime } from './CommonMethod';
 
 /** What a marker stands for; it chooses the marker's picture. */
@@ -155,7 +156,8 @@ export async function buildStory(input: StoryInput): Promise<StoryResult> {
   return { markers, unplaced };
 }
 
-function stopEntry(stop: Stop, { t }: StoryTexts, zone?: string): StoryEntry {
+/** What a stop's card says: its start, end, duration and address. */
+export function stopEntry(stop: Stop, { t }: Pick<StoryTexts, 't'>, zone?: string): StoryEntry {
   const details: StoryEntry['details'] = [];
   const end = formatTime(stop.endTime, zone);
   if (end !== '') details.push({ label: t('reportEndTime'), value: end });
@@ -198,4 +200,16 @@ export function placesOfRoute(route: readonly Pick<PositionModel, 'id' | 'latitu
     if (p.id !== null && p.latitude !== null && p.longitude !== null) byId.set(p.id, { latitude: p.latitude, longitude: p.longitude });
   }
   return (id) => byId.get(id);
+}
+
+/**
+ * The period of a trip as the history requests take it (UTC, milliseconds, a trailing "Z"), from
+ * the trip's own start and end, which the server may write with an offset. Null when either is
+ * missing or unreadable, or the end comes before the start.
+ */
+export function tripPeriod(trip: Pick<Trip, 'startTime' | 'endTime'>): { from: string; to: string } | null {
+  const from = trip.startTime === null ? NaN : Date.parse(trip.startTime);
+  const to = trip.endTime === null ? NaN : Date.parse(trip.endTime);
+  if (!Number.isFinite(from) || !Number.isFinite(to) || to < from) return null;
+  return { from: new Date(from).toISOString(), to: new Date(to).toISOString() };
 }

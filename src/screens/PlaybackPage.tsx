@@ -23,6 +23,7 @@ import css from './PlaybackPage.module.css';
 import { SPEED_CHOICES } from '../rules/playbackSteps';
 import { usePlaybackPage } from './usePlaybackPage';
 import { PlaybackSpeedChart } from './PlaybackSpeedChart';
+import { RouteStoryOverlay } from '../widgets/RouteStory';
 
 const INITIAL_CAMERA = { target: { latitude: 0, longitude: 0 }, zoom: 14, bearing: 0, tilt: 0 };
 
@@ -53,7 +54,10 @@ export function PlaybackPage() {
           compassEnabled
           onMapCreated={page.onMapCreated}
           onCameraMove={page.onCameraMove}
+          onTap={page.onMapTap}
         />
+        {/* Clear of the map buttons at the end of the top edge. */}
+        {!failed && <RouteStoryOverlay story={page.story} endGap={64} />}
         <MapButtons traffic={page.traffic} onToggleMapType={page.toggleMapType} onToggleTraffic={page.toggleTraffic} />
         {page.request.kind === 'failed' && <RequestFailedCard onRetry={page.retry} />}
         <div className={css.panel} data-playback-panel="">

@@ -18,6 +18,7 @@ import { CardIcon, Value } from '../widgets/ReportCard';
 import css from '../widgets/ReportCards.module.css';
 import { CenteredProgress, EmptyPeriod, PeriodLine, RequestFailed, useReportReader, useReportRequest } from '../widgets/ReportRows';
 import { ReportExportButton } from '../widgets/ReportExport';
+import { RouteStoryOverlay, useRouteStory } from '../widgets/RouteStory';
 import { TitleBar } from '../widgets/TitleBar';
 import { boundsFromLatLngList } from '../rules/CommonMethod';
 import { ROUTE_LINE_COLOR, routeCardLines } from '../rules/reportCards';
@@ -50,15 +51,17 @@ export function ReportRoutePage() {
       {state.kind === 'loading' && <CenteredProgress />}
       {state.kind === 'failed' && <RequestFailed onRetry={retry} />}
       {rows !== null && rows.length === 0 && <EmptyPeriod />}
-      {rows !== null && rows.length > 0 && <RouteMap rows={rows} name={args?.name ?? ''} />}
+      {rows !== null && rows.length > 0 && <RouteMap rows={rows} args={args} />}
     </Box>
   );
 }
 
-function RouteMap({ rows, name }: { rows: readonly RouteReport[]; name: string }) {
+function RouteMap({ rows, args }: { rows: readonly RouteReport[]; args: ReportArguments | undefined }) {
   const navigator = useNavigator();
   const t = useTranslate();
+  const name = args?.name ?? '';
   const [controller, setController] = useState<MapController | null>(null);
+  const story = useRouteStory(args, rows, controller);
   const points = useMemo(() => {
     const list: LatLng[] = [];
     for (const r of rows) if (isFiniteNumber(r.latitude) && isFiniteNumber(r.longitude)) list.push({ latitude: r.latitude, longitude: r.longitude });
@@ -74,6 +77,8 @@ function RouteMap({ rows, name }: { rows: readonly RouteReport[]; name: string }
       { id: 'end', position: last, icon: END_ICON },
     ];
   }, [points]);
+  const storyMarkers = story.markers;
+  const allMarkers = useMemo(() => (storyMarkers.length === 0 ? markers : [...markers, ...storyMarkers]), [markers, storyMarkers]);
 
   // Fitted once the map and the route are both there; the controller waits for the map's size and
   // style. A route of one position fits a box of zero size.
@@ -93,13 +98,15 @@ function RouteMap({ rows, name }: { rows: readonly RouteReport[]; name: string }
       <MapView
         testId="reportRoute"
         initialCamera={WORLD}
-        markers={markers}
+        markers={allMarkers}
         polylines={polylines}
         myLocationEnabled
         myLocationButtonEnabled={false}
         compassEnabled
         onMapCreated={setController}
+        onTap={story.close}
       />
+      <RouteStoryOverlay story={story} />
       <Fab
         size="small"
         aria-label={t('routePositions')}

@@ -21,6 +21,7 @@ import {
 } from '../rules/playbackSteps';
 import { ROUTE_LINE_COLOR } from '../rules/reportCards';
 import { overspeedLimitKmh } from '../rules/playbackChart';
+import { useRouteStory, type RouteStory } from '../widgets/RouteStory';
 
 const ARROW = { id: 'images/arrow.png', url: 'images/arrow.png', width: 40 } as const;
 /** The zoom the camera follows at until the user picks another. */
@@ -44,9 +45,13 @@ export interface PlaybackPageModel {
   positions: readonly PositionModel[];
   /** The speed the chart marks as the overspeed limit, km/h. */
   limitKmh: number;
+  /** The period's stops and events on the route, and the card of the one tapped. */
+  story: RouteStory;
   back(): void;
   onMapCreated(controller: MapController): void;
   onCameraMove(camera: CameraPosition): void;
+  /** A tap on the map away from the markers closes a stop's or event's card. */
+  onMapTap(): void;
   togglePause(): void;
   chooseSpeed(title: string): void;
   slide(value: number): void;
@@ -72,6 +77,7 @@ export function usePlaybackPage(): PlaybackPageModel {
   const [mapType, setMapType] = useState<MapType>('normal');
   const [traffic, setTraffic] = useState(false);
   const controller = useRef<MapController | null>(null);
+  const [mapController, setMapController] = useState<MapController | null>(null);
   const zoom = useRef(START_ZOOM);
   const loadingDialog = useRef<{ close(): void } | null>(null);
 
@@ -114,6 +120,7 @@ export function usePlaybackPage(): PlaybackPageModel {
   const requestRef = useRef(request);
   requestRef.current = request;
   const positions = loaded.kind === 'ready' ? loaded.value : NO_POSITIONS;
+  const story = useRouteStory(args, loaded.kind === 'ready' ? loaded.value : null, mapController);
 
   // Leaving the screen takes its loading dialog along.
   useEffect(() => closeLoading, [closeLoading]);
@@ -134,11 +141,14 @@ export function usePlaybackPage(): PlaybackPageModel {
     controller.current?.moveCamera({ target: { latitude: p.latitude, longitude: p.longitude }, zoom: zoom.current, bearing: 0, tilt: 0 });
   }, [shownPosition]);
 
-  const markers = useMemo((): readonly MapMarker[] => {
+  const arrow = useMemo((): readonly MapMarker[] => {
     const p = shownPosition;
     if (!p || !isPlace(p)) return NO_MARKERS;
     return [{ id: String(p.deviceId ?? 'arrow'), position: { latitude: p.latitude, longitude: p.longitude }, rotation: p.course ?? 0, icon: ARROW, anchor: { x: 0.5, y: 0.5 } }];
   }, [shownPosition]);
+  // The stops and events under the arrow.
+  const storyMarkers = story.markers;
+  const markers = useMemo((): readonly MapMarker[] => (storyMarkers.length === 0 ? arrow : [...storyMarkers, ...arrow]), [storyMarkers, arrow]);
 
   const polylines = useMemo((): readonly MapPolyline[] => {
     if (positions.length === 0) return NO_LINES;
@@ -150,11 +160,11 @@ export function usePlaybackPage(): PlaybackPageModel {
   // The benchmark reads when the route and the first step reached the map, and the frame after.
   const marked = useRef(false);
   useEffect(() => {
-    if (!e2eEnabled || marked.current || polylines === NO_LINES || markers === NO_MARKERS) return;
+    if (!e2eEnabled || marked.current || polylines === NO_LINES || arrow === NO_MARKERS) return;
     marked.current = true;
     performance.mark('playback-handed');
     requestAnimationFrame(() => setTimeout(() => performance.mark('playback-drawn'), 0));
-  }, [polylines, markers]);
+  }, [polylines, arrow]);
 
   const index = panelIndex(playback);
   const panel = index === null ? undefined : positions[index];
@@ -171,6 +181,7 @@ export function usePlaybackPage(): PlaybackPageModel {
     });
   }, []);
 
+  const closeStory = story.close;
   // The actions keep their identity from step to step, so that the parts of the screen that do not
   // change with the position (title bar, map buttons) skip the render of every step.
   const actions = useMemo(
@@ -178,11 +189,13 @@ export function usePlaybackPage(): PlaybackPageModel {
       back: () => navigator.pop(),
       onMapCreated: (c: MapController) => {
         controller.current = c;
+        setMapController(c);
         if (requestRef.current.kind === 'loading') openLoading();
       },
       onCameraMove: (camera: CameraPosition) => {
         zoom.current = camera.zoom;
       },
+      onMapTap: closeStory,
       togglePause: () => dispatch({ type: 'togglePause' }),
       chooseSpeed: (title: string) => {
         const period = stepPeriodForTitle(title, t);
@@ -192,7 +205,7 @@ export function usePlaybackPage(): PlaybackPageModel {
       toggleMapType: () => setMapType((m) => (m === 'normal' ? 'satellite' : 'normal')),
       toggleTraffic: () => setTraffic((on) => !on),
     }),
-    [navigator, openLoading, t],
+    [navigator, openLoading, t, closeStory],
   );
 
   return {
@@ -208,6 +221,7 @@ export function usePlaybackPage(): PlaybackPageModel {
     traffic,
     positions,
     limitKmh: overspeedLimitKmh(args?.device?.attributes),
+    story,
     ...actions,
     retry,
   };

@@ -25,12 +25,19 @@ export function CardIcon({ name, size }: { name: CardIconName; size: number }) {
 
 /**
  * A trip or stop card: the green start and red end heading, rules, and lines whose items are spread
- * evenly, in small text. A label is followed by ": " and its value.
+ * evenly, in small text. A label is followed by ": " and its value. With `onOpen` the whole card is
+ * one button (it opens the row on a map), read out by its lines.
  */
-export const ReportLinesCard = memo(function ReportLinesCard({ lines }: { lines: readonly CardLine[] }) {
+export const ReportLinesCard = memo(function ReportLinesCard({ lines, onOpen }: { lines: readonly CardLine[]; onOpen?: () => void }) {
   const t = useTranslate();
+  const Tag = onOpen ? 'button' : 'div';
   return (
-    <div className={`${css.card} ${css.padded}`} data-report-card="">
+    <Tag
+      type={onOpen ? 'button' : undefined}
+      onClick={onOpen}
+      className={onOpen ? `${css.card} ${css.padded} ${css.opens}` : `${css.card} ${css.padded}`}
+      data-report-card=""
+    >
       {lines.map((line, i) => {
         if (line === 'heading') {
           return (
@@ -57,6 +64,6 @@ export const ReportLinesCard = memo(function ReportLinesCard({ lines }: { lines:
           </div>
         );
       })}
-    </div>
+    </Tag>
   );
 });
