@@ -249,18 +249,21 @@ export function startReferencePage(options: Partial<MapOptions> & { promoteId: b
     },
   };
 
-  /** The first frame, once at rest with every tile loaded, that draws 99 % of the vehicles in view. */
+  /**
+   * The first frame that draws 99 % of the vehicles in view, once the vehicles' own tiles are
+   * loaded: what the person sees, whether or not the street tiles under them have all arrived.
+   */
   const watchAllShown = (): void => {
     const check = (): void => {
       const drawnAt = performance.now();
-      if (stats.allShownAt !== null || !map.areTilesLoaded()) return;
+      if (stats.allShownAt !== null || !map.isSourceLoaded(VEHICLES)) return;
       const expected = inView();
       if (expected > 0 && stats.rendered() >= expected * 0.99) {
         stats.allShownAt = drawnAt;
-        map.off('idle', check);
+        map.off('render', check);
       }
     };
-    map.on('idle', check);
+    map.on('render', check);
   };
 
   const loadPictures = async (wanted: Iterable<string>): Promise<void> => {

@@ -56,8 +56,9 @@ export interface MapProbe {
   /** Hands pending vehicle changes to the map at once. */
   flush(): void;
   /**
-   * Settles with `performance.now()` of the first frame that draws every vehicle of the layer, all
-   * changes handed over and every tile loaded (checked when the map comes to rest, not by polling).
+   * Settles with `performance.now()` of the first frame that draws every vehicle of the layer (alone
+   * or counted in a cluster), all changes handed over and the vehicles' tiles loaded; the basemap's
+   * tiles may still be on their way (read after every frame until then).
    */
   whenVehiclesDrawn(): Promise<number>;
   /**

@@ -10,7 +10,7 @@ import { registerMapProbe, type DrawnCluster, type MapProbe, type MapSnapshot, t
 import type { MapParts } from './engine';
 import { longitudeDelta, pictureMiddle } from './hitTest';
 import { roadLayerIds, streetLayers } from './streets';
-import { LAYER, layerVisibility } from './style';
+import { LAYER, SOURCE, layerVisibility } from './style';
 import { vehicleIdFromText } from './vehicleLayer';
 
 /** Lists the map under `testId` for window.__e2e while it is mounted; returns the removal. */
@@ -97,7 +97,7 @@ export function mapProbe(parts: MapParts): MapProbe {
         // The frame was drawn before this read-back, which itself takes a while with thousands of vehicles.
         const drawnAt = performance.now();
         const layer = feed.layer;
-        if (core.removed || !core.loaded || !layer || layer.size === 0 || layer.pending || feed.queued > 0 || !map.areTilesLoaded()) return;
+        if (core.removed || !core.loaded || !layer || layer.size === 0 || layer.pending || feed.queued > 0 || !map.isSourceLoaded(SOURCE.vehicles)) return;
         let drawn: number;
         try {
           drawn = new Set(map.queryRenderedFeatures({ layers: vehicleLayerIds() }).map((f) => f.id)).size;
@@ -114,11 +114,12 @@ export function mapProbe(parts: MapParts): MapProbe {
           return;
         }
         if (drawn < layer.size) return;
-        map.off('idle', check);
+        map.off('render', check);
         resolve(drawnAt);
       };
-      // 'idle' comes with the frame that drew the last change (one read, not one per frame).
-      map.on('idle', check);
+      // Read after every frame until the vehicles are drawn: they show as soon as their own tiles
+      // are in, whether or not the street tiles under them have all arrived.
+      map.on('render', check);
       check();
     });
 
