@@ -6,6 +6,7 @@ import type { PositionModel } from '../model/PositionModel';
 import type { ViewModel } from '../redux/ViewModel';
 import { Routes } from '../navigation';
 import { CustomColor } from '../theme/CustomColor';
+import { rem } from '../theme/textSize';
 import { useTranslate } from '../theme/translation';
 import { convertSpeed, formatTime } from '../rules/CommonMethod';
 import css from './DevicePage.module.css';
@@ -77,7 +78,7 @@ const SearchBar = memo(function SearchBar({ text, onChange }: { text: string; on
   // Plain elements: this row re-renders at every keystroke.
   return (
     <div className={css.searchBar}>
-      <span className={`material-icons ${css.symbol}`} style={{ color: darkGrey }} aria-hidden="true">
+      <span className={`material-icons ${css.symbol}`} style={{ color: darkGrey, fontSize: rem(24) }} aria-hidden="true">
         search
       </span>
       <input
@@ -91,7 +92,7 @@ const SearchBar = memo(function SearchBar({ text, onChange }: { text: string; on
         autoComplete="off"
       />
       <button type="button" className={css.clear} aria-label="پاک کردن جستجو" onClick={() => onChange('')}>
-        <span className={`material-icons ${css.symbol}`} style={{ color: darkGrey }} aria-hidden="true">
+        <span className={`material-icons ${css.symbol}`} style={{ color: darkGrey, fontSize: rem(24) }} aria-hidden="true">
           cancel
         </span>
       </button>
@@ -150,7 +151,7 @@ interface DeviceCardProps {
 /** A Material Icons glyph from the icon font (cheap to mount, unlike an SVG component). */
 function Glyph({ name, color, size = 18, tag }: { name: string; color: string; size?: number; tag?: string }) {
   return (
-    <span className={`material-icons ${css.symbol}`} style={{ color, fontSize: size }} aria-hidden="true" data-symbol={tag}>
+    <span className={`material-icons ${css.symbol}`} style={{ color, fontSize: rem(size) }} aria-hidden="true" data-symbol={tag}>
       {name}
     </span>
   );
@@ -169,7 +170,7 @@ export const DeviceCard = memo(function DeviceCard({ device, position, relative,
         <button type="button" className={css.upper} onClick={() => onOpen(Routes.trackDevice, device)} aria-label={device.name ?? ''}>
           <div className={css.line}>
             <div className={css.title}>
-              <span className={`material-icons ${css.symbol}`} style={{ color, fontSize: 18 }} aria-hidden="true" data-status-dot={color}>
+              <span className={`material-icons ${css.symbol}`} style={{ color, fontSize: rem(18) }} aria-hidden="true" data-status-dot={color}>
                 circle
               </span>
               <span className={`${css.name} ${css.oneLine}`} data-field="name">

@@ -2,6 +2,7 @@ import { useEffect, useState, type CSSProperties } from 'react';
 import { relativeTime } from './useDevicePage';
 import { useFeedStatus } from '../hooks/useFeedStatus';
 import { useTranslate } from '../theme/translation';
+import { rem } from '../theme/textSize';
 
 const BANNER_STYLE: CSSProperties = {
   display: 'flex',
@@ -11,7 +12,7 @@ const BANNER_STYLE: CSSProperties = {
   background: '#fff4e5',
   color: '#663c00',
   borderBottom: '1px solid #ffb74d',
-  fontSize: 13,
+  fontSize: rem(13),
   lineHeight: 1.6,
   direction: 'rtl',
   textAlign: 'start',
@@ -37,7 +38,7 @@ export function FeedBanner() {
   const since = lastLive === null ? '' : relativeTime(new Date(lastLive).toISOString(), Math.max(now, lastLive));
   return (
     <div role="status" data-feed-banner="" style={BANNER_STYLE}>
-      <span className="material-icons" aria-hidden="true" style={{ fontSize: 18 }}>
+      <span className="material-icons" aria-hidden="true" style={{ fontSize: rem(18) }}>
         cloud_off
       </span>
       <span>{since ? t('feedDownSince').replace('{since}', since) : t('feedDown')}</span>

@@ -26,6 +26,7 @@ import type { Device } from '../model/Device';
 import type { PositionModel } from '../model/PositionModel';
 import type { ViewModel } from '../redux/ViewModel';
 import { CustomColor } from '../theme/CustomColor';
+import { NARROW } from '../theme/textSize';
 import { hitBox } from '../theme/touchTarget';
 import { useTranslate } from '../theme/translation';
 import { MapPinPillComponent, PILL_SHOWN, toneColor } from '../widgets/MapPinPillComponent';
@@ -80,9 +81,10 @@ function RoundButton({ label, onClick, background, children, field }: { label: s
   );
 }
 
+/** A picture on a white round button; on a narrow screen as small as the round buttons, so that the column fits beside the pill. */
 function PictureButton({ label, picture, onClick, field }: { label: string; picture: string; onClick: () => void; field: string }) {
   return (
-    <Fab aria-label={label} data-map-button={field} onClick={onClick} sx={{ bgcolor: '#fff', '&:hover': { bgcolor: '#fff' }, p: '6px' }}>
+    <Fab aria-label={label} data-map-button={field} onClick={onClick} sx={{ bgcolor: '#fff', '&:hover': { bgcolor: '#fff' }, p: '6px', [NARROW]: { width: 40, height: 40, minHeight: 40, p: '4px' } }}>
       <img src={assetUrl(picture)} alt="" style={{ width: '100%', height: '100%', objectFit: 'contain' }} />
     </Fab>
   );
@@ -91,6 +93,8 @@ function PictureButton({ label, picture, onClick, field }: { label: string; pict
 const iconSx = { color: CustomColor.secondaryColor } as const;
 
 interface ButtonColumnProps {
+  /** How far above the tab's bottom the map's own controls (the credit) sit: the column ends above them. */
+  bottomInset: string;
   mapType: MapType;
   trafficOn: boolean;
   showDeviceButtons: boolean;
@@ -103,11 +107,32 @@ interface ButtonColumnProps {
   carPlayback: () => void;
 }
 
-/** The column of round buttons at the top corner; rendered again only when one of its props changes. */
+/** Room kept under the column for the map's credit button. */
+const CREDIT_ROOM = '34px';
+
+/**
+ * The column of round buttons at the top corner; rendered again only when one of its props changes.
+ * It ends above the pill and the map's credit: where the buttons do not fit in one column (a small
+ * screen, large text) they run on in a second one beside it.
+ */
 const ButtonColumn = memo(function ButtonColumn(p: ButtonColumnProps) {
   const t = useTranslate();
   return (
-    <Box sx={{ position: 'absolute', top: 10, insetInlineStart: 5, display: 'flex', flexDirection: 'column', alignItems: 'center', gap: '8px', zIndex: 1 }}>
+    <Box
+      sx={{
+        position: 'absolute',
+        top: 10,
+        insetInlineStart: 5,
+        maxHeight: `calc(100% - 10px - ${p.bottomInset} - ${CREDIT_ROOM})`,
+        display: 'flex',
+        flexDirection: 'column',
+        flexWrap: 'wrap',
+        alignContent: 'flex-start',
+        alignItems: 'center',
+        gap: '8px',
+        zIndex: 1,
+      }}
+    >
       <RoundButton label="فهرست خودروها" field="menu" onClick={p.openDrawer} background={CustomColor.primaryColor}>
         <MenuIcon sx={{ ...iconSx, fontSize: 25 }} />
       </RoundButton>
@@ -236,6 +261,7 @@ export function MapPage({ viewModel, shown = true }: { viewModel: ViewModel; sho
         <>
           <MapPinPillComponent pillOffset={m.pillOffset} pin={m.pin} />
           <ButtonColumn
+            bottomInset={controlsBottomInset}
             mapType={m.mapType}
             trafficOn={m.trafficOn}
             showDeviceButtons={m.showDeviceButtons}

@@ -54,7 +54,7 @@ export function NotificationTypePage() {
       {phase.kind === 'ready' ? (
         <Box sx={{ flex: 1, overflowY: 'auto', p: 1, display: 'flex', flexDirection: 'column', gap: 1 }}>
           {phase.types.map((type, i) => (
-            <Card key={`${i}:${type.type ?? ''}`} elevation={3} sx={{ p: '12px 16px' }} data-type={type.type ?? ''}>
+            <Card key={`${i}:${type.type ?? ''}`} elevation={3} sx={{ p: '12px 16px', flexShrink: 0 }} data-type={type.type ?? ''}>
               <Typography sx={{ fontSize: 13, fontWeight: 700 }}>
                 <bdi>{type.type ?? ''}</bdi>
               </Typography>

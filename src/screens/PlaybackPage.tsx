@@ -15,6 +15,7 @@ import TimerIcon from '@mui/icons-material/Timer';
 import TrafficIcon from '@mui/icons-material/Traffic';
 import type { PositionModel } from '../model/PositionModel';
 import { CustomColor } from '../theme/CustomColor';
+import { rem } from '../theme/textSize';
 import { useTranslate } from '../theme/translation';
 import { MapView, trafficAvailable } from '../widgets/MapView';
 import { TitleBar } from '../widgets/TitleBar';
@@ -212,7 +213,7 @@ const PanelLines = memo(function PanelLines({ panel, failed }: { panel: Position
 function PanelLine({ icon, size = 18, name, twoLines = false, children }: { icon: string; size?: number; name: string; twoLines?: boolean; children: ReactNode }) {
   return (
     <div className={css.line} data-panel-line={name}>
-      <span className={`material-icons ${css.symbol}`} style={{ fontSize: size }} aria-hidden="true">
+      <span className={`material-icons ${css.symbol}`} style={{ fontSize: rem(size) }} aria-hidden="true">
         {icon}
       </span>
       <p className={twoLines ? `${css.value} ${css.twoLines}` : css.value} data-value="">

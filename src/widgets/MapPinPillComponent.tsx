@@ -29,6 +29,7 @@ import { debugLog } from '../platform/debugLog';
 import { isAndroid } from '../platform/platformInfo';
 import { chooseDirectionsLink, pillLock, statusTone, type StatusTone } from '../rules/pinInformation';
 import { CustomColor } from '../theme/CustomColor';
+import { NARROW } from '../theme/textSize';
 import { useTranslate } from '../theme/translation';
 import { LtrText } from './LtrText';
 import { assetUrl } from '../localization/AppLocalizations';
@@ -64,15 +65,24 @@ export function PillCard({ children, kind, pin, sx }: { children: ReactNode; kin
   );
 }
 
-/** The first line's start: the status dot and the name, cut at 38 % of the screen width. */
+/**
+ * A row of the pill: its parts at both ends. On a narrow screen the parts that do not fit beside
+ * each other wrap onto the next line (the buttons below the name) instead of squeezing the texts.
+ */
+export const pillRowSx = { display: 'flex', alignItems: 'center', justifyContent: 'space-between', gap: '4px', [NARROW]: { flexWrap: 'wrap' } } as const;
+
+/**
+ * The first line's start: the status dot and the name, cut at 38 % of the screen width. On a
+ * narrow screen the name takes the whole line when it needs it, and is cut only at its end.
+ */
 export function PillTitle({ pin, fontSize }: { pin: PinInformation; fontSize: number }) {
   return (
-    <Box sx={{ display: 'flex', alignItems: 'center', gap: '4px', minWidth: 0 }}>
+    <Box sx={{ display: 'flex', alignItems: 'center', gap: '4px', minWidth: 0, [NARROW]: { flex: '1 1 auto', maxWidth: '100%' } }}>
       <CircleIcon data-field="statusDot" sx={{ fontSize: 20, color: toneColor[statusTone(pin.status)] }} />
       <Typography
         data-field="name"
         noWrap
-        sx={{ fontSize, color: pin.labelColor ?? undefined, maxWidth: '38vw', fontWeight: 500 }}
+        sx={{ fontSize, color: pin.labelColor ?? undefined, maxWidth: '38vw', fontWeight: 500, [NARROW]: { maxWidth: '100%' } }}
       >
         {pin.name ?? ''}
       </Typography>
@@ -113,7 +123,10 @@ export async function openDirections(pin: PinInformation): Promise<void> {
   else debugLog(choice.error);
 }
 
-/** One line of the pill: a symbol, then "label: value" (or the value alone). */
+/**
+ * One line of the pill: a symbol, then "label: value" (or the value alone), cut at the end of its
+ * line or lines. On a narrow screen a one-line text wraps instead, and a longer one keeps a line more.
+ */
 export function PillLine({ icon, label, value, field, lines = 1 }: { icon: ReactNode; label?: string; value: ReactNode; field: string; lines?: number }) {
   return (
     <Box sx={{ display: 'flex', alignItems: 'center', gap: '4px', minWidth: 0 }}>
@@ -126,8 +139,12 @@ export function PillLine({ icon, label, value, field, lines = 1 }: { icon: React
           minWidth: 0,
           overflow: 'hidden',
           textOverflow: 'ellipsis',
-          ...(lines === 1 ? { whiteSpace: 'nowrap' } : { display: '-webkit-box', WebkitLineClamp: lines, WebkitBoxOrient: 'vertical' }),
+          ...(lines === 1
+            ? { whiteSpace: 'nowrap', [NARROW]: { whiteSpace: 'normal' } }
+            : { display: '-webkit-box', WebkitLineClamp: lines, WebkitBoxOrient: 'vertical', [NARROW]: { WebkitLineClamp: lines + 1 } }),
         }}
+        // A long text of several lines (an address) may be cut; the device's page shows it whole.
+        data-may-truncate={lines > 1 ? '' : undefined}
       >
         {label !== undefined && `${label}: `}
         {value}
@@ -164,7 +181,7 @@ function MapPill({ pillOffset, pin }: { pillOffset: number; pin: PinInformation 
       }}
     >
       <PillCard kind="map" pin={pin}>
-        <Box sx={{ display: 'flex', alignItems: 'center', justifyContent: 'space-between', gap: '4px' }}>
+        <Box sx={pillRowSx}>
           <PillTitle pin={pin} fontSize={14} />
           <Box sx={{ display: 'flex', alignItems: 'center', flexShrink: 0 }}>
             {lock === 'locked' && <LockIcon data-lock="locked" aria-label="موتور قطع است" sx={{ fontSize: 28, color: CustomColor.onColor }} />}
@@ -174,7 +191,7 @@ function MapPill({ pillOffset, pin }: { pillOffset: number; pin: PinInformation 
           </Box>
         </Box>
         <Divider />
-        <Box sx={{ display: 'flex', alignItems: 'center', justifyContent: 'space-between', gap: '4px' }}>
+        <Box sx={pillRowSx}>
           <PillLine icon={<SpeedIcon sx={symbol(tone)} />} label={t('positionSpeed')} value={ltr(pin.speed)} field="speed" />
           <Box sx={{ display: 'flex', alignItems: 'center', gap: '2px', flexShrink: 0 }}>
             <VpnKeyIcon

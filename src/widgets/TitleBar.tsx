@@ -5,10 +5,11 @@ import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
 import ArrowForwardIcon from '@mui/icons-material/ArrowForward';
 import { CustomColor } from '../theme/CustomColor';
+import { NARROW } from '../theme/textSize';
 
 /**
  * A screen's title bar: the back arrow and the title in the secondary colour, cut with an ellipsis
- * when too long, and optional actions at the end. On a page that scrolls as a whole it stays on top.
+ * when too long (on a narrow screen it wraps onto more lines instead), and optional actions at the end. On a page that scrolls as a whole it stays on top.
  * It is the top of a screen opened over the home shell: it keeps its content below the status bar.
  */
 export function TitleBar({
@@ -35,7 +36,7 @@ export function TitleBar({
               <ArrowForwardIcon />
             </IconButton>
           ))}
-        <Typography variant="h6" noWrap data-title="" sx={{ color: CustomColor.secondaryColor, mx: 1, flex: 1, minWidth: 0 }}>
+        <Typography variant="h6" noWrap data-title="" sx={{ color: CustomColor.secondaryColor, mx: 1, flex: 1, minWidth: 0, [NARROW]: { whiteSpace: 'normal', overflowWrap: 'anywhere', lineHeight: 1.3, py: 0.5 } }}>
           {title}
         </Typography>
         {actions}

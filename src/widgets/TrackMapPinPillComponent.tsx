@@ -11,7 +11,7 @@ import TimerIcon from '@mui/icons-material/Timer';
 import type { PinInformation } from '../model/PinInformation';
 import { CustomColor } from '../theme/CustomColor';
 import { useTranslate } from '../theme/translation';
-import { PillActions, PillCard, PillLine, PillTitle, ltr } from './MapPinPillComponent';
+import { PillActions, PillCard, PillLine, PillTitle, ltr, pillRowSx } from './MapPinPillComponent';
 
 const symbol = { fontSize: 18, color: CustomColor.primaryColor };
 
@@ -20,7 +20,7 @@ function TrackPill({ pin }: { pin: PinInformation }) {
   return (
     <Box sx={{ position: 'absolute', insetInline: 0, bottom: 'calc(30px + env(safe-area-inset-bottom))', zIndex: 1 }}>
       <PillCard kind="track" pin={pin}>
-        <Box sx={{ display: 'flex', alignItems: 'center', justifyContent: 'space-between', gap: '4px' }}>
+        <Box sx={pillRowSx}>
           <PillTitle pin={pin} fontSize={18} />
           <Box sx={{ display: 'flex', alignItems: 'center', flexShrink: 0 }}>
             <PillActions pin={pin} />

@@ -17,6 +17,30 @@ export function letAttributionFollowAncestors(container: HTMLElement): void {
   if (attribution) attribution.style.visibility = 'inherit';
 }
 
+/** A screen too narrow for the map's credit line beside its buttons (a small phone, large text or zoom). */
+const NARROW_SCREEN = '(max-width: 20em)';
+
+/**
+ * On a narrow screen the credit starts folded to its button: opened, as MapLibre first shows it, it
+ * runs over two lines and over the map's buttons. A tap on the button opens it as before. The
+ * control opens itself once it has credits to show, so the first opening is the one taken back.
+ */
+export function foldAttributionOnNarrowScreen(container: HTMLElement): () => void {
+  const attribution = container.querySelector<HTMLElement>('.maplibregl-ctrl-attrib');
+  if (!attribution || !window.matchMedia(NARROW_SCREEN).matches) return () => undefined;
+  const fold = (): boolean => {
+    if (!attribution.classList.contains('maplibregl-compact-show')) return false;
+    attribution.classList.remove('maplibregl-compact-show');
+    return true;
+  };
+  if (fold()) return () => undefined;
+  const observer = new MutationObserver(() => {
+    if (fold()) observer.disconnect();
+  });
+  observer.observe(attribution, { attributes: true, attributeFilter: ['class'] });
+  return () => observer.disconnect();
+}
+
 /** Lifts the bottom corner controls (the attribution) by `inset`, a CSS length. */
 export function setControlsBottomInset(map: maplibregl.Map, inset: string): void {
   for (const corner of map.getContainer().querySelectorAll<HTMLElement>('.maplibregl-ctrl-bottom-left, .maplibregl-ctrl-bottom-right')) {

@@ -5,7 +5,7 @@
  */
 import type { LatLng } from '../../model/LatLng';
 import { attachCamera, type CameraHandlers } from './camera';
-import { applyGestures, attachCompass, createMapTypeSwitch, letAttributionFollowAncestors, setControlsBottomInset, type MapTypeSwitch } from './controls';
+import { applyGestures, attachCompass, createMapTypeSwitch, foldAttributionOnNarrowScreen, letAttributionFollowAncestors, setControlsBottomInset, type MapTypeSwitch } from './controls';
 import { attachInfoWindow, type InfoWindow } from './infoWindow';
 import { createMapCore, type MapCore } from './mapCore';
 import { attachMarkers, type Markers } from './markers';
@@ -65,6 +65,7 @@ export function createMapEngine(container: HTMLElement, options: MapEngineOption
   const core = createMapCore(container, options.tiles, options.initialCamera, options.mapType, options.traffic);
   const { map } = core;
   letAttributionFollowAncestors(container);
+  const stopFolding = foldAttributionOnNarrowScreen(container);
   const mapType = createMapTypeSwitch(core, options.mapType, options.traffic);
   const shapes = attachShapes(core);
   const pictures = attachPictures(map);
@@ -112,6 +113,7 @@ export function createMapEngine(container: HTMLElement, options: MapEngineOption
     },
     setGestures: (gestures) => applyGestures(map, gestures),
     dispose() {
+      stopFolding();
       ownLocation?.remove();
       removeCompass?.();
       camera.remove();

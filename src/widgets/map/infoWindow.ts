@@ -47,7 +47,7 @@ export function attachInfoWindow(map: maplibregl.Map, place: (id: string, bearin
       const text = document.createElement('div');
       text.dir = 'auto';
       // One line: a long title ends in an ellipsis inside the card instead of running out of it.
-      text.style.cssText = `font: 500 14px Vazirmatn, sans-serif; padding: 2px 4px; white-space: nowrap; overflow: hidden; text-overflow: ellipsis; max-width: ${TITLE_MAX_WIDTH}`;
+      text.style.cssText = `font: 500 0.875rem Vazirmatn, sans-serif; padding: 2px 4px; white-space: nowrap; overflow: hidden; text-overflow: ellipsis; max-width: ${TITLE_MAX_WIDTH}`;
       text.textContent = p.title;
       popup.setDOMContent(text);
     }
