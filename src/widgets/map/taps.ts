@@ -1,7 +1,7 @@
 /**
  * Taps on the map: a tap on a marker's picture goes to that marker, one on a vehicle's picture
- * selects the vehicle and opens its info window, and one anywhere else closes the info window and
- * tells the screen where it landed. Vehicles are hit-tested from the places the map was handed,
+ * selects the vehicle and opens its info window, one on a cluster of vehicles zooms in to where it
+ * comes apart, and one anywhere else closes the info window and tells the screen where it landed. Vehicles are hit-tested from the places the map was handed,
  * with a margin for fingers, not read back from the drawn tiles.
  */
 import type { GeoJSONSource, LngLat, MapMouseEvent } from 'maplibre-gl';
@@ -142,8 +142,8 @@ export function attachTaps(core: MapCore, parts: TapParts, handlers: TapHandlers
       return;
     }
     const hit = vehicleAt(x, y);
-    // The selected vehicle is drawn over any cluster; otherwise a cluster under the finger opens.
-    const cluster = hit === null || hit !== feed.selected ? clusterAt(x, y) : null;
+    // A vehicle drawn on its own under the finger comes first; otherwise a cluster there opens.
+    const cluster = hit === null ? clusterAt(x, y) : null;
     if (cluster) {
       openCluster(cluster);
       return;
