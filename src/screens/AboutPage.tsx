@@ -12,6 +12,7 @@ import { settings } from '../settings';
 import { CustomColor } from '../theme/CustomColor';
 import { useTranslate, type Translate } from '../theme/translation';
 import { LtrText } from '../widgets/LtrText';
+import { NARROW } from '../theme/textSize';
 import { aboutAction, aboutEntries, supportCallLink } from '../rules/aboutEntries';
 import type { AboutModel } from '../model';
 
@@ -83,7 +84,8 @@ export function AboutPage() {
           <li key={entry.title}>
             <Card elevation={3}>
               <CardActionArea onClick={() => open(entry)} sx={{ padding: '14px 16px' }}>
-                <Typography noWrap sx={{ fontSize: 15 }}>
+                {/* One line, cut at its end; on a narrow screen the title wraps instead. */}
+                <Typography noWrap sx={{ fontSize: 15, [NARROW]: { whiteSpace: 'normal' } }}>
                   {entry.title}
                 </Typography>
               </CardActionArea>

@@ -17,6 +17,7 @@ import { useState, useSyncExternalStore, type ClipboardEvent, type ReactNode } f
 import { useNavigator, type DialogHandle, type Navigator } from '../navigation';
 import type { ViewModel } from '../redux/ViewModel';
 import { CustomColor } from '../theme/CustomColor';
+import { NARROW } from '../theme/textSize';
 import { LtrText } from '../widgets/LtrText';
 import { useTranslate, type Translate } from '../theme/translation';
 import { refusalMessage } from '../rules/serverRefusal';
@@ -161,8 +162,9 @@ export function SettingsPage({ viewModel }: { viewModel: ViewModel }) {
     <Box data-screen="settings" sx={{ height: '100%', display: 'flex', flexDirection: 'column', bgcolor: '#f5f5f5' }}>
       {bar}
       <Box sx={{ flex: 1, display: 'flex', flexDirection: 'column', gap: 1.5, p: 1.5, pb: 'calc(var(--home-bar-height, 0px) + 12px)', minHeight: 0 }}>
-        <Paper elevation={5} data-account-card="" sx={{ display: 'flex', alignItems: 'center', gap: 2, p: 2 }}>
-          <Box sx={{ flex: 1, minWidth: 0 }}>
+        {/* On a narrow screen the logout button goes below the name when they do not fit side by side. */}
+        <Paper elevation={5} data-account-card="" sx={{ display: 'flex', alignItems: 'center', gap: 2, p: 2, [NARROW]: { flexWrap: 'wrap' } }}>
+          <Box sx={{ flex: 1, minWidth: 0, [NARROW]: { flexBasis: 'auto', maxWidth: '100%' } }}>
             <Typography noWrap sx={{ color: '#000', fontSize: 16, fontWeight: 700 }}>
               {user.name}
             </Typography>
@@ -195,7 +197,7 @@ export function SettingsPage({ viewModel }: { viewModel: ViewModel }) {
           <Row>
             <Typography>{t('userExpirationTime')}</Typography>
             <Typography data-expiration="" sx={{ color: 'text.secondary' }}>
-              {expiry !== '' ? <LtrText>{expiry}</LtrText> : 'Not Found'}
+              {expiry !== '' ? <LtrText style={{ whiteSpace: 'nowrap' }}>{expiry}</LtrText> : 'Not Found'}
             </Typography>
           </Row>
         </Paper>
