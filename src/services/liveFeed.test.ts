@@ -235,6 +235,18 @@ describe('message handling', () => {
     expect(h.store.getState().devices.get(5)?.name).toBe('Peugeot renamed');
     expect(h.toasts).toEqual(['Peugeot\nروشن شدن']);
   });
+
+  it('once the account\'s devices are known, keeps positions of other devices out of the store', () => {
+    h.feed.connectSocket();
+    h.sockets.send(msg({ devices: [device(1, 'A'), device(2, 'B')] }));
+    h.sockets.send(msg({ positions: [position(1, 35.1), position(999999, 35.9), position(0, 35.0)] }));
+    h.sockets.send(msg({ positions: [position(-1, 36.0), position(2, 36.2), position(4294967296, 36.3)] }));
+    const positions = h.store.getState().positions;
+    expect([...positions.keys()].sort()).toEqual([1, 2]);
+    expect(positions.get(2)?.latitude).toBe(36.2);
+    expect(debugLines().filter((l) => l.includes('unknown device'))).toHaveLength(2);
+    expect(h.sockets.last().closed).toBe(false);
+  });
 });
 
 describe('event toasts', () => {
@@ -453,7 +465,7 @@ describe('connection', () => {
     h.feed.connectSocket();
     const old = h.sockets.last();
     h.sockets.send(msg({ positions: [position(1, 35.1), position(2, 35.2)] }));
-    h.sockets.send(msg({ devices: [device(1, 'Old name')] }));
+    h.sockets.send(msg({ devices: [device(1, 'Old name'), device(2, 'Second')] }));
     h.sockets.send(msg({ devices: [device(1, 'New name')] }));
     old.handlers.onClose();
     h.timers.tick();

@@ -249,7 +249,7 @@ export function createLiveFeed(options: LiveFeedOptions): LiveFeed {
   }
 
   function handlePositions(value: unknown): void {
-    const positions = decodeList(value, PositionModel.fromJson);
+    const positions = ownPositions(decodeList(value, PositionModel.fromJson));
     if (firstPositions) {
       // The first positions message lists the latest position of every device.
       dispatch(UpdatePositionAction(positions));
@@ -264,6 +264,21 @@ export function createLiveFeed(options: LiveFeedOptions): LiveFeed {
         debugLog(`Position of device ${String(position.deviceId)} not applied: ${errorText(error)}`);
       }
     }
+  }
+
+  /**
+   * The positions of the account's own devices. Once the store knows the account's devices (the
+   * home shell loads them before the feed opens, and the server sends them first on every
+   * connection), a position of any other device is no vehicle of this account: kept, it would sit
+   * in the store for as long as the app is open (a broken server can send thousands at once) and
+   * be saved with the last-known fleet.
+   */
+  function ownPositions(positions: PositionModel[]): PositionModel[] {
+    const devices = getState().devices;
+    if (devices.size === 0) return positions;
+    const own = positions.filter((p) => p.deviceId !== null && devices.has(p.deviceId));
+    if (own.length < positions.length) debugLog(`Socket positions of ${positions.length - own.length} unknown device(s) dropped`);
+    return own;
   }
 
   function handleDevices(value: unknown): void {
