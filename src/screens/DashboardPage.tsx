@@ -12,6 +12,7 @@ import type { Device } from '../model/Device';
 import type { Event } from '../model/Event';
 import { useLocalizations, useTranslate } from '../theme/translation';
 import { CustomColor } from '../theme/CustomColor';
+import { NARROW } from '../theme/textSize';
 import { toPersianDigits } from '../rules/CommonMethod';
 import { dashboardEventLine } from '../rules/dashboardValues';
 import { namesGeofence } from '../rules/eventTexts';
@@ -45,7 +46,8 @@ export function DashboardPage() {
         }
       />
       <Typography sx={{ fontSize: 17, px: 2, pt: 1.5 }}>{t('deviceStatus')}</Typography>
-      <Box sx={{ display: 'flex', justifyContent: 'space-evenly', py: 2 }}>
+      {/* The rings wrap onto a second line where the three do not fit side by side. */}
+      <Box sx={{ display: 'flex', justifyContent: 'space-evenly', py: 2, [NARROW]: { flexWrap: 'wrap', rowGap: 2 } }}>
         <Ring count={m.counts.online} label={t('online')} colour={green[500]} name="online" />
         <Ring count={m.counts.unknown} label={t('unknown')} colour={yellow[700]} name="unknown" />
         <Ring count={m.counts.offline} label={t('offline')} colour={red[500]} name="offline" />
@@ -120,11 +122,11 @@ const EventCard = memo(function EventCard({
   return (
     <Card elevation={3} data-event={event.id ?? ''}>
       <CardActionArea onClick={() => onOpen(event)} sx={{ p: '8px 12px' }}>
-        <Box sx={{ display: 'flex', justifyContent: 'space-between', alignItems: 'center', gap: 1 }}>
-          <Typography noWrap sx={{ fontSize: 13, fontWeight: 700, minWidth: 0 }} data-field="title">
+        <Box sx={{ display: 'flex', justifyContent: 'space-between', alignItems: 'center', gap: 1, [NARROW]: { flexWrap: 'wrap' } }}>
+          <Typography noWrap sx={{ fontSize: 13, fontWeight: 700, minWidth: 0, [NARROW]: { maxWidth: '100%' } }} data-field="title">
             {line.kind === 'device' ? line.name : line.text}
           </Typography>
-          <Typography sx={{ fontSize: 10, width: '60vw', textAlign: 'end', flexShrink: 0, color: CustomColor.offShades[700] }} data-field="time">
+          <Typography sx={{ fontSize: 10, width: '60vw', textAlign: 'end', flexShrink: 0, color: CustomColor.offShades[700], [NARROW]: { width: 'auto' } }} data-field="time">
             {line.time}
           </Typography>
         </Box>

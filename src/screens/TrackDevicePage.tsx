@@ -13,6 +13,7 @@ import ArrowForwardIcon from '@mui/icons-material/ArrowForward';
 import MapIcon from '@mui/icons-material/Map';
 import TrafficIcon from '@mui/icons-material/Traffic';
 import { CustomColor } from '../theme/CustomColor';
+import { NARROW } from '../theme/textSize';
 import { MapView, trafficAvailable } from '../widgets/MapView';
 import { TrackMapPinPillComponent } from '../widgets/TrackMapPinPillComponent';
 import { useTrackDevicePage } from './useTrackDevicePage';
@@ -30,7 +31,8 @@ export function TrackDevicePage() {
           <IconButton edge="start" aria-label="بازگشت" onClick={m.back} sx={{ color: CustomColor.secondaryColor }}>
             <ArrowForwardIcon />
           </IconButton>
-          <Typography variant="h6" noWrap sx={{ color: CustomColor.secondaryColor, mx: 1 }}>
+          {/* Cut with an ellipsis; on a narrow screen it wraps onto more lines instead. */}
+          <Typography variant="h6" noWrap sx={{ color: CustomColor.secondaryColor, mx: 1, [NARROW]: { whiteSpace: 'normal', overflowWrap: 'anywhere', lineHeight: 1.3, py: 0.5 } }}>
             {m.title}
           </Typography>
         </Toolbar>

@@ -140,7 +140,7 @@ export function PillLine({ icon, label, value, field, lines = 1 }: { icon: React
           overflow: 'hidden',
           textOverflow: 'ellipsis',
           ...(lines === 1
-            ? { whiteSpace: 'nowrap', [NARROW]: { whiteSpace: 'normal' } }
+            ? { whiteSpace: 'nowrap', [NARROW]: { whiteSpace: 'normal', '& bdi': { whiteSpace: 'nowrap' } } }
             : { display: '-webkit-box', WebkitLineClamp: lines, WebkitBoxOrient: 'vertical', [NARROW]: { WebkitLineClamp: lines + 1 } }),
         }}
         // A long text of several lines (an address) may be cut; the device's page shows it whole.
