@@ -2,7 +2,7 @@
  * The tracking server's REST interface under /api.
  */
 import type { IncomingMessage, ServerResponse } from 'node:http';
-import { hashPassword, verifyPassword } from './auth';
+import { hashPasswordAsync, verifyPassword } from './auth';
 import type { Listener, Sim } from './context';
 import { parseCircle } from './geo';
 import { HttpError, parseId, parseJson, parseTime, readCookie, sendEmpty, sendJson, sendText } from './http';
@@ -13,6 +13,7 @@ import {
   AccountRow,
   DeviceRow,
   deviceJson,
+  EventRow,
   eventJson,
   geofenceJson,
   iso,
@@ -69,7 +70,7 @@ export async function handleApi(sim: Sim, listener: Listener, req: IncomingMessa
 async function route(sim: Sim, listener: Listener, req: IncomingMessage, res: ServerResponse, url: URL, body: string): Promise<void> {
   const path = url.pathname.replace(/\/+$/, '');
   const method = req.method ?? 'GET';
-  if (path === '/api/session' && method === 'POST') return login(sim, listener, res, body);
+  if (path === '/api/session' && method === 'POST') return login(sim, listener, req, res, body);
 
   const cookie = readCookie(req, listener.cookieName);
   const session = sim.sessions.get(cookie, listener.server);
@@ -128,7 +129,7 @@ async function route(sim: Sim, listener: Listener, req: IncomingMessage, res: Se
   throw new HttpError(404, 'Not found');
 }
 
-function login(sim: Sim, listener: Listener, res: ServerResponse, body: string): void {
+async function login(sim: Sim, listener: Listener, req: IncomingMessage, res: ServerResponse, body: string): Promise<void> {
   const form = new URLSearchParams(body);
   const email = form.get('email');
   const password = form.get('password');
@@ -137,13 +138,24 @@ function login(sim: Sim, listener: Listener, res: ServerResponse, body: string):
   if (override === 'fail') return sendText(res, 401, 'Unauthorized');
   if (override === 'expired') return sendText(res, 400, EXPIRED_TEXT);
   const account = sim.store.accountByLogin(listener.server, email);
-  // The hash is checked even for an unknown name, so timing does not tell which names exist.
-  const ok = verifyPassword(password, account?.password_hash);
-  if (!account || !ok || account.disabled) return sendText(res, 401, 'Unauthorized');
-  // Only someone who knows the password learns that the account has expired.
-  if (account.expiration_time !== null && account.expiration_time < Date.now()) return sendText(res, 400, EXPIRED_TEXT);
-  const value = sim.sessions.create(account.id, listener.server);
-  sendJson(res, 200, userJson(account), { 'Set-Cookie': cookieHeader(listener, value) });
+  // A known account is one key whichever of its names was typed; an unknown name is its own key.
+  const key = account ? `${listener.server}#${account.id}` : `${listener.server}:${email.trim().toLowerCase()}`;
+  const address = req.socket.remoteAddress ?? '';
+  await sim.throttle.turn(key, async () => {
+    const wait = sim.throttle.retryAfter(key, address);
+    if (wait > 0) return sendText(res, 429, `Too many failed logins: try again in ${wait} s`, { 'Retry-After': String(wait) });
+    // The hash is checked even for an unknown name, so timing does not tell which names exist.
+    const ok = await verifyPassword(password, account?.password_hash);
+    if (!account || !ok || account.disabled) {
+      sim.throttle.failed(key, address);
+      return sendText(res, 401, 'Unauthorized');
+    }
+    sim.throttle.succeeded(key);
+    // Only someone who knows the password learns that the account has expired.
+    if (account.expiration_time !== null && account.expiration_time < Date.now()) return sendText(res, 400, EXPIRED_TEXT);
+    const value = sim.sessions.create(account.id, listener.server);
+    sendJson(res, 200, userJson(account), { 'Set-Cookie': cookieHeader(listener, value) });
+  });
 }
 
 function ownDevice(r: Request, id: number): DeviceRow {
@@ -152,18 +164,59 @@ function ownDevice(r: Request, id: number): DeviceRow {
   return d;
 }
 
-/** The deviceId parameters of the query (one or several), each one of the account's devices. */
+/** The deviceId parameters of the query (one or several), each one of the account's devices, each once. */
 function queryDevices(r: Request, required: boolean): DeviceRow[] {
-  const ids = r.url.searchParams.getAll('deviceId');
+  const ids = [...new Set(r.url.searchParams.getAll('deviceId'))];
   if (ids.length === 0 && required) throw new HttpError(400, 'deviceId is required');
   return ids.map((t) => ownDevice(r, parseId(t, 'deviceId')));
 }
+
+/**
+ * The longest period a history request may cover. The app's own periods are a day or a week; a
+ * custom one that spans more than a year is refused rather than read.
+ */
+export const MAX_PERIOD_DAYS = 366;
+/**
+ * Positions (or events) one history request may read, over all its devices (more than the longest
+ * route the playback benchmark asks for), and how many are read at a time: other requests are
+ * answered between two pieces.
+ */
+export const HISTORY_LIMITS = { maxRows: 250_000, pieceRows: 5_000 };
+
+const nextTurn = () => new Promise<void>((resolve) => setImmediate(resolve));
 
 function period(r: Request): [number, number] {
   const from = parseTime(r.url.searchParams.get('from'), 'from');
   const to = parseTime(r.url.searchParams.get('to'), 'to');
   if (from > to) throw new HttpError(400, 'from is after to');
+  if (to - from > MAX_PERIOD_DAYS * 86_400_000) throw new HttpError(400, `The period is longer than ${MAX_PERIOD_DAYS} days`);
   return [from, to];
+}
+
+const tooMany = (max: number) => new HttpError(400, `The period holds more than ${max} records: ask for a shorter period or fewer devices`);
+
+/**
+ * The positions of each device over the period, read in pieces with other requests answered in
+ * between, refused once they pass the budget of one request.
+ */
+async function periodPositions(r: Request, devices: readonly DeviceRow[], from: number, to: number): Promise<PositionRow[][]> {
+  const { maxRows, pieceRows } = r.sim.history;
+  const out: PositionRow[][] = [];
+  let total = 0;
+  for (const d of devices) {
+    const rows: PositionRow[] = [];
+    for (;;) {
+      const last = rows[rows.length - 1];
+      const piece = r.sim.store.positionsAfter(d.id, from, to, last ? { time: last.fix_time, id: last.id } : null, pieceRows);
+      total += piece.length;
+      if (total > maxRows) throw tooMany(maxRows);
+      for (const p of piece) rows.push(p);
+      await nextTurn();
+      if (piece.length < pieceRows) break;
+    }
+    out.push(rows);
+  }
+  return out;
 }
 
 function getDevices(r: Request): void {
@@ -176,7 +229,7 @@ function getDevices(r: Request): void {
   sendJson(r.res, 200, writeArray(rows.map(deviceJson)));
 }
 
-function getPositions(r: Request): void {
+async function getPositions(r: Request): Promise<void> {
   const { store } = r.sim;
   const q = r.url.searchParams;
   const devices = queryDevices(r, false);
@@ -191,7 +244,7 @@ function getPositions(r: Request): void {
   } else if (q.has('from') || q.has('to')) {
     if (devices.length === 0) throw new HttpError(400, 'deviceId is required with from and to');
     const [from, to] = period(r);
-    rows = devices.flatMap((d) => store.positionsBetween(d.id, from, to));
+    rows = (await periodPositions(r, devices, from, to)).flat();
   } else {
     const latest = store.latestPositions(r.account.id);
     const only = devices.length > 0 ? new Set(devices.map((d) => d.id)) : null;
@@ -200,20 +253,33 @@ function getPositions(r: Request): void {
   sendJson(r.res, 200, writeArray(rows.map(positionJson)));
 }
 
-function report(r: Request, rowsOf: (rows: PositionRow[], d: DeviceRow) => string[]): void {
+async function report(r: Request, rowsOf: (rows: PositionRow[], d: DeviceRow) => string[]): Promise<void> {
   const devices = queryDevices(r, true);
   const [from, to] = period(r);
-  const out = devices.flatMap((d) => rowsOf(r.sim.store.positionsBetween(d.id, from, to), d));
+  const perDevice = await periodPositions(r, devices, from, to);
+  const out: string[] = [];
+  for (const [k, d] of devices.entries()) {
+    for (const row of rowsOf(perDevice[k] as PositionRow[], d)) out.push(row);
+    perDevice[k] = [];
+    await nextTurn();
+  }
   sendJson(r.res, 200, writeArray(out));
 }
 
-function reportEvents(r: Request): void {
+async function reportEvents(r: Request): Promise<void> {
   const devices = queryDevices(r, true);
   const [from, to] = period(r);
   const types = r.url.searchParams.getAll('type').filter((t) => t !== 'allEvents');
-  const rows = devices
-    .flatMap((d) => r.sim.store.eventsBetween(d.id, from, to))
-    .filter((e) => types.length === 0 || types.includes(e.type));
+  const { maxRows } = r.sim.history;
+  const rows: EventRow[] = [];
+  let total = 0;
+  for (const d of devices) {
+    const events = r.sim.store.eventsBetween(d.id, from, to, maxRows - total + 1);
+    total += events.length;
+    if (total > maxRows) throw tooMany(maxRows);
+    for (const e of events) if (types.length === 0 || types.includes(e.type)) rows.push(e);
+    await nextTurn();
+  }
   sendJson(r.res, 200, writeArray(rows.map(eventJson)));
 }
 
@@ -395,12 +461,13 @@ async function updateUser(r: Request, id: number): Promise<void> {
   for (const k of ['deviceLimit', 'userLimit'] as const) v.integer(o, 'User', k);
   for (const k of ['login', 'expirationTime', 'token'] as const) v.text(o, 'User', k);
   const db = r.sim.db;
+  const hash = password ? await hashPasswordAsync(password) : null;
   db.transaction(() => {
     db.prepare(
       `UPDATE accounts SET name = ?, email = ?, phone = ?, map = ?, latitude = ?, longitude = ?, zoom = ?, twelve_hour_format = ?,
        coordinate_format = ?, poi_layer = ?, attributes = ? WHERE id = ?`,
     ).run(fields.name, fields.email, fields.phone, fields.map, fields.latitude, fields.longitude, fields.zoom, fields.twelve_hour_format, fields.coordinate_format, fields.poi_layer, fields.attributes, id);
-    if (password) db.prepare('UPDATE accounts SET password_hash = ? WHERE id = ?').run(hashPassword(password), id);
+    if (hash) db.prepare('UPDATE accounts SET password_hash = ? WHERE id = ?').run(hash, id);
   })();
   sendJson(r.res, 200, userJson(r.sim.store.account(id) as AccountRow));
 }

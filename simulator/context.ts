@@ -7,6 +7,7 @@ import { writeArray } from './json';
 import { DeviceRow, deviceJson, EventRow, eventJson, PositionRow, positionJson } from './records';
 import type { ControlState, Hub } from './state';
 import type { Store } from './store';
+import type { LoginThrottle } from './throttle';
 
 export interface Listener {
   server: 1 | 2;
@@ -25,6 +26,10 @@ export interface Sim {
   db: Db;
   store: Store;
   sessions: Sessions;
+  /** Wrong passwords per account and address, and the pauses they earn. */
+  throttle: LoginThrottle;
+  /** History requests: records one request may read in all, and how many are read at a time. */
+  history: { maxRows: number; pieceRows: number };
   hub: Hub;
   control: ControlState;
   engine: EngineHooks;

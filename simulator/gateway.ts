@@ -17,6 +17,12 @@ export interface SmsRow {
   text: string;
 }
 
+/**
+ * The key the simulated gateway accepts when it is given none (`npm start` and the browser tests
+ * hand it a fresh one each run). Only the relay and tests know it; the app is built without it.
+ */
+export const DEMO_GATEWAY_KEY = '5A'.repeat(44);
+
 const LOOKUP_RE = /^\/v1\/([^/]+)\/verify\/lookup\.json$/;
 
 export const isGatewayPath = (path: string): boolean => LOOKUP_RE.test(path);

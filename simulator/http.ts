@@ -5,6 +5,8 @@ import type { IncomingMessage, ServerResponse } from 'node:http';
 import { gzip } from 'node:zlib';
 
 export const MAX_BODY = 64 * 1024;
+/** A request body that sends nothing for this long is given up (408) and its connection closed. */
+export const BODY_IDLE_MS = 5_000;
 
 export class HttpError extends Error {
   constructor(
@@ -15,8 +17,12 @@ export class HttpError extends Error {
   }
 }
 
-/** Reads the request body as UTF-8 text, refusing more than `limit` bytes with 413. */
-export function readBody(req: IncomingMessage, limit = MAX_BODY): Promise<string> {
+/**
+ * Reads the request body as UTF-8 text, refusing more than `limit` bytes with 413. A body that
+ * stops arriving for `idleMs` is refused with 408: a client that promises more than it sends must
+ * not hold the request (and its memory) open.
+ */
+export function readBody(req: IncomingMessage, limit = MAX_BODY, idleMs = BODY_IDLE_MS): Promise<string> {
   return new Promise((resolve, reject) => {
     const declared = Number(req.headers['content-length'] ?? 0);
     if (declared > limit) {
@@ -26,17 +32,41 @@ export function readBody(req: IncomingMessage, limit = MAX_BODY): Promise<string
     }
     const chunks: Buffer[] = [];
     let size = 0;
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const done = () => {
+      if (timer !== undefined) clearTimeout(timer);
+      timer = undefined;
+    };
+    const idle = () => {
+      done();
+      timer = setTimeout(() => {
+        timer = undefined;
+        // The rest of the body is not waited for: the answer closes the connection.
+        reject(new HttpError(408, 'Request body timed out'));
+        req.pause();
+      }, idleMs);
+    };
+    idle();
     req.on('data', (c: Buffer) => {
       size += c.length;
       if (size > limit) {
+        done();
         reject(new HttpError(413, 'Request body too large'));
         req.destroy();
         return;
       }
       chunks.push(c);
+      idle();
     });
-    req.on('end', () => resolve(Buffer.concat(chunks).toString('utf8')));
-    req.on('error', reject);
+    req.on('end', () => {
+      done();
+      resolve(Buffer.concat(chunks).toString('utf8'));
+    });
+    req.on('error', (e) => {
+      done();
+      reject(e);
+    });
+    req.on('close', done);
   });
 }
 

@@ -77,6 +77,8 @@ function fail(message: string): never {
 }
 
 const options = parse(process.argv.slice(2));
+// The gateway key comes from the environment, not the command line, so no process listing shows it.
+if (process.env.SIM_GATEWAY_KEY) options.gatewayKey = process.env.SIM_GATEWAY_KEY;
 const started = Date.now();
 const sim = await startSimulator(options).catch((e: unknown) => {
   process.stderr.write(`simulator: could not start: ${e instanceof Error ? e.message : String(e)}\n`);

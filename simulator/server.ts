@@ -14,7 +14,7 @@ import { createCityTiles, handleTiles } from './cityTiles';
 import { Feed, type Listener, type Sim } from './context';
 import { handleControl } from './control';
 import { dropAll, getMeta, openDb, restoreSnapshot, takeSnapshot } from './db';
-import { handleGateway, inboxPage, isGatewayPath } from './gateway';
+import { DEMO_GATEWAY_KEY, handleGateway, inboxPage, isGatewayPath } from './gateway';
 import { allowedOrigin, HttpError, isLoopback, MAX_BODY, readBody, sendText } from './http';
 import { LiveEngine } from './live';
 import { backfill, seed, type LiveHandoff } from './seed';
@@ -42,7 +42,7 @@ export interface SimulatorOptions {
   rate?: number;
   /** Built app to serve on the first listener. */
   staticDir?: string;
-  /** The SMS gateway's API key. Default: the app's setting. */
+  /** The SMS gateway's API key. Default: the simulator's demo key. */
   gatewayKey?: string;
   /** Password of the prepared registration accounts. Default: the app's setting. */
   preparedPassword?: string;
@@ -149,7 +149,7 @@ export async function startSimulator(options: SimulatorOptions = {}): Promise<Ru
     control,
     engine,
     feed,
-    gatewayKey: options.gatewayKey ?? settings.gatewayApiKey,
+    gatewayKey: options.gatewayKey ?? DEMO_GATEWAY_KEY,
     controlEnabled: options.control ?? false,
     reset() {
       // The copy's history ends when it was taken; the gap since is filled as after a restart.

@@ -68,12 +68,16 @@ export class Store {
         `SELECT p.* FROM devices d JOIN positions p ON p.id = d.position_id WHERE d.account_id = ? ORDER BY d.id`,
       ),
       period: p('SELECT * FROM positions WHERE device_id = ? AND fix_time >= ? AND fix_time <= ? ORDER BY fix_time, id'),
+      periodAfter: p(
+        `SELECT * FROM positions WHERE device_id = ? AND fix_time <= ? AND (fix_time > ? OR (fix_time = ? AND id > ?))
+         ORDER BY fix_time, id LIMIT ?`,
+      ),
       insertEvent: p(
         `INSERT INTO events (device_id, type, server_time, position_id, geofence_id, maintenance_id, attributes)
          VALUES (?, ?, ?, ?, ?, 0, ?)`,
       ),
       event: p('SELECT * FROM events WHERE id = ?'),
-      eventsPeriod: p('SELECT * FROM events WHERE device_id = ? AND server_time >= ? AND server_time <= ? ORDER BY server_time, id'),
+      eventsPeriod: p('SELECT * FROM events WHERE device_id = ? AND server_time >= ? AND server_time <= ? ORDER BY server_time, id LIMIT ?'),
       geofencesOf: p('SELECT * FROM geofences WHERE account_id = ? ORDER BY id'),
       geofence: p('SELECT * FROM geofences WHERE id = ?'),
       geofencesOfDevice: p(
@@ -168,6 +172,15 @@ export class Store {
     return this.s.period.all(deviceId, from, to) as PositionRow[];
   }
 
+  /**
+   * At most `limit` positions of the period that come after the position `after` (its time and id;
+   * null for the period's start), in time order: a long period read in pieces.
+   */
+  positionsAfter(deviceId: number, from: number, to: number, after: { time: number; id: number } | null, limit: number): PositionRow[] {
+    const time = after?.time ?? from - 1;
+    return this.s.periodAfter.all(deviceId, to, time, time, after?.id ?? Number.MAX_SAFE_INTEGER, limit) as PositionRow[];
+  }
+
   insertEvent(e: NewEvent): EventRow {
     const info = this.s.insertEvent.run(e.deviceId, e.type, e.time, e.positionId, e.geofenceId, e.attributes);
     return {
@@ -186,8 +199,9 @@ export class Store {
     return this.s.event.get(id) as EventRow | undefined;
   }
 
-  eventsBetween(deviceId: number, from: number, to: number): EventRow[] {
-    return this.s.eventsPeriod.all(deviceId, from, to) as EventRow[];
+  /** The events of the period in time order; at most `limit` of them (-1: all). */
+  eventsBetween(deviceId: number, from: number, to: number, limit = -1): EventRow[] {
+    return this.s.eventsPeriod.all(deviceId, from, to, limit) as EventRow[];
   }
 
   geofencesOf(accountId: number): GeofenceRow[] {

@@ -1,8 +1,9 @@
 /**
  * Every value that identifies the maker's infrastructure. Each is read from the build environment
  * (a `VITE_...` variable, see README) and falls back to a default that points at the bundled
- * simulator, so a fresh clone runs end to end on one machine. No real key or password of anybody
- * lives here: the gateway key and the passwords below are the simulator's own demo values.
+ * simulator, so a fresh clone runs end to end on one machine. No key lives here: the SMS gateway's
+ * key and the units' default password are held by the gateway relay (relay/), and reach the
+ * bundle only when a deployment that runs no relay sets them at build time.
  *
  * Pure module: usable from the browser, Vitest and the simulator alike.
  */
@@ -51,6 +52,14 @@ export const simulatorPort = Number(text('VITE_SERVER1_PORT', () => import.meta.
 /** Port of the simulator's second listener (the second preset server: "an http address with port 8000"). */
 export const simulatorPort2 = Number(text('VITE_SERVER2_PORT', () => import.meta.env.VITE_SERVER2_PORT, '8000'));
 
+/** Port of the SMS gateway relay that `npm start` runs on the page's host. */
+export const relayPort = Number(text('VITE_RELAY_PORT', () => import.meta.env.VITE_RELAY_PORT, '8090'));
+
+/** The relay's address without a trailing slash; "" when the deployment runs none ("none", "off"). */
+function relayUrlOf(value: string): string {
+  return /^(none|off)$/i.test(value.trim()) ? '' : value.replace(/\/+$/, '');
+}
+
 export interface ServerPreset {
   /** Label shown in the server drop-down. */
   name: string;
@@ -70,13 +79,25 @@ export const settings = {
   /** The same number in international form: 98 and the number without its leading 0. */
   supportPhoneInternational: text('VITE_SUPPORT_PHONE_INTL', () => import.meta.env.VITE_SUPPORT_PHONE_INTL, '989120000000'),
 
-  /** SMS gateway base address (scheme and host, no trailing slash). The simulator plays the gateway. */
-  gatewayHost: text('VITE_GATEWAY_HOST', () => import.meta.env.VITE_GATEWAY_HOST, pageOrigin() ?? `http://localhost:${simulatorPort}`),
-  /** The gateway account's API key: 88 uppercase hexadecimal characters. Never logged. */
-  gatewayApiKey: text('VITE_GATEWAY_API_KEY', () => import.meta.env.VITE_GATEWAY_API_KEY, '5A'.repeat(44)),
+  /**
+   * The SMS gateway relay (scheme, host, optional port, no trailing slash): registration codes and
+   * the units' set-up messages go through it. By default the relay `npm start` runs beside the
+   * simulator, on the page's host. `VITE_RELAY_URL=none` runs without one: the app then calls the
+   * gateway itself with the key below (see README).
+   */
+  relayUrl: relayUrlOf(text('VITE_RELAY_URL', () => import.meta.env.VITE_RELAY_URL, `http://${pageHost()}:${relayPort}`)),
 
-  /** Tracker units' default SMS password (six digits). */
-  defaultUnitPassword: text('VITE_DEFAULT_UNIT_PASSWORD', () => import.meta.env.VITE_DEFAULT_UNIT_PASSWORD, '123456'),
+  /** SMS gateway base address (scheme and host, no trailing slash); used only without a relay. */
+  gatewayHost: text('VITE_GATEWAY_HOST', () => import.meta.env.VITE_GATEWAY_HOST, pageOrigin() ?? `http://localhost:${simulatorPort}`),
+  /** The gateway account's API key, only without a relay: 88 uppercase hexadecimal characters. Never logged. */
+  gatewayApiKey: text('VITE_GATEWAY_API_KEY', () => import.meta.env.VITE_GATEWAY_API_KEY, ''),
+
+  /**
+   * Tracker units' default SMS password (six digits), for the commands to a unit whose own password
+   * the app does not know. Without a relay it must be set at build time; with one, the relay tells
+   * it to a logged-in owner (`APIService.login`).
+   */
+  defaultUnitPassword: text('VITE_DEFAULT_UNIT_PASSWORD', () => import.meta.env.VITE_DEFAULT_UNIT_PASSWORD, ''),
   /** Initial password shared by prepared accounts (three characters). */
   preparedAccountPassword: text('VITE_PREPARED_ACCOUNT_PASSWORD', () => import.meta.env.VITE_PREPARED_ACCOUNT_PASSWORD, '123'),
 

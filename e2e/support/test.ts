@@ -12,15 +12,16 @@ const prepared = new WeakSet<BrowserContext>();
 
 /**
  * Gets a context ready before its first page opens the app, once per context:
- * - the build's second preset server points at this worker's simulator, whose port is known only at
- *   run time (the e2e build reads `window.__E2E_ENV__` before its build-time settings);
+ * - the build's second preset server and its SMS gateway relay point at this worker's simulator and
+ *   relay, whose ports are known only at run time (the e2e build reads `window.__E2E_ENV__` before
+ *   its build-time settings);
  * - the page clock is installed, so that a test can pass the splash's wait without waiting it out
  *   (`passSplash`). It runs at the real pace until a test moves or fixes it.
  */
 export async function prepareContext(context: BrowserContext): Promise<void> {
   if (prepared.has(context)) return;
   prepared.add(context);
-  const env = { VITE_SERVER2_PORT: String(simulator().port2) };
+  const env = { VITE_SERVER2_PORT: String(simulator().port2), VITE_RELAY_PORT: String(simulator().relayPort) };
   await context.addInitScript((e) => {
     (window as unknown as { __E2E_ENV__?: Record<string, string> }).__E2E_ENV__ = e;
   }, env);

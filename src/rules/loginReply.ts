@@ -1,6 +1,8 @@
+import type { TranslationKey } from '../localization';
 import { User } from '../model/User';
 import type { PreferenceStore } from '../platform/preferences';
 import { ACCOUNT_EXPIRED_TEXT, type HttpReply } from '../services/APIService';
+import { toPersianDigits } from './CommonMethod';
 
 /**
  * What a login attempt came to, as the login and splash screens act on it. The expired account is
@@ -11,6 +13,8 @@ export type LoginOutcome =
   | { kind: 'accepted'; body: string }
   | { kind: 'refused' }
   | { kind: 'expired' }
+  /** Too many failed logins: the server takes none for `retryAfter` seconds (null when it did not say). */
+  | { kind: 'throttled'; retryAfter: number | null }
   | { kind: 'other'; status: number; body: string };
 
 export function classifyLogin(reply: HttpReply | undefined): LoginOutcome {
@@ -18,7 +22,26 @@ export function classifyLogin(reply: HttpReply | undefined): LoginOutcome {
   if (reply.status === 200) return { kind: 'accepted', body: reply.body };
   if (reply.status === 401) return { kind: 'refused' };
   if (reply.status === 400 && reply.body === ACCOUNT_EXPIRED_TEXT) return { kind: 'expired' };
+  if (reply.status === 429) {
+    // Retry-After in seconds; the date form is read as the seconds until that date.
+    const header = (reply.headers['retry-after'] ?? '').trim();
+    const seconds = /^\d{1,9}$/.test(header) ? Number(header) : Math.ceil((Date.parse(header) - Date.now()) / 1000);
+    return { kind: 'throttled', retryAfter: Number.isFinite(seconds) && seconds > 0 ? seconds : null };
+  }
   return { kind: 'other', status: reply.status, body: reply.body };
+}
+
+/**
+ * The message for a throttled login: how long to wait, in Persian digits, as seconds under a minute
+ * and whole minutes (rounded up) from a minute on.
+ */
+export function throttledMessage(t: (key: TranslationKey) => string, retryAfter: number | null): string {
+  if (retryAfter === null) return t('loginThrottledLater');
+  const wait =
+    retryAfter < 60
+      ? t('waitSeconds').replace('{n}', toPersianDigits(String(retryAfter)))
+      : t('waitMinutes').replace('{n}', toPersianDigits(String(Math.ceil(retryAfter / 60))));
+  return t('loginThrottled').replace('{wait}', wait);
 }
 
 /**

@@ -1,4 +1,6 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { freshGatewayKey, startTestRelay } from '../../relay/testing';
+import type { RunningRelay } from '../../relay/server';
 import { startTestSimulator, type TestSimulator } from '../../simulator/testing';
 import { MemoryPreferences, setPreferenceBackend } from '../platform/preferences';
 import { APIService } from '../services/APIService';
@@ -10,9 +12,11 @@ import { expiryMessage } from './supportTexts';
 (globalThis as { __quietDebugLog?: boolean }).__quietDebugLog = true;
 
 let sim: TestSimulator;
+let relay: RunningRelay;
 let prefs: MemoryPreferences;
 let server: ServerPreset;
-const gatewayHostBefore = settings.gatewayHost;
+const gatewayKey = freshGatewayKey();
+const before = { gatewayHost: settings.gatewayHost, gatewayApiKey: settings.gatewayApiKey, relayUrl: settings.relayUrl };
 
 const PREPARED = '09350000001';
 const OWNER = '09121234567';
@@ -50,6 +54,18 @@ function createScreen() {
   return { flow, log };
 }
 
+/** A relay of its own for one test (other limits or tries), the flow's relay again afterwards. */
+async function withRelay(overrides: Parameters<typeof startTestRelay>[2], run: () => Promise<void>): Promise<void> {
+  const own = await startTestRelay(sim, gatewayKey, overrides);
+  settings.relayUrl = own.url;
+  try {
+    await run();
+  } finally {
+    settings.relayUrl = relay.url;
+    await own.close();
+  }
+}
+
 /** A flow already in step 3, with the code it was sent. */
 async function flowAtStep3(owner = OWNER) {
   const screen = createScreen();
@@ -63,14 +79,20 @@ async function flowAtStep3(owner = OWNER) {
 
 describe('registration of a prepared account', () => {
   beforeAll(async () => {
-    sim = await startTestSimulator();
+    sim = await startTestSimulator({ gatewayKey });
+    // Every test texts the same number; the relay's limits have tests of their own.
+    relay = await startTestRelay(sim, gatewayKey, { limits: { perNumber: 1000, perAddress: 1000, windowMs: 60_000 } });
     APIService.setTransport(nodeTransport);
+    // The relay, as in the app by default; the app itself knows no gateway key.
+    settings.relayUrl = relay.url;
+    settings.gatewayApiKey = '';
     settings.gatewayHost = sim.url;
     server = { name: 'سرور ۱', url: sim.url };
   });
 
   afterAll(async () => {
-    settings.gatewayHost = gatewayHostBefore;
+    Object.assign(settings, before);
+    await relay.close();
     await sim.stop();
   });
 
@@ -102,7 +124,13 @@ describe('registration of a prepared account', () => {
     expect(flow.step).toBe(2);
     await flow.verify(sms!.token);
     expect(flow.step).toBe(3);
-    expect(log).toEqual([`message t:failed | ${texts.codeRefused}`, `message t:failed | ${texts.codeRefused}`, `message t:successs | ${texts.codeAccepted}`]);
+    // Each check asks the relay, under the loading dialog.
+    const checked = (message: string) => ['loading open', 'loading close', message];
+    expect(log).toEqual([
+      ...checked(`message t:failed | ${texts.codeRefused}`),
+      ...checked(`message t:failed | ${texts.codeRefused}`),
+      ...checked(`message t:successs | ${texts.codeAccepted}`),
+    ]);
 
     log.length = 0;
     await flow.finish(OWNER, 'secret99', 'secret98');
@@ -179,15 +207,88 @@ describe('registration of a prepared account', () => {
     expect(await inbox()).toHaveLength(1);
   });
 
-  it('a gateway that cannot be reached keeps step 1 too', async () => {
-    settings.gatewayHost = 'http://127.0.0.1:9';
+  it('a relay that cannot be reached keeps step 1 too', async () => {
+    settings.relayUrl = 'http://127.0.0.1:9';
     try {
       const { flow, log } = createScreen();
       await flow.sendCode(server, OWNER, PREPARED);
       expect(log.at(-1)).toBe('message t:failed | t:registerSmsFailed');
       expect(flow.step).toBe(1);
     } finally {
-      settings.gatewayHost = sim.url;
+      settings.relayUrl = relay.url;
+    }
+  });
+
+  it('the phone never holds the code: only the relay checks it', async () => {
+    const { flow } = createScreen();
+    await flow.sendCode(server, OWNER, PREPARED);
+    const [sms] = await inbox();
+    expect(JSON.stringify(flow)).not.toContain(sms!.token);
+    // The gateway was called by the relay alone, with the key the app does not have.
+    expect((await received('/v1/')).every((r) => !r.body.includes(sms!.token))).toBe(true);
+  });
+
+  it('a code spent by wrong tries goes back to step 1, whose button texts a new one', async () => {
+    await withRelay({ codeTries: 2 }, async () => {
+      const { flow, log } = createScreen();
+      await flow.sendCode(server, OWNER, PREPARED);
+      const [first] = await inbox();
+      log.length = 0;
+      await flow.verify('0000');
+      expect(log).toEqual(['loading open', 'loading close', `message t:failed | ${texts.codeRefused}`]);
+      await flow.verify('0000');
+      expect(log.slice(3)).toEqual(['loading open', 'loading close', 'message t:failed | t:registerCodeExpired']);
+      expect(flow.step).toBe(1);
+      // The right code is void now too; a new one is sent and accepted.
+      await flow.sendCode(server, OWNER, PREPARED);
+      expect(flow.step).toBe(2);
+      const [second] = await inbox();
+      await flow.verify(second!.token);
+      expect(flow.step).toBe(3);
+      expect(first!.token).toMatch(/^\d{4}$/);
+    });
+  });
+
+  it('too many codes to one number: a Persian message, step 1 stays', async () => {
+    await withRelay({ limits: { perNumber: 1, perAddress: 100, windowMs: 60_000 } }, async () => {
+      await createScreen().flow.sendCode(server, OWNER, PREPARED);
+      const { flow, log } = createScreen();
+      await flow.sendCode(server, OWNER, PREPARED);
+      expect(log).toEqual(['loading open', 'loading close', 'message t:failed | t:smsTooMany']);
+      expect(flow.step).toBe(1);
+      expect(await inbox()).toHaveLength(1);
+    });
+  });
+
+  it('a relay gone between sending and checking: the connection toast, step 2 stays', async () => {
+    const { flow, log } = createScreen();
+    await flow.sendCode(server, OWNER, PREPARED);
+    settings.relayUrl = 'http://127.0.0.1:9';
+    try {
+      log.length = 0;
+      await flow.verify((await inbox())[0]!.token);
+      expect(log).toEqual(['loading open', 'loading close', 'toast t:errorMsg']);
+      expect(flow.step).toBe(2);
+    } finally {
+      settings.relayUrl = relay.url;
+    }
+  });
+
+  it('without a relay (a deployment that sets none) the gateway is called directly and the code compared here', async () => {
+    Object.assign(settings, { relayUrl: '', gatewayApiKey: gatewayKey });
+    try {
+      const { flow, log } = createScreen();
+      await flow.sendCode(server, OWNER, PREPARED);
+      expect(flow.step).toBe(2);
+      const [sms] = await inbox();
+      expect(sms).toMatchObject({ receptor: OWNER, template: 'verify' });
+      await flow.verify(`${sms!.token} `);
+      expect(flow.step).toBe(2);
+      await flow.verify(sms!.token);
+      expect(flow.step).toBe(3);
+      expect(log.filter((l) => l.startsWith('message')).at(-1)).toBe(`message t:successs | ${texts.codeAccepted}`);
+    } finally {
+      Object.assign(settings, { relayUrl: relay.url, gatewayApiKey: '' });
     }
   });
 

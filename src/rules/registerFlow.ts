@@ -4,14 +4,19 @@
  * simulator.
  *
  * 1. Log in to the prepared account (registration code and the shared initial password) to prove
- *    the code, then have the gateway text a four-digit one-time code to the owner's number.
- * 2. Compare the code the owner types with the one drawn here. Neither the server nor the gateway
- *    offers a check of their own, so the comparison happens on the phone.
+ *    the code, then have a four-digit one-time code texted to the owner's number.
+ * 2. Check the code the owner types.
  * 3. Write the owner's number (as login and phone) and the chosen password into the account.
  *
- * Steps only move forward. A gateway request that fails keeps step 1 (no code was sent, so there is
- * nothing to wait for); an account update that fails keeps step 3 and the saved preferences, so
- * the owner can simply press the button again.
+ * With the SMS gateway relay (the default) the relay draws the code, texts it and checks it: the
+ * phone holds only the relay's challenge, never the code, and a code allows a few tries and
+ * expires. Without a relay the code is drawn here, texted through the gateway directly and compared
+ * here.
+ *
+ * Steps move forward, except that a code the relay no longer accepts (expired, or too many wrong
+ * tries) goes back to step 1 for a new one. A code request that fails keeps step 1 (no code was
+ * sent, so there is nothing to wait for); an account update that fails keeps step 3 and the saved
+ * preferences, so the owner can simply press the button again.
  */
 import type { TranslationKey } from '../localization';
 import { User } from '../model';
@@ -77,10 +82,27 @@ export const texts = {
     'عملیات ثبتنام شما با موفقیت انجام شد. نام کاربری شما شماره سیمکارتی است که در مرحله قبلی وارد کردید و رمز عبور شما نیز رمزی است که در این مرحله انتخاب کردید.',
 } as const;
 
+/** The `error` of a relay's JSON refusal, when it has one. */
+export function relayError(body: string): string | undefined {
+  try {
+    const error = (JSON.parse(body) as { error?: unknown } | null)?.error;
+    return typeof error === 'string' ? error : undefined;
+  } catch {
+    return undefined;
+  }
+}
+
+function relayChallenge(body: string): string | undefined {
+  const challenge = (JSON.parse(body) as { challenge?: unknown } | null)?.challenge;
+  return typeof challenge === 'string' && challenge !== '' ? challenge : undefined;
+}
+
 export class RegisterFlow {
   private currentStep: RegisterStep = 1;
-  /** The code drawn in step 1; lives only as long as the screen. */
+  /** Without a relay: the code drawn in step 1; lives only as long as the screen. */
   private code: number | undefined;
+  /** With the relay: its name for the code it texted. */
+  private challenge: string | undefined;
 
   constructor(
     private readonly fx: RegisterEffects,
@@ -150,34 +172,75 @@ export class RegisterFlow {
     await prefs.setString('userJson', reply.body);
     await prefs.setString('userId', String(user.id));
 
-    const code = this.draw();
+    const relayed = APIService.usesRelay();
+    const code = relayed ? undefined : this.draw();
     let sent: HttpReply | undefined;
+    let challenge: string | undefined;
     try {
-      sent = await APIService.getregister(ownerNumber, String(code));
+      sent = code === undefined ? await APIService.requestRegistrationCode(ownerNumber) : await APIService.getregister(ownerNumber, String(code));
+      if (relayed && sent.status === 200) challenge = relayChallenge(sent.body);
     } catch (error) {
-      debugLog('register: the SMS gateway could not be reached:', error instanceof Error ? error.message : String(error));
+      debugLog(`register: the SMS ${relayed ? 'relay' : 'gateway'} could not be reached:`, error instanceof Error ? error.message : String(error));
     }
     loading.close();
-    if (sent?.status !== 200) {
-      if (sent) debugLog(`register: the SMS gateway answered ${sent.status}`);
-      await fx.message(fx.t('failed'), fx.t('registerSmsFailed'));
+    if (sent?.status !== 200 || (relayed && challenge === undefined)) {
+      if (sent) debugLog(`register: the SMS ${relayed ? 'relay' : 'gateway'} answered ${sent.status} ${relayed ? sent.body.slice(0, 200) : ''}`);
+      await fx.message(fx.t('failed'), fx.t(sent?.status === 429 ? 'smsTooMany' : 'registerSmsFailed'));
       return;
     }
     this.code = code;
+    this.challenge = challenge;
     this.moveTo(2);
     await fx.message(fx.t('successs'), texts.codeSent);
   }
 
-  /** Step 2: the typed code must be the drawn one, character for character. */
+  /** Step 2: the typed code must be the texted one, character for character. */
   async verify(typed: string): Promise<void> {
     const { fx } = this;
     if (this.currentStep !== 2) return;
+    if (this.challenge !== undefined) return this.verifyWithRelay(this.challenge, typed);
     if (this.code !== undefined && String(this.code) === typed) {
       this.moveTo(3);
       await fx.message(fx.t('successs'), texts.codeAccepted);
       return;
     }
     await fx.message(fx.t('failed'), texts.codeRefused);
+  }
+
+  private async verifyWithRelay(challenge: string, typed: string): Promise<void> {
+    const { fx } = this;
+    const loading = fx.openLoading();
+    let reply: HttpReply | undefined;
+    try {
+      reply = await APIService.checkRegistrationCode(challenge, typed);
+    } catch (error) {
+      debugLog('register: the SMS relay could not be reached:', error instanceof Error ? error.message : String(error));
+    }
+    loading.close();
+    if (reply === undefined) {
+      fx.toast(fx.t('errorMsg'));
+      return;
+    }
+    if (reply.status === 200) {
+      this.challenge = undefined;
+      this.moveTo(3);
+      await fx.message(fx.t('successs'), texts.codeAccepted);
+      return;
+    }
+    const error = relayError(reply.body);
+    debugLog(`register: the SMS relay refused the code: ${reply.status} ${error ?? ''}`);
+    if (error === 'code_wrong') {
+      await fx.message(fx.t('failed'), texts.codeRefused);
+      return;
+    }
+    if (error === 'code_expired') {
+      // The code is spent: back to the first step, whose button asks for a new one.
+      this.challenge = undefined;
+      this.moveTo(1);
+      await fx.message(fx.t('failed'), fx.t('registerCodeExpired'));
+      return;
+    }
+    await fx.message(fx.t('failed'), fx.t(reply.status === 429 ? 'smsTooMany' : 'errorMsg'));
   }
 
   /** Step 3: the owner's number becomes the login and phone of the account, with the new password. */

@@ -84,6 +84,11 @@ export function chooseUnitPasswords(
   return { newUnitPassword: randomUnitPassword(fill), oldUnitPassword: defaultPassword };
 }
 
+/** Whether the unit is taken to have its factory password still (the device had no password of its own). */
+export function unitIsFresh(passwords: UnitPasswords): boolean {
+  return passwords.oldUnitPassword !== passwords.newUnitPassword;
+}
+
 // ---------------------------------------------------------------------------------------------------
 // Saving
 

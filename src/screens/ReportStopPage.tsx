@@ -6,6 +6,7 @@ import { APIService } from '../services/APIService';
 import { ReportLinesCard } from '../widgets/ReportCard';
 import { ReportRowsScreen } from '../widgets/ReportRows';
 import { stopCardLines } from '../rules/reportCards';
+import { stopExportTable } from '../rules/reportExport';
 
 const load = (id: string, from: string, to: string) => APIService.getStops(id, from, to);
 
@@ -16,7 +17,9 @@ const StopCard = memo(function StopCard({ stop, deviceId, name }: { stop: Stop; 
 });
 const card = (stop: Stop, _index: number, args: ReportArguments | undefined) => <StopCard stop={stop} deviceId={args?.id ?? null} name={args?.name ?? null} />;
 
+const EXPORT = { kind: 'stops', table: stopExportTable } as const;
+
 /** The stops of one vehicle in the period, one card each. */
 export function ReportStopPage() {
-  return <ReportRowsScreen screen="reportStop" load={load} card={card} itemHeight={190} />;
+  return <ReportRowsScreen screen="reportStop" load={load} card={card} itemHeight={190} exportAs={EXPORT} />;
 }

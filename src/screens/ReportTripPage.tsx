@@ -6,6 +6,7 @@ import { APIService } from '../services/APIService';
 import { ReportLinesCard } from '../widgets/ReportCard';
 import { ReportRowsScreen } from '../widgets/ReportRows';
 import { tripCardLines } from '../rules/reportCards';
+import { tripExportTable } from '../rules/reportExport';
 
 const load = (id: string, from: string, to: string) => APIService.getTrip(id, from, to);
 
@@ -16,7 +17,9 @@ const TripCard = memo(function TripCard({ trip, deviceId, name }: { trip: Trip; 
 });
 const card = (trip: Trip, _index: number, args: ReportArguments | undefined) => <TripCard trip={trip} deviceId={args?.id ?? null} name={args?.name ?? null} />;
 
+const EXPORT = { kind: 'trips', table: tripExportTable } as const;
+
 /** The trips of one vehicle in the period, one card each. */
 export function ReportTripPage() {
-  return <ReportRowsScreen screen="reportTrip" load={load} card={card} itemHeight={230} />;
+  return <ReportRowsScreen screen="reportTrip" load={load} card={card} itemHeight={230} exportAs={EXPORT} />;
 }

@@ -1,7 +1,7 @@
 /**
  * The live map's SIM number prompt: a welcome dialog for each vehicle whose tracker SIM number or
  * owner contact is still empty, then the SIM number dialog, the device update on the server and the
- * three set-up messages the SMS gateway sends to the unit. The rules are in `rules/simPrompt.ts`.
+ * three set-up messages to the unit (through the SMS gateway relay, or without one the gateway). The rules are in `rules/simPrompt.ts`.
  */
 import { useState } from 'react';
 import Box from '@mui/material/Box';
@@ -28,6 +28,7 @@ import {
   deviceUpdateBody,
   simNumberOf,
   simUpdate,
+  unitIsFresh,
   updateOutcome,
   welcomeKind,
   type GatewayCall,
@@ -170,7 +171,25 @@ export async function updateDevice(device: Device, simNumber: string, passwords:
   void showToast(outcome.toast);
   handle.close();
   applySimUpdate(host.device(id) ?? current, outcome.update);
-  for (const call of outcome.calls) void sendGatewayCall(call);
+  if (APIService.usesRelay()) void requestUnitSetup(id, unitIsFresh(passwords), host);
+  else for (const call of outcome.calls) void sendGatewayCall(call);
+}
+
+/**
+ * The relay sends the three set-up messages to the SIM number the server now has for the device,
+ * after it checked with the server that the device is the owner's. When that fails the number is
+ * still saved, and the owner is told the unit was not set up.
+ */
+async function requestUnitSetup(id: number, fresh: boolean, host: SimPromptHost): Promise<void> {
+  try {
+    const reply = await APIService.requestUnitSetup(id, fresh);
+    if (reply.status === 200) return;
+    debugLog(`relay unit set-up of device ${id}: status ${reply.status} ${reply.body.slice(0, 200)}`);
+    void showToast(host.t(reply.status === 429 ? 'smsTooMany' : 'unitSetupFailed'), { long: true });
+  } catch (error) {
+    debugLog(`relay unit set-up of device ${id} not sent: ${error instanceof Error ? error.message : String(error)}`);
+    void showToast(host.t('unitSetupFailed'), { long: true });
+  }
 }
 
 async function sendGatewayCall(call: GatewayCall): Promise<void> {

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { MemoryPreferences } from '../platform/preferences';
 import { ACCOUNT_EXPIRED_TEXT, type HttpReply } from '../services/APIService';
 import type { Translate } from '../theme/translation';
-import { classifyLogin } from '../rules/loginReply';
+import { classifyLogin, throttledMessage } from '../rules/loginReply';
 import { supportMessage, whatsappLink } from '../rules/supportTexts';
 import { pressLogin, type LoginSteps } from './useLoginPage';
 
@@ -100,8 +100,32 @@ describe('the login reply', () => {
     [reply(400, ACCOUNT_EXPIRED_TEXT), 'expired'],
     [reply(400, ` ${ACCOUNT_EXPIRED_TEXT}`), 'other'],
     [reply(403, ACCOUNT_EXPIRED_TEXT), 'other'],
+    [reply(429), 'throttled'],
   ])('%j is %s', (answer, kind) => {
     expect(classifyLogin(answer).kind).toBe(kind);
+  });
+
+  const throttled = (retryAfter?: string): HttpReply => ({ status: 429, headers: retryAfter === undefined ? {} : { 'retry-after': retryAfter }, body: 'Too many failed logins' });
+  it.each([
+    ['30', 'waitSeconds ۳۰'],
+    ['59', 'waitSeconds ۵۹'],
+    ['61', 'waitMinutes ۲'],
+    ['900', 'waitMinutes ۱۵'],
+    [undefined, null],
+    ['soon', null],
+    ['0', null],
+  ])('a throttled login with Retry-After %j tells the wait as %j', (header, wait) => {
+    const outcome = classifyLogin(throttled(header));
+    if (outcome.kind !== 'throttled') throw new Error(outcome.kind);
+    const tr: Translate = (key) => (key === 'waitSeconds' || key === 'waitMinutes' ? `${key} {n}` : key === 'loginThrottled' ? 'wait {wait}' : `«${key}»`);
+    expect(throttledMessage(tr, outcome.retryAfter)).toBe(wait === null ? '«loginThrottledLater»' : `wait ${wait}`);
+  });
+
+  it('the login button shows the wait, not the server text, and keeps the form', async () => {
+    const { steps, seen, progressOpen } = createSteps(throttled('12'));
+    await expect(pressLogin(steps, { server, email: 'demo', password: 'pw' })).resolves.toBe('form');
+    expect(seen.at(-1)).toBe('toast «loginThrottled»');
+    expect(progressOpen()).toBe(false);
   });
 });
 

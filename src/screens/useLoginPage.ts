@@ -10,7 +10,7 @@ import { useTranslate, type Translate } from '../theme/translation';
 import { CustomProgressIndicatorWidget } from '../widgets/CustomProgressIndicatorWidget';
 import { showToast } from '../widgets/Toast';
 import { toLatinDigits } from '../rules/CommonMethod';
-import { classifyLogin, saveLoginReply } from '../rules/loginReply';
+import { classifyLogin, saveLoginReply, throttledMessage } from '../rules/loginReply';
 import { refusalMessage } from '../rules/serverRefusal';
 import { whatsappLink } from '../rules/supportTexts';
 
@@ -71,6 +71,10 @@ export async function pressLogin(steps: LoginSteps, input: LoginInput): Promise<
       return 'form';
     case 'expired':
       steps.showExpiry(progress);
+      return 'form';
+    case 'throttled':
+      progress.close();
+      steps.toast(throttledMessage(t, outcome.retryAfter));
       return 'form';
     case 'other':
       progress.close();

@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { DEMO_GATEWAY_KEY } from '../../simulator/gateway';
 import { startTestSimulator, type TestSimulator } from '../../simulator/testing';
 import { Device, GeofenceModel, GeofencePermModel, User } from '../model';
 import { clearDebugLog, debugLines } from '../platform/debugLog';
@@ -294,12 +295,23 @@ describe('request catalogue', () => {
   });
 });
 
-describe('SMS gateway', () => {
+describe('SMS gateway, in a deployment without a relay', () => {
+  const before = { key: settings.gatewayApiKey, password: settings.defaultUnitPassword };
+  beforeAll(() => {
+    // Such a build carries the gateway key and the units' default password.
+    settings.gatewayApiKey = DEMO_GATEWAY_KEY;
+    settings.defaultUnitPassword = '123456';
+  });
+  afterAll(() => {
+    settings.gatewayApiKey = before.key;
+    settings.defaultUnitPassword = before.password;
+  });
+
   it.each([
     ['getregister', () => APIService.getregister('09121234567', '4821'), [['receptor', '09121234567'], ['token', '4821'], ['template', 'verify']]],
     ['getregister with an empty token', () => APIService.getregister('09121234567', ''), [['receptor', '09121234567'], ['token', ''], ['template', 'verify']]],
     ['getadmin (token first, receptor second)', () => APIService.getadmin('09120001111', '09359998888', '123456'), [['receptor', '09359998888'], ['token', '09120001111'], ['token2', '123456'], ['template', 'admin']]],
-    ['getpass with the default unit password', () => APIService.getpass('09359998888', '654321'), [['receptor', '09359998888'], ['token', '654321'], ['token2', settings.defaultUnitPassword], ['template', 'pass']]],
+    ['getpass with the default unit password', () => APIService.getpass('09359998888', '654321'), [['receptor', '09359998888'], ['token', '654321'], ['token2', '123456'], ['template', 'pass']]],
   ])('%s', async (_, call, query) => {
     // the gateway takes neither the server address nor the session headers
     APIService.headers = { cookie: 'JSESSIONID=must-not-leak', Accept: 'application/json' };

@@ -1,4 +1,4 @@
-import { beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it, onTestFinished } from 'vitest';
 import { clearDebugLog, debugLines } from '../platform/debugLog';
 import { MemoryPreferences, setPreferenceBackend } from '../platform/preferences';
 import { settings } from '../settings';
@@ -186,6 +186,11 @@ describe('request addresses and headers', () => {
     const { transport } = createFakeTransport((req) => (req.url.includes('/api/session') ? new TypeError(`connect to ${req.url} failed: ${req.body}`) : reply(500)));
     APIService.setTransport(transport);
     APIService.headers = { cookie: 'JSESSIONID=secret-session' };
+    const keyBefore = settings.gatewayApiKey;
+    settings.gatewayApiKey = 'C3'.repeat(44);
+    onTestFinished(() => {
+      settings.gatewayApiKey = keyBefore;
+    });
     await prefs.setString('url', 'http://tracker.example');
     await APIService.login('demo', 'hunter2-secret');
     await APIService.getregister('09120000000', '1234');

@@ -1,5 +1,6 @@
 /**
- * The only client of the tracking server, plus the three SMS-gateway requests. A holder of static
+ * The only client of the tracking server and of the SMS gateway relay (or, in a deployment without
+ * a relay, of the SMS gateway itself). A holder of static
  * session state (`serverURL`, `socketURL`, `headers`) and static request operations; there are no
  * instances. A transport (browser fetch, Node fetch) carries each request.
  *
@@ -125,6 +126,7 @@ export class APIService {
       if (reply.status === 200) {
         await prefs.setString('email', email);
         await prefs.setString('password', password);
+        if (APIService.usesRelay() && settings.defaultUnitPassword === '') void APIService.learnDefaultUnitPassword();
       }
       return reply;
     } catch (error) {
@@ -262,7 +264,69 @@ export class APIService {
     return APIService.sendJson('PUT', `/api/users/${encodeURIComponent(id)}`, body);
   }
 
-  // ---- SMS gateway -----------------------------------------------------------------------------
+  // ---- SMS gateway relay -----------------------------------------------------------------------
+  //
+  // The relay holds the gateway key and the units' default password; it checks this session with
+  // the tracking server itself, so the requests carry the session cookie (the browser's own, or in
+  // Node the one in `headers`) and name the server by its address.
+
+  /** Whether SMS go through the relay (the default) rather than to the gateway directly. */
+  static usesRelay(): boolean {
+    return settings.relayUrl !== '';
+  }
+
+  /** Has the relay text a fresh registration code to `receptor`; 200 gives `{ challenge, expiresIn }`. */
+  static requestRegistrationCode(receptor: string): Promise<HttpReply> {
+    return APIService.relay('/v1/registration/code', { server: APIService.requireServerURL(), receptor });
+  }
+
+  /** Has the relay compare a typed code; 200 when it is right, otherwise `{ error: "code_wrong" | "code_expired" | ... }`. */
+  static checkRegistrationCode(challenge: string, code: string): Promise<HttpReply> {
+    return APIService.relay('/v1/registration/check', { challenge, code });
+  }
+
+  /**
+   * Has the relay send a device's three set-up messages to its SIM, as the server now has the
+   * device. `fresh`: the unit still has its factory password (the device had none of its own).
+   */
+  static requestUnitSetup(deviceId: number, fresh: boolean): Promise<HttpReply> {
+    return APIService.relay('/v1/units/setup', { server: APIService.requireServerURL(), deviceId, fresh });
+  }
+
+  /** The units' factory password, which the relay tells a logged-in owner; 200 gives `{ password }`. */
+  static getDefaultUnitPassword(): Promise<HttpReply> {
+    return APIService.relay('/v1/units/default-password', { server: APIService.requireServerURL() });
+  }
+
+  /**
+   * Asks the relay for the units' factory password once a session exists, for the commands to a
+   * unit whose own password the app does not know. Failures only reach the debug log: the next
+   * login asks again.
+   */
+  private static async learnDefaultUnitPassword(): Promise<void> {
+    try {
+      const reply = await APIService.getDefaultUnitPassword();
+      const password = reply.status === 200 ? (JSON.parse(reply.body) as { password?: unknown }).password : undefined;
+      if (typeof password === 'string' && password !== '') {
+        registerSecret(password);
+        settings.defaultUnitPassword = password;
+      } else debugLog(`relay: no default unit password (status ${reply.status})`);
+    } catch (error) {
+      debugLog('relay: default unit password not read:', error instanceof Error ? error.message : String(error));
+    }
+  }
+
+  private static relay(path: string, body: Record<string, unknown>): Promise<HttpReply> {
+    const headers: Record<string, string> = { 'Content-Type': JSON_CONTENT_TYPE, Accept: 'application/json' };
+    const cookie = APIService.headers.cookie;
+    if (cookie !== undefined) headers.cookie = cookie;
+    return APIService.transport.send({ method: 'POST', url: `${settings.relayUrl}${path}`, headers, body: JSON.stringify(body) });
+  }
+
+  // ---- SMS gateway, without a relay -------------------------------------------------------------
+  //
+  // Only for a deployment that runs no relay: the gateway key is then in the app, where anybody
+  // can read it (see README).
 
   /** Sends the one-time code `token` to the owner's phone (template "verify"). */
   static getregister(receptor: string, token: string): Promise<HttpReply> {
@@ -332,6 +396,7 @@ export class APIService {
   }
 
   private static gateway(params: [string, string][]): Promise<HttpReply> {
+    registerSecret(settings.gatewayApiKey);
     const key = encodeURIComponent(settings.gatewayApiKey);
     return APIService.transport.send({
       method: 'GET',
