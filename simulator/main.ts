@@ -18,6 +18,7 @@ Usage: npx tsx simulator/main.ts [options]   (npm run sim -- [options])
   --control       enable the control API for tests (loopback callers only)
   --fleet N       vehicles of the large-fleet account (default ${DEFAULTS.fleetSize})
   --rate N        live positions per second per account (default ${DEFAULTS.rate}; 0 freezes the vehicles)
+  --relay-port N  port of the SMS gateway relay that the app's pages may call (default VITE_RELAY_PORT or 8090)
   --help          show this text
 `;
 
@@ -63,6 +64,9 @@ function parse(argv: string[]): SimulatorOptions {
         break;
       case '--rate':
         o.rate = int(flag, value());
+        break;
+      case '--relay-port':
+        o.relayPort = int(flag, value());
         break;
       default:
         fail(`unknown option ${a}`);

@@ -8,20 +8,22 @@ import type { AddressInfo } from 'node:net';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { settings } from '../src/settings';
-import { handleApi } from './api';
+import { handleApi, HISTORY_LIMITS } from './api';
 import { Sessions } from './auth';
 import { createCityTiles, handleTiles } from './cityTiles';
 import { Feed, type Listener, type Sim } from './context';
 import { handleControl } from './control';
 import { dropAll, getMeta, openDb, restoreSnapshot, takeSnapshot } from './db';
 import { DEMO_GATEWAY_KEY, handleGateway, inboxPage, isGatewayPath } from './gateway';
-import { allowedOrigin, HttpError, isLoopback, MAX_BODY, readBody, sendText } from './http';
+import { allowedOrigin, BODY_IDLE_MS, HttpError, isLoopback, MAX_BODY, readBody, sendText } from './http';
 import { LiveEngine } from './live';
 import { backfill, seed, type LiveHandoff } from './seed';
 import { createSocketServer } from './socket';
 import { ControlState, Hub, type RecordedRequest } from './state';
+import { appPolicy, buildEnv, DATA_POLICY, FRAMED_PAGE_POLICY, PLAIN_PAGE_POLICY, setSecurityHeaders } from './security';
 import { serveStatic } from './static';
 import { Store } from './store';
+import { LoginThrottle, type ThrottleSettings } from './throttle';
 
 export interface SimulatorOptions {
   /** First listener: the app and the first preset server. 0 picks a free port. Default 8080. */
@@ -48,6 +50,17 @@ export interface SimulatorOptions {
   preparedPassword?: string;
   /** Seed the playback benchmark's long period on the fleet's first vehicle. Default off. */
   benchHistory?: boolean;
+  /**
+   * Port of the SMS gateway relay on the page's host, which the app's pages may call. Default: the
+   * environment's VITE_RELAY_PORT, else 8090 (the app's default).
+   */
+  relayPort?: number;
+  /** Limits on slow clients (defaults in TIMEOUTS). */
+  timeouts?: Partial<typeof TIMEOUTS>;
+  /** History requests' budget and piece size (defaults in HISTORY_LIMITS). */
+  history?: Partial<typeof HISTORY_LIMITS>;
+  /** Login throttling: allowances and pauses (defaults in throttle.ts), and its clock. */
+  loginThrottle?: Partial<ThrottleSettings> & { now?: () => number };
 }
 
 export interface RunningSimulator {
@@ -62,6 +75,12 @@ export interface RunningSimulator {
 
 const here = dirname(fileURLToPath(import.meta.url));
 const PAGES_DIR = join(here, 'pages');
+
+/**
+ * How long a client may take: to send its request's headers, its whole request, and each part of
+ * a body (idle). Node checks the first two every `checkEveryMs`.
+ */
+export const TIMEOUTS = { headersMs: 10_000, requestMs: 30_000, bodyIdleMs: BODY_IDLE_MS, checkEveryMs: 1_000 };
 
 export const DEFAULTS = { port: 8080, port2: 8000, host: '127.0.0.1', dataDir: './data', fleetSize: 5000, rate: 5 };
 
@@ -128,6 +147,9 @@ export async function startSimulator(options: SimulatorOptions = {}): Promise<Ru
   const control = new ControlState();
   const engine = new LiveEngine(db, store, feed, options.rate ?? DEFAULTS.rate);
   const sessions = new Sessions();
+  const timeouts = { ...TIMEOUTS, ...options.timeouts };
+  const { now: throttleClock, ...throttleSettings } = options.loginThrottle ?? {};
+  const throttle = new LoginThrottle(throttleSettings, throttleClock);
 
   let handoff: LiveHandoff | null = null;
   const seedNow = () => {
@@ -145,6 +167,8 @@ export async function startSimulator(options: SimulatorOptions = {}): Promise<Ru
     db,
     store,
     sessions,
+    throttle,
+    history: { ...HISTORY_LIMITS, ...options.history },
     hub,
     control,
     engine,
@@ -159,17 +183,22 @@ export async function startSimulator(options: SimulatorOptions = {}): Promise<Ru
       handoff = null;
       engine.setRate(options.rate ?? DEFAULTS.rate);
       control.clear();
+      throttle.clear();
       // Clients reconnect and receive the reseeded devices and positions.
       hub.dropAll();
     },
   };
   const hooks = { setRate: (r: number) => engine.setRate(r) };
   const cityTiles = createCityTiles();
+  const env = buildEnv();
+  const relayPort = options.relayPort ?? (Number(env.VITE_RELAY_PORT) || 8090);
 
   async function handle(listener: Listener, req: IncomingMessage, res: ServerResponse): Promise<void> {
     const url = new URL(req.url ?? '/', 'http://simulator');
     const path = url.pathname;
     const method = req.method ?? 'GET';
+    // Every answer carries the common headers; pages below replace the policy with their own.
+    setSecurityHeaders(res, DATA_POLICY);
 
     if (path.startsWith('/control/') && listener.server === 1 && sim.controlEnabled) {
       if (!isLoopback(req.socket.remoteAddress)) return sendText(res, 403, 'The control API answers loopback callers only');
@@ -181,6 +210,8 @@ export async function startSimulator(options: SimulatorOptions = {}): Promise<Ru
     if (corsOk) {
       res.setHeader('Access-Control-Allow-Origin', origin);
       res.setHeader('Access-Control-Allow-Credentials', 'true');
+      // The login screen reads how long a throttled login has to wait.
+      res.setHeader('Access-Control-Expose-Headers', 'Retry-After');
       res.setHeader('Vary', 'Origin');
     }
     if (method === 'OPTIONS') {
@@ -198,9 +229,11 @@ export async function startSimulator(options: SimulatorOptions = {}): Promise<Ru
     if (path.startsWith('/api/') || path.startsWith('/v1/')) {
       let body = '';
       try {
-        if (method !== 'GET' && method !== 'HEAD') body = await readBody(req, MAX_BODY);
+        if (method !== 'GET' && method !== 'HEAD') body = await readBody(req, MAX_BODY, timeouts.bodyIdleMs);
       } catch (e) {
-        return sendText(res, e instanceof HttpError ? e.status : 400, e instanceof Error ? e.message : 'Bad request');
+        const status = e instanceof HttpError ? e.status : 400;
+        // A body that stopped arriving is not read to its end: the connection goes with the answer.
+        return sendText(res, status, e instanceof Error ? e.message : 'Bad request', status === 408 ? { Connection: 'close' } : {});
       }
       if (sim.controlEnabled) {
         const rec = recordOf(listener, req, url, body);
@@ -216,15 +249,21 @@ export async function startSimulator(options: SimulatorOptions = {}): Promise<Ru
     }
 
     if (path === '/inbox' && (method === 'GET' || method === 'HEAD')) {
+      setSecurityHeaders(res, PLAIN_PAGE_POLICY);
       res.writeHead(200, { 'Content-Type': 'text/html; charset=utf-8', 'Cache-Control': 'no-store' });
       return void res.end(inboxPage(sim));
     }
     if (listener.server === 1 && path.startsWith('/tiles/')) return handleTiles(cityTiles, control.tilesRefused, req, res, path);
-    if (path.startsWith('/pages/')) return serveStatic(req, res, PAGES_DIR, path.slice('/pages'.length), false);
+    if (path.startsWith('/pages/')) {
+      setSecurityHeaders(res, FRAMED_PAGE_POLICY);
+      return serveStatic(req, res, PAGES_DIR, path.slice('/pages'.length), false);
+    }
     if (listener.server === 1 && options.staticDir) {
+      setSecurityHeaders(res, appPolicy({ host: req.headers.host ?? `localhost:${port}`, secure: false, port2, relayPort, env }));
       return serveStatic(req, res, options.staticDir, path, true, sim.controlEnabled ? control.appended.get(path) : undefined);
     }
     if (path === '/') {
+      setSecurityHeaders(res, PLAIN_PAGE_POLICY);
       res.writeHead(200, { 'Content-Type': 'text/html; charset=utf-8' });
       return void res.end(homePage);
     }
@@ -236,7 +275,7 @@ export async function startSimulator(options: SimulatorOptions = {}): Promise<Ru
     { server: 2, cookieName: 'JSESSIONID_S2' },
   ];
   const servers = listeners.map((listener) => {
-    const server = createServer((req, res) => {
+    const server = createServer({ headersTimeout: timeouts.headersMs, requestTimeout: timeouts.requestMs, connectionsCheckingInterval: timeouts.checkEveryMs }, (req, res) => {
       handle(listener, req, res).catch((e: unknown) => {
         console.error('[simulator]', e);
         if (!res.headersSent) sendText(res, 500, 'Internal error');
