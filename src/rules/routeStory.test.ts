@@ -34,6 +34,7 @@ const route = placesOfRoute([
   { id: 10, latitude: 35.7, longitude: 51.4 },
   { id: 11, latitude: 35.702, longitude: 51.402 },
   { id: 20, latitude: 35.71, longitude: 51.41 },
+  { id: 21, latitude: 35.710001, longitude: 51.410002 },
 ]);
 
 const texts: StoryInput['texts'] = {
@@ -94,7 +95,7 @@ describe('markers of a period', () => {
     ]);
   });
 
-  it('events at a stop position join its marker after the stop; events at one position share a marker; markers run in time order', async () => {
+  it('events at a stop place join its marker after the stop; events at one place share a marker; markers run in time order', async () => {
     const { markers } = await story(
       [createStop()],
       [
@@ -102,11 +103,13 @@ describe('markers of a period', () => {
         createEvent({ id: 2, type: 'ignitionOff', positionId: 20, serverTime: '2024-03-20T06:00:00Z' }),
         createEvent({ id: 1, type: 'ignitionOn', positionId: 10, serverTime: '2024-03-20T05:00:00Z' }),
         createEvent({ id: 4, type: 'alarm', positionId: 11, serverTime: '2024-03-20T08:00:00Z' }),
+        // While parked the tracker reports the same fix under new ids.
+        createEvent({ id: 5, type: 'alarm', positionId: 21, serverTime: '2024-03-20T06:30:00Z' }),
       ],
     );
     expect(markers.map((m) => [m.id, m.kind, m.entries.map((e) => e.title)])).toEqual([
       ['event-10', 'ignitionOn', ['سوئیچ روشن شد']],
-      ['stop-0', 'stop', ['توقف', 'سوئیچ خاموش شد']],
+      ['stop-0', 'stop', ['توقف', 'سوئیچ خاموش شد', 'هشدار']],
       ['event-11', 'overspeed', ['سرعت غیرمجاز', 'هشدار']],
     ]);
     expect(markers[2]!.entries[0]!.details).toEqual([{ label: 'سرعت', value: '111 Km/hr' }]);
@@ -154,9 +157,15 @@ describe('markers of a period', () => {
     expect((await story([stop], [])).markers).toEqual([]);
   });
 
-  it('two stops at one position are one marker with both stops', async () => {
-    const { markers } = await story([createStop(), createStop({ startTime: '2024-03-20T10:00:00Z' })], []);
-    expect(markers.map((m) => [m.id, m.entries.length])).toEqual([['stop-0', 2]]);
+  it('two stops at one place (nights parked at home) are one marker with both stops; a stop a few metres off is another', async () => {
+    const { markers } = await story(
+      [createStop(), createStop({ positionId: 90, startTime: '2024-03-21T06:00:00Z' }), createStop({ positionId: 91, latitude: 35.7101, startTime: '2024-03-22T06:00:00Z' })],
+      [],
+    );
+    expect(markers.map((m) => [m.id, m.entries.length])).toEqual([
+      ['stop-0', 2],
+      ['stop-2', 1],
+    ]);
   });
 });
 

@@ -4,8 +4,8 @@
  *
  * Stops carry their own place. An event names only its position: the place is looked up among the
  * route's positions, and the few that are not there are asked of the server one by one. Things that
- * happened at the same position share one marker (a stop and the ignition going off at its first
- * position, say), so no marker hides another.
+ * happened at the same place share one marker (a stop, the ignition going off as it began and an
+ * alarm while the car stood there; or the nights of a week parked at home), so no marker hides another.
  *
  * Pure module: the server requests come in through `RouteStoryApi`.
  */
@@ -56,9 +56,9 @@ export interface StoryEntry {
 }
 
 export interface StoryMarker {
-  /** Unique on the map: "stop-<index>" or "event-<position id>". */
+  /** Unique on the map: "stop-<index>" or "event-<position id>", after the first thing at its place. */
   id: string;
-  /** The first entry's kind; a stop wins over the events at its place. */
+  /** The first entry's kind; a stop comes before the events at its place. */
   kind: StoryKind;
   position: LatLng;
   entries: StoryEntry[];
@@ -124,13 +124,13 @@ export async function buildStory(input: StoryInput): Promise<StoryResult> {
     }
   });
 
-  // One group per position id; a stop without one has a group of its own.
+  // One group per place.
   const groups = new Map<string, { position: LatLng; start: number; order: number; entries: StoryEntry[]; stop: boolean; id: string }>();
   let order = 0;
   stops.forEach((s, i) => {
     const at = s.latitude !== null && s.longitude !== null ? { latitude: s.latitude, longitude: s.longitude } : null;
     if (!at || !isPlace(at)) return;
-    const key = s.positionId !== null ? `p${s.positionId}` : `s${i}`;
+    const key = placeKey(at);
     const entry = stopEntry(s, texts, zone);
     const g = groups.get(key);
     if (g) g.entries.push(entry);
@@ -143,7 +143,7 @@ export async function buildStory(input: StoryInput): Promise<StoryResult> {
       if (e.positionId !== null && failed.has(e.positionId)) unplaced++;
       continue;
     }
-    const key = `p${e.positionId}`;
+    const key = placeKey(at);
     const entry = eventEntry(e, texts, zone);
     const g = groups.get(key);
     if (g) g.entries.push(entry);
@@ -173,6 +173,14 @@ function eventEntry(event: Event, texts: StoryTexts, zone?: string): StoryEntry 
   const speed = event.attributes?.speed;
   if (kind === 'overspeed' && typeof speed === 'number' && Number.isFinite(speed)) details.push({ label: texts.t('positionSpeed'), value: convertSpeed(speed) });
   return { kind, title, time: formatTime(event.serverTime, zone), details };
+}
+
+/**
+ * Places closer than about a metre are one place: a parked tracker reports the same fix again and
+ * again, each under a new position id.
+ */
+function placeKey(p: LatLng): string {
+  return `${p.latitude.toFixed(5)},${p.longitude.toFixed(5)}`;
 }
 
 /** The instant of an ISO text in milliseconds; texts that do not parse sort last. */

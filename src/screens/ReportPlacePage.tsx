@@ -38,17 +38,22 @@ export function ReportPlacePage() {
   const navigator = useNavigator();
   const t = useTranslate();
   const args = useRouteArgs<ReportPlaceArguments>();
+  // Each time is isolated: the Persian words before it would turn its date's digits around.
   const line =
-    args?.kind === 'trip'
-      ? `${t('tripOnMap')}: ${formatTime(args.trip.startTime)} – ${formatTime(args.trip.endTime)}`
-      : args?.kind === 'stop'
-        ? `${t('stopOnMap')}: ${formatTime(args.stop.startTime)}`
-        : '';
+    args?.kind === 'trip' ? (
+      <>
+        {t('tripOnMap')}: <bdi dir="rtl">{formatTime(args.trip.startTime)}</bdi> – <bdi dir="rtl">{formatTime(args.trip.endTime)}</bdi>
+      </>
+    ) : args?.kind === 'stop' ? (
+      <>
+        {t('stopOnMap')}: <bdi dir="rtl">{formatTime(args.stop.startTime)}</bdi>
+      </>
+    ) : null;
   return (
     <Box data-screen="reportPlace" data-place-kind={args?.kind ?? ''} sx={{ height: '100%', display: 'flex', flexDirection: 'column' }}>
       <TitleBar title={args?.name ?? ''} onBack={() => navigator.pop()} />
       <Typography data-place-line="" sx={{ px: 2, py: 0.75, fontSize: 13, color: grey[800], bgcolor: '#fff', borderBottom: `1px solid ${grey[300]}`, textAlign: 'center' }}>
-        <bdi dir="rtl">{line}</bdi>
+        {line}
       </Typography>
       {args?.kind === 'trip' && <TripMap deviceId={args.id} trip={args.trip} />}
       {args?.kind === 'stop' && <StopMap stop={args.stop} />}

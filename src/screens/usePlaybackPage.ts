@@ -144,7 +144,8 @@ export function usePlaybackPage(): PlaybackPageModel {
   const arrow = useMemo((): readonly MapMarker[] => {
     const p = shownPosition;
     if (!p || !isPlace(p)) return NO_MARKERS;
-    return [{ id: String(p.deviceId ?? 'arrow'), position: { latitude: p.latitude, longitude: p.longitude }, rotation: p.course ?? 0, icon: ARROW, anchor: { x: 0.5, y: 0.5 } }];
+    // Over the stops and events it passes.
+    return [{ id: String(p.deviceId ?? 'arrow'), position: { latitude: p.latitude, longitude: p.longitude }, rotation: p.course ?? 0, icon: ARROW, anchor: { x: 0.5, y: 0.5 }, zIndex: 1 }];
   }, [shownPosition]);
   // The stops and events under the arrow.
   const storyMarkers = story.markers;

@@ -167,6 +167,14 @@ export function StoryCard({ marker, onClose }: { marker: Pick<StoryMarker, 'id' 
   );
 }
 
+/**
+ * Latin values with units ("1 hr 5 min") read left to right; a Jalali time (Latin date digits, Persian
+ * time digits) and an address are isolated as Persian text, so the date's digits keep their order.
+ */
+function DetailValue({ text }: { text: string }) {
+  return /^[\x20-\x7e]*$/.test(text) ? <Value text={text} /> : <bdi dir="rtl">{text}</bdi>;
+}
+
 function Entry({ entry }: { entry: StoryEntry }) {
   return (
     <div className={css.entry} data-story-entry={entry.kind}>
@@ -180,7 +188,7 @@ function Entry({ entry }: { entry: StoryEntry }) {
         </div>
         {entry.details.map((d) => (
           <div key={d.label} className={css.detail} data-field="detail">
-            {d.label}: <Value text={d.value} />
+            {d.label}: <DetailValue text={d.value} />
           </div>
         ))}
       </div>

@@ -81,6 +81,7 @@ export function attachMarkers(map: maplibregl.Map, info: Pick<InfoWindow, 'open'
     box.className = 'map-view-marker';
     box.dataset.markerId = spec.id;
     box.style.cssText = `width:${PIN_SIZE.width}px;height:${PIN_SIZE.height}px;cursor:pointer`;
+    box.style.zIndex = String(spec.zIndex ?? 0);
     const anchor = spec.anchor ?? DEFAULT_ANCHOR;
     const dom: DomMarker = {
       spec,
@@ -124,6 +125,7 @@ export function attachMarkers(map: maplibregl.Map, info: Pick<InfoWindow, 'open'
         const dom = elements.get(spec.id);
         if (dom && sameMarkerElement(dom.spec, spec)) {
           dom.spec = spec;
+          dom.box.style.zIndex = String(spec.zIndex ?? 0);
           dom.marker.setLngLat(toLngLat(latLng(spec.position.latitude, spec.position.longitude)));
           turn(dom);
           info.refresh(spec.id);

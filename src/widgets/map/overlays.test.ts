@@ -30,6 +30,7 @@ describe('marker list diff', () => {
     ['a new tap handler', { onTap: () => {} }],
     ['made draggable', { draggable: true }],
     ['a title', { infoWindowTitle: 'x' }],
+    ['raised over the others', { zIndex: 1 }],
   ])('a marker %s is a change', (_, patch) => {
     expect(sameMarker(marker('a'), marker('a', patch))).toBe(false);
   });

@@ -45,6 +45,7 @@ export function sameMarker(a: MapMarker, b: MapMarker): boolean {
     (a.icon?.width ?? null) === (b.icon?.width ?? null) &&
     (a.anchor?.x ?? 0.5) === (b.anchor?.x ?? 0.5) &&
     (a.anchor?.y ?? 1) === (b.anchor?.y ?? 1) &&
+    (a.zIndex ?? 0) === (b.zIndex ?? 0) &&
     (a.infoWindowTitle ?? '') === (b.infoWindowTitle ?? '') &&
     !!a.draggable === !!b.draggable &&
     a.onTap === b.onTap &&

@@ -54,6 +54,8 @@ export interface MapMarker {
   icon?: MarkerIcon;
   /** Default: bottom centre (0.5, 1). */
   anchor?: MarkerAnchor;
+  /** Markers with a higher value are drawn over those with a lower one; equal ones by order of addition. Default 0. */
+  zIndex?: number;
   /** Title of the info window shown when the marker is tapped (or through `showInfoWindow`). */
   infoWindowTitle?: string;
   onTap?: () => void;
