@@ -352,6 +352,8 @@ test.describe('SIM number prompt', () => {
   }
 
   test('both seeded vehicles are prompted; saving sends the device update and the three gateway messages; a refused update changes nothing', async ({ page }) => {
+    const requested: string[] = [];
+    page.on('request', (r) => requested.push(r.url()));
     await loginAs(page, 'demo', 'demo1234');
     // Vehicle 4 has no SIM number (dialog B), vehicle 5 no owner contact (dialog A); one dialog each.
     await expect.poll(() => welcomes(page).then((w) => w.map(([id, kind]) => `${id}${kind}`).sort())).toEqual(['4B', '5A']);
@@ -394,7 +396,8 @@ test.describe('SIM number prompt', () => {
     expect(sent.model).toMatch(/^[1-9]\d{5}$/);
     await expect.poll(async () => (await readE2e(page, 'state')).devices[String(topId)]).toMatchObject({ phone: sim, contact: '09121234567', model: sent.model });
 
-    // Old password (the unit's default) for the first admin message, the new one after.
+    // Old password (the unit's default) for the first admin message, the new one after. The relay
+    // sends them, after checking with the server that the vehicle is this owner's.
     await expect.poll(async () => (await control.inbox()).filter((m) => m.receptor === sim).length).toBe(3);
     const messages = (await control.inbox()).filter((m) => m.receptor === sim).reverse();
     expect(messages.map((m) => [m.template, m.token, m.token2])).toEqual([
@@ -402,6 +405,8 @@ test.describe('SIM number prompt', () => {
       ['pass', sent.model, '123456'],
       ['admin', '9121234567', sent.model],
     ]);
+    expect(requested.filter((u) => u.includes('/v1/units/setup'))).toHaveLength(1);
+    expect(requested.filter((u) => u.includes('lookup.json'))).toEqual([]);
 
     // The other vehicle: the server refuses the update.
     await control.fail({ method: 'PUT', path: `/api/devices/${otherId}`, status: 400, count: 1 });

@@ -40,6 +40,13 @@ test.beforeEach(async () => {
 });
 
 test('a full registration with the texted code, then a login with the owner number and the new password', async ({ page }) => {
+  // What the page asks and is told: the SMS go through the relay, and the code is in no answer.
+  const requested: string[] = [];
+  const answers: Promise<string>[] = [];
+  page.on('request', (r) => requested.push(r.url()));
+  page.on('response', (r) => {
+    if (r.request().method() === 'POST') answers.push(r.text().catch(() => ''));
+  });
   const register = await openRegistration(page);
   await shot(page, 'register-step1');
   await register.sendCode(OWNER, PREPARED);
@@ -51,6 +58,9 @@ test('a full registration with the texted code, then a login with the owner numb
 
   const code = await latestCode(OWNER);
   expect(code).toMatch(/^[1-9][0-9]{3}$/);
+  expect(requested.filter((u) => u.includes('/v1/registration/code'))).toHaveLength(1);
+  expect(requested.filter((u) => u.includes('lookup.json'))).toEqual([]);
+  for (const answer of await Promise.all(answers)) expect(answer).not.toContain(code);
 
   // A wrong code leaves step 2 as it was.
   await register.otp.fill(`${code} `);
