@@ -1,7 +1,10 @@
 import { type Page } from '@playwright/test';
 import { expect, test } from './support/test';
 import { CommandDashboardPage, CommandDialogs, CommandListPage } from './pages/Commands';
+import { HomePage } from './pages/Home';
+import { LoginPage } from './pages/Login';
 import { MapPage } from './pages/Map';
+import { SettingsPage } from './pages/Settings';
 import { storeDevice } from './pages/openRoute';
 import { holdFleet, shot } from './support/fixtures';
 import { control } from './support/control';
@@ -20,11 +23,11 @@ const PASSWORD = '482913';
 // The build's default unit password (the setting's value when the build names none).
 const DEFAULT_PASSWORD = '123456';
 
-/** Opens the panel as a person does: the vehicle tapped on the live map, then its remote button. */
-async function openPanel(page: Page, deviceId: number): Promise<CommandDashboardPage> {
+/** Opens the panel as a person does: the vehicle, put at `at`, tapped on the live map, then its remote button. */
+async function openPanel(page: Page, deviceId: number, at = { latitude: 35.71, longitude: 51.4 }): Promise<CommandDashboardPage> {
   const map = new MapPage(page);
-  await control.pushPosition({ deviceId, latitude: 35.71, longitude: 51.4 });
-  await expect.poll(async () => (await map.vehicle(deviceId))?.position.longitude, { timeout: 20_000 }).toBe(51.4);
+  await control.pushPosition({ deviceId, ...at });
+  await expect.poll(async () => (await map.vehicle(deviceId))?.position.longitude, { timeout: 20_000 }).toBe(at.longitude);
   await map.tapVehicle(deviceId);
   await expect(map.pill).toHaveAttribute('data-device-id', String(deviceId));
   await map.button('remote').click();
@@ -63,7 +66,8 @@ test.describe('control panel', () => {
       await expect(dialogs.confirmation).toContainText(`برای اجرای دستور "${caption}"، در مرحله بعد پیامک را ارسال کنید.`);
       await expect(dialogs.confirmation).toContainText('تأیید دستور');
       if (picture === 'off') await shot(page, 'commands-panel-confirm');
-      expect(await dialogs.confirm()).toBe(`sms:${SIM}?body=${word}${PASSWORD}`);
+      // Each acts on the car: the question about its state comes before the link is handed over.
+      expect(await dialogs.confirm({ checked: true })).toBe(`sms:${SIM}?body=${word}${PASSWORD}`);
     }
   });
 
@@ -91,7 +95,7 @@ test.describe('control panel', () => {
         const panel = await openPanel(page, 3);
         const dialogs = new CommandDialogs(page);
         await panel.picture('unlocked').click();
-        expect(await dialogs.confirm()).toBe(`sms:${SIM}?body=disarm${password}`);
+        expect(await dialogs.confirm({ checked: true })).toBe(`sms:${SIM}?body=disarm${password}`);
         // The command list takes the same password from the device record.
         await panel.picture('more').click();
         const list = new CommandListPage(page);
@@ -213,5 +217,164 @@ test.describe('command list', () => {
     await dialog.getByRole('button', { name: 'ذخیره' }).click();
     await expect(dialogs.confirmation).toContainText('"فعالسازی هشدار سرعت"');
     expect(await dialogs.confirm()).toBe(`sms:${SIM}?body=speed${PASSWORD} 080`);
+  });
+});
+
+/** Every account's command log as the phone keeps it (IndexedDB), as JSON text. */
+function keptLogs(page: Page): Promise<string> {
+  return page.evaluate(
+    () =>
+      new Promise<string>((resolve, reject) => {
+        const open = indexedDB.open('command-log');
+        open.onerror = () => reject(open.error);
+        open.onsuccess = () => {
+          const all = open.result.transaction('logs', 'readonly').objectStore('logs').getAll();
+          all.onsuccess = () => resolve(JSON.stringify(all.result));
+          all.onerror = () => reject(all.error);
+        };
+      }),
+  );
+}
+
+test.describe('commands that act on the car', () => {
+  const NOT_KNOWN = 'وضعیت کنونی خودرو معلوم نیست؛ ممکن است اکنون در حرکت باشد.';
+
+  const speedInStore = async (page: Page, deviceId: number) => (await readE2e(page, 'state')).positions[String(deviceId)]?.speed;
+
+  test("the engine cut asks once more with the moving car's speed and age; cancel and a tap outside send nothing", async ({ page }) => {
+    await loginAs(page, 'demo', 'demo1234');
+    const panel = await openPanel(page, 3);
+    const dialogs = new CommandDialogs(page);
+    // 30 knots is 55 km/h; five minutes pass on the phone after the position.
+    await control.pushPosition({ deviceId: 3, latitude: 35.712, longitude: 51.41, speed: 30 });
+    await expect.poll(() => speedInStore(page, 3)).toBe(30);
+    await page.clock.fastForward('05:00');
+
+    await panel.picture('off').click();
+    await dialogs.okok.click();
+    await expect(dialogs.check).toContainText('«خاموش کردن خودرو»');
+    await expect(dialogs.check).toContainText('سرعت در آخرین موقعیت: ۵۵ کیلومتر بر ساعت');
+    await expect(dialogs.check).toContainText('زمان آخرین موقعیت: ۵ دقیقه پیش');
+    await expect(dialogs.check.locator('[data-check-warning]')).toHaveText(
+      'خودرو در آخرین موقعیت (۵ دقیقه پیش) با سرعت ۵۵ کیلومتر بر ساعت در حرکت بود. خاموش کردن موتور در حال حرکت ممکن است به تصادف بینجامد.',
+    );
+    await shot(page, 'commands-check-moving');
+    await dialogs.checkCancel.click();
+    await expect(dialogs.check).toHaveCount(0);
+
+    await panel.picture('off').click();
+    await dialogs.okok.click();
+    await expect(dialogs.check).toBeVisible();
+    await dialogs.tapOutside();
+    await expect(dialogs.check).toHaveCount(0);
+
+    expect(await readE2e(page, 'launchedLinks')).toEqual([]);
+    await expect(panel.logEntries()).toHaveCount(0);
+    await expect(panel.log).toContainText('هنوز دستوری برای این خودرو ارسال نشده است.');
+    expect(await pageNames(page)).toEqual(['/home', '/commandDashboard']);
+  });
+
+  test('a parked car: the question shows its speed and age without a moving warning, and the send button hands the link over', async ({ page }) => {
+    await loginAs(page, 'demo', 'demo1234');
+    const panel = await openPanel(page, 3);
+    const dialogs = new CommandDialogs(page);
+    await control.pushPosition({ deviceId: 3, latitude: 35.712, longitude: 51.41, speed: 0 });
+    await expect.poll(() => speedInStore(page, 3)).toBe(0);
+    await page.clock.fastForward('02:00');
+
+    await panel.picture('off').click();
+    await dialogs.okok.click();
+    await expect(dialogs.check).toContainText('سرعت در آخرین موقعیت: ۰ کیلومتر بر ساعت');
+    await expect(dialogs.check).toContainText('زمان آخرین موقعیت: ۲ دقیقه پیش');
+    await expect(dialogs.check.locator('[data-check-warning]')).toHaveCount(0);
+    await shot(page, 'commands-check-parked');
+    await dialogs.checkSend.click();
+    await expect.poll(() => readE2e(page, 'launchedLinks')).toEqual([`sms:${SIM}?body=stop${PASSWORD}`]);
+
+    // Old enough to tell nothing: the question says the car may be moving now.
+    await page.clock.fastForward('20:00');
+    await panel.picture('on').click();
+    await dialogs.okok.click();
+    await expect(dialogs.check).toContainText('«اجازه روشن شدن خودرو»');
+    await expect(dialogs.check.locator('[data-check-warning]')).toHaveText(NOT_KNOWN);
+    await dialogs.checkCancel.click();
+    expect(await readE2e(page, 'launchedLinks')).toHaveLength(1);
+  });
+
+  test("the command log lists each command handed over for the vehicle, keeps it across a reload, and shows the unit's result beside the command it answers", async ({ page }) => {
+    await loginAs(page, 'demo', 'demo1234');
+    const panel = await openPanel(page, 3);
+    const dialogs = new CommandDialogs(page);
+
+    // One command from the list (no question about the car), then the engine cut.
+    await panel.picture('more').click();
+    const list = new CommandListPage(page);
+    await list.tile('monitor').click();
+    expect(await dialogs.confirm()).toBe(`sms:${SIM}?body=monitor${PASSWORD}`);
+    await page.goBack();
+    await expect(panel.root).toBeVisible();
+    await panel.picture('off').click();
+    expect(await dialogs.confirm({ checked: true })).toBe(`sms:${SIM}?body=stop${PASSWORD}`);
+
+    const entries = panel.logEntries();
+    await expect(entries).toHaveCount(2);
+    await expect(entries.nth(0)).toContainText('خاموش کردن خودرو');
+    await expect(entries.nth(0).locator('[data-command-text]')).toHaveText('stop••••••');
+    await expect(entries.nth(1)).toContainText('فعالسازی ارتباط صوتی');
+    await expect(entries.nth(1).locator('[data-command-text]')).toHaveText('monitor••••••');
+    // Jalali date, Tehran time of day: the day the phone's clock shows in Tehran.
+    const today = await page.evaluate(() => new Intl.DateTimeFormat('en-u-ca-persian-nu-latn', { timeZone: 'Asia/Tehran', year: 'numeric', month: '2-digit', day: '2-digit' }).formatToParts(Date.now()));
+    const part = (type: string) => today.find((p) => p.type === type)!.value;
+    await expect(entries.nth(0).locator('[data-command-time]')).toHaveText(new RegExp(`^${part('year')}-${part('month')}-${part('day')} [۰-۹]{2}:[۰-۹]{2}:[۰-۹]{2}$`));
+
+    // The unit reports back: the result goes beside the newest command, the engine cut.
+    await control.pushEvent({ deviceId: 3, type: 'commandResult', attributes: { result: 'دستور قطع موتور اجرا شد' } });
+    await expect(entries.nth(0).locator('[data-command-result]')).toContainText('پاسخ خودرو: دستور قطع موتور اجرا شد');
+    await expect(entries.nth(1).locator('[data-command-result]')).toHaveCount(0);
+    // Another vehicle's result is not this one's.
+    await control.pushEvent({ deviceId: 2, type: 'commandResult', attributes: { result: 'OK' } });
+    await expect.poll(async () => (await readE2e(page, 'state')).events.length).toBe(2);
+    await expect(entries.nth(1).locator('[data-command-result]')).toHaveCount(0);
+    await shot(page, 'commands-log');
+
+    // Kept on the phone without the unit password.
+    const raw = await keptLogs(page);
+    expect(raw).toContain('دستور قطع موتور اجرا شد');
+    expect(raw).not.toContain(PASSWORD);
+
+    await page.reload();
+    await expect(panel.root).toBeVisible();
+    await expect(entries).toHaveCount(2);
+    await expect(entries.nth(0).locator('[data-command-text]')).toHaveText('stop••••••');
+    await expect(entries.nth(0).locator('[data-command-result]')).toContainText('دستور قطع موتور اجرا شد');
+    await expect(entries.nth(1).locator('[data-command-text]')).toHaveText('monitor••••••');
+    expect(await pageNames(page)).toEqual(['/home', '/commandDashboard']);
+  });
+
+  test("another vehicle's panel lists only its own commands, and logout deletes the account's log", async ({ page }) => {
+    await loginAs(page, 'demo', 'demo1234');
+    const panel = await openPanel(page, 3);
+    const dialogs = new CommandDialogs(page);
+    await panel.picture('lock').click();
+    expect(await dialogs.confirm({ checked: true })).toBe(`sms:${SIM}?body=arm${PASSWORD}`);
+    await expect(panel.logEntries()).toHaveCount(1);
+    await page.goBack();
+
+    const other = await openPanel(page, 2, { latitude: 35.74, longitude: 51.33 });
+    await expect(other.log).toContainText('هنوز دستوری برای این خودرو ارسال نشده است.');
+    await page.goBack();
+
+    const settings = new SettingsPage(page);
+    await settings.open();
+    await expect.poll(() => keptLogs(page)).toContain('arm••••••');
+    await settings.logoutButton.click();
+    const login = new LoginPage(page);
+    await login.waitForForm();
+    expect(await keptLogs(page)).toBe('[]');
+    await login.submit('demo', 'demo1234');
+    await new HomePage(page).waitLoaded();
+    const again = await openPanel(page, 3);
+    await expect(again.log).toContainText('هنوز دستوری برای این خودرو ارسال نشده است.');
+    await expect(again.logEntries()).toHaveCount(0);
   });
 });

@@ -99,7 +99,7 @@ test.describe('last-known vehicles', () => {
     const panel = new CommandDashboardPage(page);
     await expect(panel.root).toBeVisible();
     await panel.picture('off').click();
-    expect(await new CommandDialogs(page).confirm()).toBe('sms:09121000003?body=stop482913');
+    expect(await new CommandDialogs(page).confirm({ checked: true })).toBe('sms:09121000003?body=stop482913');
     await page.goBack();
     await expect(panel.root).toHaveCount(0);
 

@@ -1,13 +1,17 @@
 import type { ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
+import { useStore } from 'react-redux';
 import type { ReportArguments } from '../arguments';
+import type { AppStore } from '../redux';
 import { Routes, useNavigator, useRouteArgs } from '../navigation';
 import { useTranslate } from '../theme/translation';
 import { showCommandConfirmation } from './commandDialogs';
+import { CommandLogList } from './CommandLogList';
 import { TitleBar } from '../widgets/TitleBar';
 import { PANEL_ACTIONS, panelLink, type PanelAction } from '../rules/smsCommands';
 import { assetUrl } from '../localization/AppLocalizations';
+import { maskedPanelText } from '../rules/commandLog';
 
 /**
  * The remote-control panel of one car: engine off and on, alarms armed and disarmed, each after a
@@ -19,13 +23,27 @@ export function CommandDashboard() {
   const nav = useNavigator();
   const args = useRouteArgs<ReportArguments>();
 
-  const send = (action: PanelAction) => showCommandConfirmation(nav, t, action.confirmation, panelLink(action.word, args?.phone, args?.from));
+  const store = useStore() as AppStore;
+  const id = args?.id ?? args?.device?.id ?? null;
+  const name = args?.name ?? args?.device?.name ?? null;
+
+  const send = (action: PanelAction) =>
+    showCommandConfirmation(nav, t, {
+      caption: action.confirmation,
+      word: action.word,
+      link: panelLink(action.word, args?.phone, args?.from),
+      vehicle: id === null ? null : { id, name },
+      loggedText: maskedPanelText(action.word),
+      position: () => (id === null ? undefined : store.getState().positions.get(id)),
+    });
   const more = () => {
     const device = args?.device;
     // The list takes the unit from the device record; an argument without one still names the unit.
     void nav.pushNamed(Routes.commandList, {
       phone: device ? device.phone : (args?.phone ?? null),
       model: device ? device.model : (args?.from ?? null),
+      id,
+      name,
     });
   };
   const [stop, resume, arm, disarm] = PANEL_ACTIONS as [PanelAction, PanelAction, PanelAction, PanelAction];
@@ -56,9 +74,11 @@ export function CommandDashboard() {
           <Picture action={disarm} onTap={send} />
         </PictureRow>
         <Box sx={{ height: 45, flexShrink: 0 }} />
-        <ButtonBase onClick={more} aria-label={t('send_command')} data-picture="images/more.png" sx={{ borderRadius: '50%' }}>
+        <ButtonBase onClick={more} aria-label={t('send_command')} data-picture="images/more.png" sx={{ borderRadius: '50%', flexShrink: 0 }}>
           <img src={assetUrl('images/more.png')} alt="" style={{ width: '25vw', display: 'block' }} />
         </ButtonBase>
+        <Box sx={{ height: 32, flexShrink: 0 }} />
+        <CommandLogList deviceId={id} />
       </Box>
     </Box>
   );

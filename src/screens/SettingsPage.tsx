@@ -1,3 +1,6 @@
+import ChevronLeftIcon from '@mui/icons-material/ChevronLeft';
+import DashboardIcon from '@mui/icons-material/Dashboard';
+import NotificationsActiveIcon from '@mui/icons-material/NotificationsActive';
 import AppBar from '@mui/material/AppBar';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
@@ -14,7 +17,7 @@ import TextField from '@mui/material/TextField';
 import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
 import { useState, useSyncExternalStore, type ClipboardEvent, type ReactNode } from 'react';
-import { useNavigator, type DialogHandle, type Navigator } from '../navigation';
+import { Routes, useNavigator, type DialogHandle, type Navigator } from '../navigation';
 import type { ViewModel } from '../redux/ViewModel';
 import { CustomColor } from '../theme/CustomColor';
 import { NARROW } from '../theme/textSize';
@@ -122,7 +125,23 @@ function Row({ children, onClick, label }: { children: ReactNode; onClick?: () =
   );
 }
 
-/** The settings tab: the account, event toasts on or off, the password, the account's expiry, logout. */
+/** An entry that opens a screen: its symbol in the primary colour, its title, and an arrow. */
+function MenuRow({ icon, label, name, onClick }: { icon: ReactNode; label: string; name: string; onClick: () => void }) {
+  return (
+    <ButtonBase onClick={onClick} data-menu-entry={name} sx={{ display: 'flex', alignItems: 'center', gap: 2, px: 2, minHeight: 56, width: '100%', textAlign: 'start' }}>
+      <Box sx={{ display: 'flex', color: CustomColor.primaryColor }} aria-hidden>
+        {icon}
+      </Box>
+      <Typography sx={{ flex: 1 }}>{label}</Typography>
+      <ChevronLeftIcon sx={{ color: 'text.secondary' }} aria-hidden />
+    </ButtonBase>
+  );
+}
+
+/**
+ * The settings tab: the account, logout, the entries of the status dashboard and the notification
+ * types, event toasts on or off, the password, the account's expiry.
+ */
 export function SettingsPage({ viewModel }: { viewModel: ViewModel }) {
   const t = useTranslate();
   const navigator = useNavigator();
@@ -181,6 +200,11 @@ export function SettingsPage({ viewModel }: { viewModel: ViewModel }) {
           >
             {t('logout')}
           </Button>
+        </Paper>
+        <Paper elevation={5} component="nav" aria-label={t('settings')} data-settings-menu="">
+          <MenuRow icon={<DashboardIcon />} label={t('dashboard')} name="dashboard" onClick={() => void navigator.pushNamed(Routes.dashboard)} />
+          <Divider />
+          <MenuRow icon={<NotificationsActiveIcon />} label={t('notification')} name="notificationType" onClick={() => void navigator.pushNamed(Routes.notificationType)} />
         </Paper>
         <Paper elevation={5} sx={{ flex: 1, minHeight: 0, overflow: 'auto' }}>
           <Row>

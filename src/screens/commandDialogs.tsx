@@ -1,4 +1,5 @@
 import { useSyncExternalStore } from 'react';
+import Alert from '@mui/material/Alert';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import DialogActions from '@mui/material/DialogActions';
@@ -7,38 +8,67 @@ import DialogContentText from '@mui/material/DialogContentText';
 import DialogTitle from '@mui/material/DialogTitle';
 import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
+import type { PositionModel } from '../model/PositionModel';
 import type { Navigator } from '../navigation';
+import { commandLog } from '../platform/commandLog';
 import { launch } from '../platform/links';
 import { CustomColor } from '../theme/CustomColor';
 import type { TranslationKey } from '../localization';
 import type { Translate } from '../theme/translation';
 import { ENTRY_DIALOGS, KEYBOARD_WARNING, confirmationText, validateEntry, type CommandEntry } from '../rules/smsCommands';
+import { asksBeforeSending, carCheck, type CommandWord } from '../rules/commandSafety';
 
 /**
  * The dialogs of the control panel and the command list. Nothing here sends anything itself: the
- * confirmation hands an `sms:` link to the link launcher, which opens the messaging application.
+ * confirmation (and for a command acting on the car, the question after it) hands an `sms:` link
+ * to the link launcher, which opens the messaging application, and writes it in the command log.
  */
 
+/** A command on its way to the messaging application. */
+export interface CommandSend {
+  /** The caption quoted in the confirmation. */
+  caption: string;
+  /** The word the message starts with: it decides whether the car's state is asked about. */
+  word: CommandWord;
+  link: string;
+  /** The vehicle, for the log and the car's state; null when the screen knows none. */
+  vehicle: { id: number; name: string | null } | null;
+  /** The message as logged, the unit password masked. */
+  loggedText: string;
+  /** The vehicle's last known position, read when the question opens. */
+  position(): PositionModel | undefined;
+}
+
+/** Logs the command and hands its link to the link launcher. */
+function handOver(send: CommandSend): void {
+  if (send.vehicle) {
+    commandLog.record({ deviceId: send.vehicle.id, deviceName: send.vehicle.name, sentAt: Date.now(), caption: send.caption, text: send.loggedText });
+  }
+  // A link the phone cannot open shows nothing.
+  void launch(send.link);
+}
+
 /**
- * The last step of every command: title "succes", the caption quoted, one button "okok" that hands
- * `link` to the link launcher and closes. A tap outside closes it without sending.
+ * The confirmation of every command: title "succes", the caption quoted, one button "okok". For a
+ * command that acts on the car "okok" leads to the question about the car's state; for the others
+ * it hands the link to the link launcher. A tap outside closes it without sending.
  */
-export function showCommandConfirmation(nav: Navigator, t: Translate, caption: string, link: string): void {
+export function showCommandConfirmation(nav: Navigator, t: Translate, send: CommandSend): void {
   void nav.showDialog(
     (handle) => (
       <>
         <DialogTitle>{t('succes')}</DialogTitle>
         <DialogContent>
           <DialogContentText sx={{ color: 'text.primary', lineHeight: 1.9 }} data-confirmation="">
-            {confirmationText(caption)}
+            {confirmationText(send.caption)}
           </DialogContentText>
         </DialogContent>
         <DialogActions>
           <Button
             onClick={() => {
-              // A link the phone cannot open shows nothing: the dialog closes all the same.
-              void launch(link);
               handle.close();
+              if (asksBeforeSending(send.word)) showCarCheck(nav, t, send);
+              else handOver(send);
             }}
           >
             {t('okok')}
@@ -47,6 +77,50 @@ export function showCommandConfirmation(nav: Navigator, t: Translate, caption: s
       </>
     ),
     { name: 'commandConfirmation', barrierDismissible: true },
+  );
+}
+
+/**
+ * The question before a command that acts on the car: the vehicle's last speed and how old its
+ * last position is, in red when it was moving (or its state cannot be told). "cancel" and a tap
+ * outside send nothing; the send button hands the link over.
+ */
+function showCarCheck(nav: Navigator, t: Translate, send: CommandSend): void {
+  const check = carCheck(send.word, send.vehicle ? send.position() : undefined, Date.now(), (key) => t(key));
+  void nav.showDialog(
+    (handle) => (
+      <>
+        <DialogTitle>{t('commandCheckTitle')}</DialogTitle>
+        <DialogContent data-command-check={check.moving ? 'moving' : 'still'}>
+          <Typography sx={{ fontWeight: 700, mb: 1 }}>«{send.caption}»</Typography>
+          {check.lines.map((line) => (
+            <Typography key={line} data-check-line="" sx={{ lineHeight: 1.9 }}>
+              {line}
+            </Typography>
+          ))}
+          {check.warning !== null && (
+            <Alert severity={check.moving ? 'error' : 'warning'} data-check-warning="" sx={{ mt: 1.5, lineHeight: 1.8 }}>
+              {check.warning}
+            </Alert>
+          )}
+        </DialogContent>
+        <DialogActions sx={{ gap: 1 }}>
+          <Button onClick={() => handle.close()}>{t('cancel')}</Button>
+          <Button
+            variant="contained"
+            disableElevation
+            color={check.moving ? 'error' : 'primary'}
+            onClick={() => {
+              handle.close();
+              handOver(send);
+            }}
+          >
+            {t('commandCheckSend')}
+          </Button>
+        </DialogActions>
+      </>
+    ),
+    { name: 'commandCheck', barrierDismissible: true },
   );
 }
 

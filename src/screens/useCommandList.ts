@@ -1,9 +1,13 @@
 import { useCallback, useMemo, useRef } from 'react';
+import { useStore } from 'react-redux';
 import type { ReportArgument } from '../arguments';
+import type { AppStore } from '../redux';
 import { useNavigator, useRouteArgs } from '../navigation';
 import { launch } from '../platform/links';
 import { useTranslate } from '../theme/translation';
-import { createEntryTexts, showCommandConfirmation, showEntryDialog } from './commandDialogs';
+import { createEntryTexts, showCommandConfirmation, showEntryDialog, type CommandSend } from './commandDialogs';
+import { maskedCommandText } from '../rules/commandLog';
+import { TILE_WORDS } from '../rules/commandSafety';
 import { COMMAND_TILES, commandForCaption, commandLink, type CommandTile, type CommandUnit } from '../rules/smsCommands';
 
 export interface CommandListModel {
@@ -15,15 +19,19 @@ export interface CommandListModel {
 /**
  * The command list's state: the unit from the route argument and the three entry texts, which live
  * as long as the screen. A tap finds its command from the tile's caption and walks it through its
- * entry dialog (if any) and the confirmation; the call tile dials at once.
+ * entry dialog (if any) and the confirmation; the call tile dials at once. A command handed over
+ * is written in the command log under the vehicle the argument names.
  */
 export function useCommandList(): CommandListModel {
   const nav = useNavigator();
   const t = useTranslate();
   const args = useRouteArgs<ReportArgument>();
   const texts = useRef(createEntryTexts()).current;
+  const store = useStore() as AppStore;
   const phone = args?.phone;
   const model = args?.model;
+  const id = args?.id ?? null;
+  const name = args?.name ?? null;
 
   const tiles = useMemo(() => COMMAND_TILES.map((tile) => ({ ...tile, caption: t(tile.key) })), [t]);
 
@@ -38,13 +46,23 @@ export function useCommandList(): CommandListModel {
         return;
       }
       const confirmation = tile.confirmation;
+      const word = TILE_WORDS[key];
+      if (word === null) return;
+      const send = (entered: string): CommandSend => ({
+        caption: confirmation,
+        word,
+        link: commandLink(key, unit, entered),
+        vehicle: id === null ? null : { id, name },
+        loggedText: maskedCommandText(key, entered) ?? '',
+        position: () => (id === null ? undefined : store.getState().positions.get(id)),
+      });
       if (tile.entry === null) {
-        showCommandConfirmation(nav, t, confirmation, commandLink(key, unit));
+        showCommandConfirmation(nav, t, send(''));
         return;
       }
-      showEntryDialog(nav, t, tile.entry, texts, (entered) => showCommandConfirmation(nav, t, confirmation, commandLink(key, unit, entered)));
+      showEntryDialog(nav, t, tile.entry, texts, (entered) => showCommandConfirmation(nav, t, send(entered)));
     },
-    [nav, t, texts, phone, model],
+    [nav, t, texts, phone, model, id, name, store],
   );
 
   return { tiles, tap };

@@ -4,9 +4,10 @@ import { useLoad } from '../hooks/useLoad';
 import type { Device } from '../model/Device';
 import { keepHomeTab, Routes, savedHomeTab, useNavigator } from '../navigation';
 import { debugLog } from '../platform/debugLog';
+import { commandLog } from '../platform/commandLog';
 import { createFleetWriter, lastKnown, savedAccountKey } from '../platform/lastKnown';
 import { getPreferences, type PreferenceStore } from '../platform/preferences';
-import { ResyncAction, UpdateDeviceAction, UpdatePositionAction, type AppAction, type AppStore, type ViewModel } from '../redux';
+import { ResyncAction, UpdateDeviceAction, UpdatePositionAction, isAddEventsAction, type AppAction, type AppStore, type ViewModel } from '../redux';
 import { APIService } from '../services/APIService';
 import { feedStatus } from '../services/feedStatus';
 import { createLiveFeed, type LiveFeed, type LiveFeedOptions } from '../services/liveFeed';
@@ -140,8 +141,14 @@ export function useHomePage(): HomePageState {
       const account = await savedAccountKey(prefs);
       // Gone before the list was asked for: nothing is asked, and the answer is dropped.
       if (!live()) return 'loading';
+      // The command log is the account's own; the unit's results go beside the commands they answer.
+      if (account !== undefined) void commandLog.open(account);
       const makeFeed = (): LiveFeed =>
         makeShellFeed(store, prefs, email, password, {
+          dispatch: (action) => {
+            store.dispatch(action);
+            if (isAddEventsAction(action)) commandLog.noteEvents(action.events, Date.now());
+          },
           onLoginRefused: () => loginRefused.current(email),
           onLive: () => feedStatus.markLive(Date.now()),
           onDown: () => feedStatus.markDown(),

@@ -4,6 +4,7 @@ import { User } from '../model/User';
 import { Routes, useNavigator } from '../navigation';
 import { closeApp } from '../platform/appExit';
 import { debugLog } from '../platform/debugLog';
+import { commandLog } from '../platform/commandLog';
 import { lastKnown, savedAccountKey } from '../platform/lastKnown';
 import { getPreferences, type PreferenceStore } from '../platform/preferences';
 import type { ViewModel } from '../redux/ViewModel';
@@ -71,7 +72,7 @@ export interface LogoutSteps {
   closeApp(): Promise<boolean>;
   /** Leaves the home shell for the splash screen. */
   openSplash(): void;
-  /** Deletes the account's last-known vehicles kept on the phone. */
+  /** Deletes what the phone keeps of the account: its last-known vehicles and its command log. */
   forgetFleet?(): Promise<void>;
 }
 
@@ -200,7 +201,9 @@ export function useSettingsPage(viewModel: ViewModel): SettingsPageState {
       const account = await savedAccountKey(prefs);
       return logout({
         prefs,
-        forgetFleet: () => (account === undefined ? Promise.resolve() : lastKnown.remove(account)),
+        forgetFleet: async () => {
+          if (account !== undefined) await Promise.all([lastKnown.remove(account), commandLog.remove(account)]);
+        },
         sessionLogout: () => APIService.sessionLogout(),
         viewModel: viewModelRef.current,
         closeApp,
