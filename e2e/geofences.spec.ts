@@ -1,7 +1,7 @@
 import { type Page } from '@playwright/test';
 import { expect, test } from './support/test';
 import { GeofenceAddPage, GeofenceListPage, GeofenceViewPage } from './pages/Geofences';
-import { mapSnapshot } from './pages/Map';
+import { mapPoint, mapSnapshot } from './pages/Map';
 import { apiGet, openRoute } from './pages/openRoute';
 import { holdFleet, shot } from './support/fixtures';
 import { control } from './support/control';
@@ -118,7 +118,14 @@ test.describe('geofence list', () => {
   });
 });
 
+/** Where vehicle 1 stands in the editor tests: its latest position, pushed before the login. */
+const CAR = { latitude: 35.7003, longitude: 51.3912 };
+
 test.describe('geofence editor', () => {
+  test.beforeEach(async () => {
+    await control.pushPosition({ deviceId: 1, ...CAR });
+  });
+
   test('a tapped circle with a moved slider is saved with its exact area text, linked to the vehicle and listed at once', async ({ page }) => {
     const list = await openList(page);
     await list.add.click();
@@ -129,7 +136,7 @@ test.describe('geofence editor', () => {
 
     // Two taps leave one marker and one circle, at the second point. The camera flies to a tapped
     // point at zoom 15, so the second tap is close to the first.
-    await editor.tapAt(8, 12);
+    await editor.tapAt(CAR.latitude + 0.002, CAR.longitude + 0.001);
     await expect(editor.panel).toBeVisible();
     const first = (await editor.drawn()).markers[0]!.position;
     await expect
@@ -177,11 +184,12 @@ test.describe('geofence editor', () => {
   });
 
   test('an untouched slider saves a radius of 100.0; a name of spaces is sent as typed', async ({ page }) => {
+    // South of the equator: the latitude is written with its minus sign.
+    await control.pushPosition({ deviceId: 1, latitude: -15, longitude: 11 });
     const list = await openList(page);
     await list.add.click();
     const editor = new GeofenceAddPage(page);
-    // South of the equator: the latitude is written with its minus sign.
-    await editor.tapAt(-15, 11);
+    await editor.tapAt(-15.001, 11.001);
     await expect(editor.panel).toBeVisible();
     await expect(editor.radiusLabel).toHaveText('100');
     const centre = (await editor.drawn()).markers[0]!.position;
@@ -197,7 +205,7 @@ test.describe('geofence editor', () => {
     const list = await openList(page);
     await list.add.click();
     const editor = new GeofenceAddPage(page);
-    await editor.tapAt(10, 10);
+    await editor.tapAt(CAR.latitude, CAR.longitude);
     await expect(editor.panel).toBeVisible();
     await control.clearRequests();
     await editor.name.fill('ن'.repeat(201));
@@ -216,7 +224,7 @@ test.describe('geofence editor', () => {
     const list = await openList(page);
     await list.add.click();
     const editor = new GeofenceAddPage(page);
-    await editor.tapAt(10, 10);
+    await editor.tapAt(CAR.latitude, CAR.longitude);
     await editor.name.fill('بی‌پیوند');
 
     await control.fail({ method: 'POST', path: '/api/geofences', status: 500, count: 1 });
@@ -239,7 +247,114 @@ test.describe('geofence editor', () => {
     await list.settled();
     expect((await list.reading()).at(-1)).toEqual(['بی‌پیوند', false]);
   });
+
+  test('saving again after a refused link links the geofence already made: the account has it once, linked', async ({ page }) => {
+    const list = await openList(page);
+    await list.add.click();
+    const editor = new GeofenceAddPage(page);
+    await editor.tapAt(CAR.latitude, CAR.longitude);
+    await editor.name.fill('مدرسه');
+    await control.fail({ method: 'POST', path: '/api/permissions', status: 500, count: 1 });
+    await editor.save.click();
+    await expect.poll(() => toastTexts(page)).toContain('حصار جغرافیایی ساخته شد اما برای خودرو ثبت نشد؛ آن را در فهرست حصارها برای خودرو انتخاب کنید.');
+    await expect(page.locator('[data-entry="progressDialog"]')).toHaveCount(0);
+
+    await control.clearRequests();
+    await editor.save.click();
+    await expect(list.root).toBeVisible();
+    await list.settled();
+    await expect.poll(() => toastTexts(page)).toContain('حصار جغرافیایی با موفقیت برای خودرو ثبت شد.');
+    expect((await control.requests('/api/geofences')).filter((r) => r.method === 'POST')).toEqual([]);
+    expect((await fencesOfUser(page)).filter((f) => f.name === 'مدرسه')).toHaveLength(1);
+    expect(await fencesOfDevice(page, 1)).toContain('مدرسه');
+    expect((await list.reading()).filter(([n]) => n === 'مدرسه')).toEqual([['مدرسه', true]]);
+  });
 });
+
+test.describe('geofence editor camera', () => {
+  test.beforeEach(async () => {
+    await control.pushPosition({ deviceId: 1, ...CAR });
+  });
+
+  test('opens on the vehicle at street zoom; for a vehicle without a position, on the fleet', async ({ page }) => {
+    const list = await openList(page);
+    await list.add.click();
+    const editor = new GeofenceAddPage(page);
+    await expect.poll(async () => (await editor.drawn()).loaded).toBe(true);
+    const { camera } = await editor.drawn();
+    expect(camera.zoom).toBeCloseTo(15, 5);
+    expect(camera.center.latitude).toBeCloseTo(CAR.latitude, 6);
+    expect(camera.center.longitude).toBeCloseTo(CAR.longitude, 6);
+    // The streets around the car have been drawn.
+    await expect.poll(() => readE2e(page, 'streetsAt', 'geofenceAdd', CAR.latitude, CAR.longitude), { timeout: 15_000 }).not.toBeNull();
+    await shot(page, 'geofence-editor-at-car');
+
+    // A vehicle the store has no position for: every vehicle of the fleet is in view.
+    await editor.root.getByRole('button', { name: 'بازگشت' }).click();
+    await expect(editor.root).toHaveCount(0);
+    await openRoute(page, '/geofenceAdd', { geofence: null, id: 99, name: 'بی‌جا' });
+    await expect(editor.root.locator('[data-title]')).toHaveText('بی‌جا');
+    const positions = Object.values((await readE2e(page, 'state')).positions) as { latitude: number; longitude: number }[];
+    expect(positions.length).toBeGreaterThan(1);
+    await expect
+      .poll(async () => {
+        const { southwest: sw, northeast: ne } = (await editor.drawn()).visibleRegion;
+        return positions.every((p) => p.latitude > sw.latitude && p.latitude < ne.latitude && p.longitude > sw.longitude && p.longitude < ne.longitude);
+      })
+      .toBe(true);
+    expect((await editor.drawn()).camera.zoom).toBeGreaterThan(8);
+  });
+
+  test('the whole circle stays above the panel as the radius grows; shrinking zooms back in until the person moves the map', async ({ page }) => {
+    const list = await openList(page);
+    await list.add.click();
+    const editor = new GeofenceAddPage(page);
+    await editor.tapAt(CAR.latitude, CAR.longitude);
+    await expect(editor.panel).toBeVisible();
+    await expect.poll(async () => (await editor.drawn()).camera.zoom).toBeCloseTo(15, 2);
+    const zoom = async () => (await editor.drawn()).camera.zoom;
+
+    await editor.dragSliderTo(0.9);
+    expect(Number(await editor.slider.getAttribute('aria-valuenow'))).toBeGreaterThan(8000);
+    await expect.poll(() => circleClearOfPanel(editor)).toBe(true);
+    expect(await zoom()).toBeLessThan(12);
+    await shot(page, 'geofence-editor-grown');
+
+    // Smaller again: the camera comes back in, no closer than street zoom.
+    await editor.dragSliderTo(0);
+    await expect.poll(zoom).toBeCloseTo(15, 2);
+    expect(await circleClearOfPanel(editor)).toBe(true);
+
+    // Once the person has dragged the map, growing still keeps the circle in view but shrinking no longer zooms in.
+    const mapBox = (await editor.root.locator('[data-testid="geofenceAdd"]').boundingBox())!;
+    await page.mouse.move(mapBox.x + mapBox.width / 2, mapBox.y + 200);
+    await page.mouse.down();
+    await page.mouse.move(mapBox.x + mapBox.width / 2 + 60, mapBox.y + 260, { steps: 6 });
+    await page.mouse.up();
+    await editor.dragSliderTo(0.4);
+    await expect.poll(() => circleClearOfPanel(editor)).toBe(true);
+    const grown = await zoom();
+    expect(grown).toBeLessThan(14);
+    await editor.dragSliderTo(0.05);
+    await expect(editor.radiusLabel).not.toHaveText(/^[3-9]\d{3}$/);
+    expect(await zoom()).toBeCloseTo(grown, 5);
+  });
+});
+
+/** Whether the circle's four outermost points lie on the map above the editor's panel. */
+async function circleClearOfPanel(editor: GeofenceAddPage): Promise<boolean> {
+  const ring = (await editor.drawn()).circles[0]?.ring;
+  if (!ring || ring.length === 0) return false;
+  const pick = (f: (p: { latitude: number; longitude: number }) => number, max: boolean) => ring.reduce((a, b) => ((max ? f(b) > f(a) : f(b) < f(a)) ? b : a));
+  const extremes = [pick((p) => p.latitude, true), pick((p) => p.latitude, false), pick((p) => p.longitude, true), pick((p) => p.longitude, false)];
+  const map = (await editor.root.locator('[data-testid="geofenceAdd"]').boundingBox())!;
+  const panel = (await editor.panel.boundingBox())!;
+  for (const p of extremes) {
+    const at = await mapPoint(editor.page, 'geofenceAdd', p.latitude, p.longitude);
+    if (at.x < map.x || at.x > map.x + map.width || at.y < map.y || at.y > panel.y) return false;
+  }
+  return true;
+}
 
 test.describe('geofence view', () => {
   test('draws the stored circle with the labelled pin; the pin zooms out to 12', async ({ page }) => {

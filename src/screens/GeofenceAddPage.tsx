@@ -6,7 +6,7 @@ import Typography from '@mui/material/Typography';
 import { useTranslate } from '../theme/translation';
 import { MapView } from '../widgets/MapView';
 import { RADIUS_MAX, RADIUS_MIN, radiusLabel } from '../rules/geofenceArea';
-import { FENCE_MAP_START, MapLookButtons } from './geofenceMap';
+import { MapLookButtons } from './geofenceMap';
 import { TitleBar } from '../widgets/TitleBar';
 import { useGeofenceAddPage } from './useGeofenceAddPage';
 
@@ -23,10 +23,10 @@ export function GeofenceAddPage() {
   return (
     <Box data-screen="geofenceAdd" sx={{ height: '100%', display: 'flex', flexDirection: 'column' }}>
       <TitleBar title={m.title} onBack={m.back} />
-      <Box sx={{ position: 'relative', flex: 1, minHeight: 0 }}>
+      <Box ref={m.mapBox} sx={{ position: 'relative', flex: 1, minHeight: 0 }}>
         <MapView
           testId="geofenceAdd"
-          initialCamera={FENCE_MAP_START}
+          initialCamera={m.initialCamera}
           markers={m.markers}
           circles={m.circles}
           mapType={m.look.mapType}
@@ -35,11 +35,13 @@ export function GeofenceAddPage() {
           myLocationButtonEnabled={false}
           compassEnabled
           onTap={m.onTap}
+          onCameraMove={m.onCameraMove}
           onMapCreated={m.onMapCreated}
         />
         <MapLookButtons look={m.look} />
         {m.panelShown && (
           <Box
+            ref={m.panel}
             data-fence-panel=""
             sx={{
               position: 'absolute',

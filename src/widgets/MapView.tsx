@@ -56,8 +56,11 @@ export interface MapViewProps {
   onMapCreated?: (controller: MapController) => void;
   /** A tap on the map that hit no marker or vehicle. */
   onTap?: (position: LatLng) => void;
-  /** Every camera change while it moves (once per frame); keep the handler cheap. */
-  onCameraMove?: (camera: CameraPosition) => void;
+  /**
+   * Every camera change while it moves (once per frame); keep the handler cheap. `byGesture`: the
+   * person moved it (a drag, a pinch, the wheel), not the screen through the controller.
+   */
+  onCameraMove?: (camera: CameraPosition, byGesture: boolean) => void;
   /** The camera has come to rest. */
   onCameraIdle?: (camera: CameraPosition) => void;
   /** Tile sources; default `settings.tiles`. */
@@ -140,7 +143,7 @@ export function MapView(props: MapViewProps) {
       { tiles: p.tiles ?? settings.tiles, initialCamera: p.initialCamera ?? ORIGIN, mapType: p.mapType ?? 'normal', traffic: p.trafficEnabled ?? false },
       {
         onTap: (x) => latest.current.onTap?.(x),
-        onCameraMove: (c) => latest.current.onCameraMove?.(c),
+        onCameraMove: (c, byGesture) => latest.current.onCameraMove?.(c, byGesture),
         onCameraIdle: (c) => latest.current.onCameraIdle?.(c),
         onVehicleTap: (id) => latest.current.onVehicleTap?.(id),
       },

@@ -53,8 +53,11 @@ export function fitEdgePadding(padding: number | EdgePadding, width: number, hei
 export type CameraController = Omit<MapController, 'showInfoWindow' | 'hideInfoWindow'>;
 
 export interface CameraHandlers {
-  /** Every camera change while it moves (once per frame). */
-  onCameraMove?(camera: CameraPosition): void;
+  /**
+   * Every camera change while it moves (once per frame); `byGesture` when a finger, the mouse or
+   * the wheel moves it (and its glide after a flick), not the controller.
+   */
+  onCameraMove?(camera: CameraPosition, byGesture: boolean): void;
   /** The camera has come to rest. */
   onCameraIdle?(camera: CameraPosition): void;
 }
@@ -67,7 +70,7 @@ export interface CameraPart {
 /** Steers the camera of `core`'s map and tells `handlers` where it went; handlers are read at call time. */
 export function attachCamera(core: MapCore, handlers: CameraHandlers): CameraPart {
   const { map } = core;
-  const onMove = (): void => handlers.onCameraMove?.(cameraOf(map));
+  const onMove = (e: { originalEvent?: unknown }): void => handlers.onCameraMove?.(cameraOf(map), e.originalEvent !== undefined);
   const onMoveEnd = (): void => handlers.onCameraIdle?.(cameraOf(map));
   map.on('move', onMove);
   map.on('moveend', onMoveEnd);
