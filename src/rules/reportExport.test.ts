@@ -114,19 +114,26 @@ describe('stop, summary, event and route file rows', () => {
     expect(byTitle(t)[0]).toMatchObject({ 'مسافت (متر)': 1234, 'بیشترین سرعت (کیلومتر بر ساعت)': 55.56, 'ساعت کارکرد موتور (ثانیه)': 3600, 'سوخت مصرفی': 1.5 });
   });
 
-  it('events: the card title, the server word beside it, and the time', () => {
+  it('events: the card title (an alarm its kind, a crossing its geofence), the server word beside it, and the time', () => {
+    const at = '2026-12-14T09:21:51Z';
     const events = [
-      { ...Event.empty(), type: 'geofenceEnter', serverTime: '2026-12-14T09:21:51Z' },
+      { ...Event.empty(), type: 'geofenceEnter', geofenceId: 7, serverTime: at },
+      { ...Event.empty(), type: 'geofenceExit', geofenceId: 8, serverTime: at },
+      { ...Event.empty(), type: 'alarm', attributes: { alarm: 'sos' }, serverTime: at },
       { ...Event.empty(), type: 'aNewKindOfEvent', serverTime: '2026-12-14T09:22:00Z' },
       { ...Event.empty(), type: null, serverTime: null },
     ];
-    const t = eventExportTable(events, words, TEHRAN);
+    // Geofence 8 is not the account's: its exit reads as the general crossing, unnamed.
+    const fenceName = (id: number) => (id === 7 ? 'خانه' : undefined);
+    const t = eventExportTable(events, words, TEHRAN, fenceName);
+    expect(t.columns.map((c) => c.title)).toEqual(['نوع رویداد', 'کد رویداد', 'زمان رویداد', 'زمان رویداد (ISO 8601 به وقت جهانی)', 'نام حصار']);
     expect(t.rows).toEqual([
-      ['ورود به حصار جغرافیایی', 'geofenceEnter', '1405-09-23 ۱۲:۵۱:۵۱', '2026-12-14T09:21:51.000Z'],
-      ['aNewKindOfEvent', 'aNewKindOfEvent', '1405-09-23 ۱۲:۵۲:۰۰', '2026-12-14T09:22:00.000Z'],
-      ['', null, '', null],
+      ['ورود به حصار «خانه»', 'geofenceEnter', '1405-09-23 ۱۲:۵۱:۵۱', '2026-12-14T09:21:51.000Z', 'خانه'],
+      ['خروج از حصار جغرافیایی', 'geofenceExit', '1405-09-23 ۱۲:۵۱:۵۱', '2026-12-14T09:21:51.000Z', null],
+      [words.t('alarmSos'), 'alarm', '1405-09-23 ۱۲:۵۱:۵۱', '2026-12-14T09:21:51.000Z', null],
+      ['aNewKindOfEvent', 'aNewKindOfEvent', '1405-09-23 ۱۲:۵۲:۰۰', '2026-12-14T09:22:00.000Z', null],
+      ['', null, '', null, null],
     ]);
-    expect(t.columns.map((c) => c.title)).toEqual(['نوع رویداد', 'کد رویداد', 'زمان رویداد', 'زمان رویداد (ISO 8601 به وقت جهانی)']);
     expect(geofenceExportTable(events, words, TEHRAN).sheet).toBe('حصار جغرافیایی');
   });
 

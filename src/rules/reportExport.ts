@@ -18,7 +18,8 @@ import type { Stop } from '../model/Stop';
 import type { Summary } from '../model/Summary';
 import type { Trip } from '../model/Trip';
 import { formatJalali, formatTime, parseIsoInstant } from './CommonMethod';
-import { eventCardLines, routeCardLines, shownDistance, shownDuration, shownSpeed } from './reportCards';
+import { eventTitle, namesGeofence } from './eventTexts';
+import { routeCardLines, shownDistance, shownDuration, shownSpeed } from './reportCards';
 
 /** The reports that can be exported; the name starts the file's name. */
 export type ExportKind = 'trips' | 'stops' | 'summary' | 'events' | 'geofences' | 'route';
@@ -174,10 +175,15 @@ const SUMMARY_COLUMNS: ColumnRule<Summary>[] = [
   numberColumn<Summary>('reportSpentFuel', undefined, (r) => r.spentFuel),
 ];
 
-const EVENT_COLUMNS: ColumnRule<Event>[] = [
-  { title: titled('exportEventType'), type: 'text', width: 28, cell: (r, w, zone) => eventCardLines(r, (k) => w.translateOrKey(k), zone).title },
+/** Names a geofence by its id, or undefined when the account has none of that id. */
+export type FenceNameOf = (geofenceId: number) => string | undefined;
+
+// The title reads as on the event card: an alarm names its kind, a crossing its geofence.
+const eventColumns = (fenceName: FenceNameOf | undefined): ColumnRule<Event>[] => [
+  { title: titled('exportEventType'), type: 'text', width: 28, cell: (r, w) => eventTitle(r, (k) => w.translateOrKey(k), fenceName) },
   { title: titled('exportEventCode'), type: 'text', width: 18, cell: (r) => r.type },
   ...timeColumns<Event>('exportEventTime', (r) => r.serverTime),
+  { title: titled('fieldGeofenceName'), type: 'text', width: 20, cell: (r) => (namesGeofence(r) ? (fenceName?.(r.geofenceId) ?? null) : null) },
 ];
 
 const ROUTE_COLUMNS: ColumnRule<RouteReport>[] = [
@@ -210,8 +216,9 @@ function table<T>(kind: ExportKind, rules: readonly ColumnRule<T>[], rows: reado
 export const tripExportTable = (rows: readonly Trip[], w: ExportWords, zone?: string) => table('trips', TRIP_COLUMNS, rows, w, zone);
 export const stopExportTable = (rows: readonly Stop[], w: ExportWords, zone?: string) => table('stops', STOP_COLUMNS, rows, w, zone);
 export const summaryExportTable = (rows: readonly Summary[], w: ExportWords, zone?: string) => table('summary', SUMMARY_COLUMNS, rows, w, zone);
-export const eventExportTable = (rows: readonly Event[], w: ExportWords, zone?: string) => table('events', EVENT_COLUMNS, rows, w, zone);
-export const geofenceExportTable = (rows: readonly Event[], w: ExportWords, zone?: string) => table('geofences', EVENT_COLUMNS, rows, w, zone);
+export const eventExportTable = (rows: readonly Event[], w: ExportWords, zone?: string, fenceName?: FenceNameOf) => table('events', eventColumns(fenceName), rows, w, zone);
+export const geofenceExportTable = (rows: readonly Event[], w: ExportWords, zone?: string, fenceName?: FenceNameOf) =>
+  table('geofences', eventColumns(fenceName), rows, w, zone);
 export const routeExportTable = (rows: readonly RouteReport[], w: ExportWords, zone?: string) => table('route', ROUTE_COLUMNS, rows, w, zone);
 
 // ---------------------------------------------------------------------------------------------------

@@ -16,7 +16,8 @@ import { showToast } from './Toast';
 export interface ReportExportProps<T> {
   kind: ExportKind;
   rows: readonly T[];
-  table: (rows: readonly T[], words: ExportWords) => ExportTable;
+  /** The file's table; it may first read what the rows name (the geofences of crossings). */
+  table: (rows: readonly T[], words: ExportWords) => ExportTable | Promise<ExportTable>;
   /** The report's period texts, as the server received them. */
   period: { from: string | null; to: string | null };
 }
@@ -41,7 +42,7 @@ export function ReportExportButton<T>({ kind, rows, table, period }: ReportExpor
     setAnchor(null);
     setBusy(true);
     try {
-      const made = table(rows, l);
+      const made = await table(rows, l);
       const file = await makeExportFile(made, exportFileName(kind, period, format), format);
       if ((await handOverFile(file, made.sheet)) === 'downloaded') void showToast(t('exportSaved').replace('{file}', file.name));
     } catch (error) {

@@ -126,7 +126,7 @@ interface ReportRowsScreenProps<T> {
    */
   fixedItemHeight?: number;
   /** How the rows shown are written to a spreadsheet file (the title bar's export button). */
-  exportAs?: { kind: ExportKind; table: (rows: readonly T[], words: ExportWords) => ExportTable };
+  exportAs?: { kind: ExportKind; table: (rows: readonly T[], words: ExportWords) => ExportTable | Promise<ExportTable> };
 }
 
 export function ReportRowsScreen<T>({ screen, load, keep, card, itemHeight, fixedItemHeight, exportAs }: ReportRowsScreenProps<T>) {

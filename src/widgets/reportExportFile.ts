@@ -3,7 +3,10 @@
  * write-excel-file, which is loaded only when a person exports (it is not part of any screen).
  */
 import type { Cell, Row } from 'write-excel-file/universal';
-import { csvText, EXPORT_MIME, type ExportFormat, type ExportTable } from '../rules/reportExport';
+import type { Event } from '../model/Event';
+import { fenceNames } from '../services/geofenceNames';
+import { namesGeofence } from '../rules/eventTexts';
+import { csvText, EXPORT_MIME, type ExportFormat, type ExportTable, type FenceNameOf } from '../rules/reportExport';
 
 const loadWriter = () => import('write-excel-file/universal');
 
@@ -41,4 +44,18 @@ export async function makeExportFile(table: ExportTable, name: string, format: E
     rightToLeft: true,
   }).toBlob();
   return new File([blob], name, { type: EXPORT_MIME.xlsx });
+}
+
+/**
+ * The names of the geofences the events cross, read before the file is written: the cards read
+ * them only as they come on screen. A geofence that cannot be named leaves its crossing unnamed.
+ */
+export async function crossedFenceNames(events: readonly Event[]): Promise<FenceNameOf> {
+  const names = new Map<number, string>();
+  for (const event of events) {
+    if (!namesGeofence(event) || names.has(event.geofenceId)) continue;
+    const name = await fenceNames.lookup(event.geofenceId);
+    if (name !== undefined) names.set(event.geofenceId, name);
+  }
+  return (id) => names.get(id);
 }
