@@ -32,7 +32,14 @@ declare module './support/e2e' {
   interface E2eReaders {
     routeStory(): StoryReading;
     reportPlace(): { kind: 'trip' | 'stop'; state: string; points: number };
+    streetLabels(mapId: string): string[] | null;
   }
+}
+
+/** A screenshot once the map's street tiles in view have loaded (the camera may just have moved). */
+async function mapShot(page: Page, mapId: string, name: string): Promise<void> {
+  await expect.poll(async () => (await readE2e(page, 'streetLabels', mapId)) !== null).toBe(true);
+  await shot(page, name);
 }
 
 type Row = Record<string, unknown>;
@@ -140,7 +147,7 @@ for (const screen of ['playback', 'reportRoute'] as const) {
         .toBe(story.markers.length);
       const drawn = (await mapSnapshot(page, screen)).markers;
       for (const m of story.markers) expect(drawn.find((d) => d.id === m.id)?.picture, m.id).toBe(`images/route_${m.kind}.png`);
-      if (screen === 'playback') await shot(page, 'playback-story-markers');
+      if (screen === 'playback') await mapShot(page, screen, 'playback-story-markers');
 
       // A tap on a stop: its name on the marker, and a card with its times, duration and address.
       const stop = expected.stops[0]!;
@@ -154,7 +161,7 @@ for (const screen of ['playback', 'reportRoute'] as const) {
       await expect(stopEntry.locator('[data-field="detail"]')).toContainText([`${fa.reportEndTime}: ${shownTime(stop.endTime)}`, `مدت: ${hm(stop.duration)}`]);
       if (stop.address) await expect(stopEntry.locator('[data-field="detail"]').last()).toHaveText(`آدرس: ${String(stop.address)}`);
       expect((await mapSnapshot(page, screen)).infoWindow).toEqual({ id: stopMarker.id, title: 'توقف' });
-      await shot(page, `${screen}-stop-card`);
+      await mapShot(page, screen, `${screen}-stop-card`);
 
       // A tap on an event of its own place shows that event instead.
       const alone = expected.events.find((e) => story.markers.some((m) => m.kind !== 'stop' && m.titles.length === 1 && near(m.position, e.place)))!;
@@ -164,7 +171,7 @@ for (const screen of ['playback', 'reportRoute'] as const) {
       await expect(eventCard.locator('[data-field="title"]')).toHaveText(fa[alone.type]!);
       await expect(eventCard.locator('[data-field="time"]')).toHaveText(shownTime(alone.serverTime));
       await expect(page.locator('[data-story-card]')).toHaveCount(1);
-      if (screen === 'playback') await shot(page, 'playback-event-card');
+      if (screen === 'playback') await mapShot(page, screen, 'playback-event-card');
 
       // The close button closes the card and the marker's info window.
       await eventCard.getByRole('button', { name: 'بستن' }).click();
@@ -187,9 +194,9 @@ test.describe('stops and events that could not be loaded', () => {
     const failed = page.locator('[data-story-failed]');
     await expect(failed).toHaveText(/^توقف‌ها و رویدادهای این بازه دریافت نشد؛ مسیر بدون آن‌ها نشان داده شده است\.تلاش دوباره$/);
     const expected = await simulatorStory(page, period);
-    // The stops came: they are drawn, and only they.
-    await expect.poll(async () => (await readE2e(page, 'routeStory')).markers.map((m) => m.kind)).toEqual(expected.stops.map(() => 'stop'));
-    await shot(page, 'playback-story-failed');
+    // The stops came: they are drawn, and only they (stops at one place share a marker).
+    await expect.poll(async () => (await readE2e(page, 'routeStory')).markers.flatMap((m) => m.titles)).toEqual(expected.stops.map(() => 'توقف'));
+    await mapShot(page, 'playback', 'playback-story-failed');
 
     const routeAsked = async () => (await control.requests('/api/positions')).filter((r) => r.query.from === period.from).length;
     const before = await routeAsked();
@@ -237,14 +244,26 @@ test.describe('trip and stop cards', () => {
     return last;
   }
 
+  /** The index of the first card wholly inside the list's view, so that tapping it scrolls nothing. */
+  async function wholeCardInView(page: Page, route: string): Promise<number> {
+    return page.locator(`[data-route="${route}"] [data-virtuoso-scroller]`).evaluate((scroller) => {
+      const view = scroller.getBoundingClientRect();
+      for (const row of scroller.querySelectorAll<HTMLElement>('[data-report-row]')) {
+        const r = row.getBoundingClientRect();
+        if (r.top >= view.top && r.bottom <= view.bottom) return Number(row.dataset.reportRow);
+      }
+      throw new Error('no card wholly in view');
+    });
+  }
+
   const scrollTop = (page: Page, route: string) => page.locator(`[data-route="${route}"] [data-virtuoso-scroller]`).evaluate((el) => el.scrollTop);
 
   test("a trip card opens the trip's route between its start and end; back returns to the same place in the list", async ({ page }) => {
     const trips = await openReportOf(page, 'گزارش سفرها', 'reportTrip');
     const offset = await scrollList(page, '/reportTrip', 700);
-    const card = page.locator('[data-route="/reportTrip"] [data-report-row]').filter({ has: page.locator('[data-report-card]') }).nth(2);
-    const index = Number(await card.getAttribute('data-report-row'));
-    await card.locator('[data-report-card]').click();
+    const index = await wholeCardInView(page, '/reportTrip');
+    await page.locator(`[data-route="/reportTrip"] [data-report-row="${index}"] [data-report-card]`).click();
+    expect(await scrollTop(page, '/reportTrip')).toBe(offset);
     await expect.poll(async () => (await pageNames(page)).at(-1)).toBe('/reportPlace');
     const args = await topArgs<{ kind: string; id: number; trip: Row }>(page);
     const listed = await apiGet<Row[]>(page, `/api/reports/trips?deviceId=${CAR}&${new URLSearchParams(await listPeriod(page)).toString()}`);
@@ -272,7 +291,7 @@ test.describe('trip and stop cards', () => {
       })
       .toBe(true);
     await expect(page.locator('[data-place-line]')).toHaveText(`مسیر سفر: ${shownTime(listed[index]!.startTime)} – ${shownTime(listed[index]!.endTime)}`);
-    await shot(page, 'trip-on-map');
+    await mapShot(page, 'reportPlace', 'trip-on-map');
 
     await page.locator('[data-route="/reportPlace"]').getByRole('button', { name: 'بازگشت' }).click();
     await expect(trips.root).toBeVisible();
@@ -283,9 +302,8 @@ test.describe('trip and stop cards', () => {
   test("a stop card opens the stop's place at street zoom with its card", async ({ page }) => {
     const stops = await openReportOf(page, 'گزارش توقف‌ها', 'reportStop');
     const offset = await scrollList(page, '/reportStop', 500);
-    const row = page.locator('[data-route="/reportStop"] [data-report-row]').nth(2);
-    const index = Number(await row.getAttribute('data-report-row'));
-    await row.locator('[data-report-card]').click();
+    const index = await wholeCardInView(page, '/reportStop');
+    await page.locator(`[data-route="/reportStop"] [data-report-row="${index}"] [data-report-card]`).click();
     await expect.poll(async () => (await pageNames(page)).at(-1)).toBe('/reportPlace');
     const listed = await apiGet<Row[]>(page, `/api/reports/stops?deviceId=${CAR}&${new URLSearchParams(await listPeriod(page)).toString()}`);
     const stop = listed[index]!;
@@ -299,7 +317,7 @@ test.describe('trip and stop cards', () => {
     await expect(card.locator('[data-field="title"]')).toHaveText('توقف');
     await expect(card.locator('[data-field="time"]')).toHaveText(shownTime(stop.startTime));
     await expect(card.locator('[data-field="detail"]').nth(1)).toHaveText(`مدت: ${hm(stop.duration)}`);
-    await shot(page, 'stop-on-map');
+    await mapShot(page, 'reportPlace', 'stop-on-map');
 
     await page.locator('[data-route="/reportPlace"]').getByRole('button', { name: 'بازگشت' }).click();
     await expect(stops.root).toBeVisible();

@@ -157,14 +157,14 @@ describe('markers of a period', () => {
     expect((await story([stop], [])).markers).toEqual([]);
   });
 
-  it('two stops at one place (nights parked at home) are one marker with both stops; a stop a few metres off is another', async () => {
+  it('two stops at one place (nights parked at home) are one marker telling its story in time order; a stop a few metres off is another', async () => {
     const { markers } = await story(
       [createStop(), createStop({ positionId: 90, startTime: '2024-03-21T06:00:00Z' }), createStop({ positionId: 91, latitude: 35.7101, startTime: '2024-03-22T06:00:00Z' })],
-      [],
+      [createEvent({ positionId: 21, type: 'ignitionOn', serverTime: '2024-03-20T07:05:00Z' })],
     );
-    expect(markers.map((m) => [m.id, m.entries.length])).toEqual([
-      ['stop-0', 2],
-      ['stop-2', 1],
+    expect(markers.map((m) => [m.id, m.entries.map((e) => e.title)])).toEqual([
+      ['stop-0', ['توقف', 'سوئیچ روشن شد', 'توقف']],
+      ['stop-2', ['توقف']],
     ]);
   });
 });

@@ -125,16 +125,16 @@ export async function buildStory(input: StoryInput): Promise<StoryResult> {
   });
 
   // One group per place.
-  const groups = new Map<string, { position: LatLng; start: number; order: number; entries: StoryEntry[]; stop: boolean; id: string }>();
+  const groups = new Map<string, { position: LatLng; start: number; order: number; entries: Timed[]; id: string }>();
   let order = 0;
   stops.forEach((s, i) => {
     const at = s.latitude !== null && s.longitude !== null ? { latitude: s.latitude, longitude: s.longitude } : null;
     if (!at || !isPlace(at)) return;
     const key = placeKey(at);
-    const entry = stopEntry(s, texts, zone);
+    const entry = { entry: stopEntry(s, texts, zone), at: instant(s.startTime) };
     const g = groups.get(key);
     if (g) g.entries.push(entry);
-    else groups.set(key, { position: at, start: instant(s.startTime), order: order++, entries: [entry], stop: true, id: `stop-${i}` });
+    else groups.set(key, { position: at, start: entry.at, order: order++, entries: [entry], id: `stop-${i}` });
   });
   let unplaced = 0;
   for (const e of events) {
@@ -144,16 +144,24 @@ export async function buildStory(input: StoryInput): Promise<StoryResult> {
       continue;
     }
     const key = placeKey(at);
-    const entry = eventEntry(e, texts, zone);
+    const entry = { entry: eventEntry(e, texts, zone), at: instant(e.serverTime) };
     const g = groups.get(key);
     if (g) g.entries.push(entry);
-    else groups.set(key, { position: at, start: instant(e.serverTime), order: order++, entries: [entry], stop: false, id: `event-${e.positionId}` });
+    else groups.set(key, { position: at, start: entry.at, order: order++, entries: [entry], id: `event-${e.positionId}` });
   }
 
+  // A marker's entries tell their place's story in time order (the sort keeps a stop before the
+  // ignition going off as it began); the markers follow the first thing at each place.
   const markers = [...groups.values()]
+    .map((g) => ({ ...g, entries: g.entries.sort((a, b) => a.at - b.at).map((x) => x.entry) }))
     .sort((a, b) => a.start - b.start || a.order - b.order)
     .map((g): StoryMarker => ({ id: g.id, kind: g.entries[0]!.kind, position: g.position, entries: g.entries }));
   return { markers, unplaced };
+}
+
+interface Timed {
+  entry: StoryEntry;
+  at: number;
 }
 
 /** What a stop's card says: its start, end, duration and address. */
