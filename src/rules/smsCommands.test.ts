@@ -98,7 +98,11 @@ describe('administrator numbers', () => {
 describe('entry validation', () => {
   it.each([
     ['Latin digits', '080', 'confirm'],
-    ['a leading sign', '+989121234567', 'confirm'],
+    ['one digit', '8', 'confirm'],
+    ['a leading sign', '+080', 'speedRefused'],
+    ['a negative speed', '-80', 'speedRefused'],
+    ['four digits', '1000', 'speedRefused'],
+    ['twenty digits', '99999999999999999999', 'speedRefused'],
     ['Persian digits', '۰۸۰', 'keyboardWarning'],
     ['Arabic-Indic digits', '٠٨٠', 'keyboardWarning'],
     ['an empty field', '', 'keyboardWarning'],

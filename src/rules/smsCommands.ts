@@ -189,11 +189,15 @@ export const ENTRY_DIALOGS: Readonly<Record<CommandEntry, EntryDialog>> = {
 /**
  * What the entry dialog's validating button does with the field's text: go on to the confirmation,
  * or stay and say why not. An administrator number must be a mobile number (`notMobile` otherwise);
- * the speed must be a whole number in Latin digits (the keyboard warning otherwise).
+ * the speed must be a whole number in Latin digits (the keyboard warning otherwise) of at most
+ * three digits without a sign (`speedRefused` otherwise).
  */
-export function validateEntry(text: string, entry: CommandEntry = 'speed'): 'confirm' | 'keyboardWarning' | 'notMobile' {
+export function validateEntry(text: string, entry: CommandEntry = 'speed'): 'confirm' | 'keyboardWarning' | 'notMobile' | 'speedRefused' {
   if (entry !== 'speed') return adminNumberAfterCountryCode(text) === null ? 'notMobile' : 'confirm';
-  return isLatinWholeNumber(text) ? 'confirm' : 'keyboardWarning';
+  if (!isLatinWholeNumber(text)) return 'keyboardWarning';
+  // The unit reads the speed as up to three digits of km/h: a sign or a longer number would set
+  // an alarm nobody asked for.
+  return /^[0-9]{1,3}$/.test(text) ? 'confirm' : 'speedRefused';
 }
 
 // ---------------------------------------------------------------------------------------------------

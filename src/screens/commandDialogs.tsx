@@ -207,6 +207,10 @@ export function showEntryDialog(nav: Navigator, t: Translate, entry: CommandEntr
             showAdminNumberRefused(nav, t);
             return;
           }
+          if (verdict === 'speedRefused') {
+            showEntryNotice(nav, t, t('speedRefused'), { name: 'speedRefused', label: t('failed') });
+            return;
+          }
           handle.close();
           onValid(text);
         }}
