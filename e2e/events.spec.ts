@@ -4,7 +4,7 @@ import { DeviceDashboardPage } from './pages/DeviceDashboard';
 import { DevicesPage } from './pages/Devices';
 import { DashboardScreen, EventMapScreenPage, NotificationTypesScreen } from './pages/Events';
 import { mapSnapshot } from './pages/Map';
-import { openRoute } from './pages/openRoute';
+import { apiGet, openRoute } from './pages/openRoute';
 import { holdFleet, shot } from './support/fixtures';
 import { PeriodDialog } from './pages/PeriodDialog';
 import { ReportListScreen, ReportScreen } from './pages/Reports';
@@ -25,6 +25,11 @@ const AT = { latitude: 35.7219, longitude: 51.3347 };
 /** The events report of the bus for today, reached as a person does. */
 async function openEventReport(page: Page): Promise<ReportScreen> {
   await loginAs(page, 'demo', 'demo1234');
+  return openBusEvents(page);
+}
+
+/** From the home shell of a logged-in page: the events report of the bus for today. */
+async function openBusEvents(page: Page): Promise<ReportScreen> {
   // The list draws only the cards in view: the search brings the bus to the top.
   const devices = new DevicesPage(page);
   await devices.open();
@@ -62,7 +67,7 @@ test.describe('event map', () => {
     expect(rows.map(([kind]) => kind)).toEqual(['address', 'type', 'speed', 'time']);
     expect(rows.slice(0, 3)).toEqual([
       ['address', 'تهران، خیابان آزادی، پلاک ۱۲'],
-      ['type', 'هشدار'],
+      ['type', 'هشدار اضطراری (SOS)'],
       ['speed', '18 Km/hr'],
     ]);
     expect(rows[3]![1]).toMatch(/^\d{4}-\d{2}-\d{2} [۰-۹]{2}:[۰-۹]{2}:[۰-۹]{2}$/);
@@ -221,6 +226,38 @@ test.describe('notification types', () => {
 });
 
 test.describe('event toasts', () => {
+  test('an SOS alarm names its kind and a geofence entry its geofence, on the toast, the report card and the event map', async ({ page }) => {
+    await control.pushPosition({ deviceId: BUS, ...AT });
+    await loginAs(page, 'demo', 'demo1234');
+    const home = (await apiGet<{ id: number; name: string }[]>(page, '/api/geofences?userId=1')).find((f) => f.name === 'خانه')!;
+    const eventToasts = async () => (await readE2e(page, 'toasts')).filter((t) => t.background === 'green').map((t) => t.text);
+    const onScreen = page.locator('[data-toast]');
+
+    const sos = await control.pushEvent({ deviceId: BUS, type: 'alarm', attributes: { alarm: 'sos' } });
+    await expect.poll(eventToasts).toEqual(['اتوبوس سرویس\nهشدار اضطراری (SOS)']);
+    await expect(onScreen).toBeVisible();
+    await shot(page, 'event-toast-sos');
+    const entry = await control.pushEvent({ deviceId: BUS, type: 'geofenceEnter', geofenceId: home.id });
+    // One toast at a time: move the page clock on until the entry's has shown.
+    await advanceUntil(page, 500, async () => (await eventToasts()).length === 2);
+    expect((await eventToasts())[1]).toBe('اتوبوس سرویس\nورود به حصار «خانه»');
+    await advanceUntil(page, 500, async () => (await onScreen.count()) === 0);
+
+    const report = await openBusEvents(page);
+    await expect(report.cards()).toHaveCount(2);
+    const titles = await report.cards().evaluateAll((cards) => cards.map((c) => [Number(c.getAttribute('data-event-id')), c.querySelector('[data-field="type"]')?.textContent]));
+    expect(titles).toEqual([
+      [sos.id, 'هشدار اضطراری (SOS)'],
+      [entry.id, 'ورود به حصار «خانه»'],
+    ]);
+    await shot(page, 'event-cards-named');
+
+    await report.card(1).click();
+    const map = new EventMapScreenPage(page, 'eventMap');
+    expect(await map.settled()).toBe('ready');
+    await expect.poll(async () => (await map.rows()).find(([kind]) => kind === 'type')?.[1]).toBe('ورود به حصار «خانه»');
+  });
+
   test('a burst of events shows the first and the latest three, the others counted in one line; a very long text is cut to fit', async ({ page }) => {
     await loginAs(page, 'demo', 'demo1234');
     const eventToasts = async () => (await readE2e(page, 'toasts')).filter((t) => t.background === 'green').map((t) => t.text);

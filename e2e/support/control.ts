@@ -40,7 +40,7 @@ export const control = {
   /** Changes and pushes a device. */
   updateDevice: (d: { id: number; [field: string]: unknown }) => call<Record<string, unknown>>('POST', '/control/devices', d),
   /** Stores and pushes an event. */
-  pushEvent: (e: { deviceId: number; type: string; attributes?: Record<string, unknown>; positionId?: number }) =>
+  pushEvent: (e: { deviceId: number; type: string; attributes?: Record<string, unknown>; positionId?: number; geofenceId?: number }) =>
     call<Record<string, unknown>>('POST', '/control/events', e),
   dropSockets: () => call<void>('POST', '/control/drop-sockets'),
   /** The next `count` logins fail (401) or answer the expiry text (400). */
