@@ -31,6 +31,8 @@ export interface RelayConfig {
   limits: RelayLimits;
   /** Longest wait for the gateway or a tracking server. */
   upstreamTimeoutMs: number;
+  /** Longest a client may take to send a whole request (its headers within at most 10 s of it). */
+  requestTimeoutMs: number;
 }
 
 export const DEFAULT_PORT = 8090;
@@ -102,6 +104,7 @@ export function configFromEnv(env: Env): RelayConfig {
       windowMs: whole('RELAY_LIMIT_WINDOW_S', 900, 1) * 1000,
     },
     upstreamTimeoutMs: whole('RELAY_UPSTREAM_TIMEOUT_MS', 10_000, 1),
+    requestTimeoutMs: whole('RELAY_REQUEST_TIMEOUT_MS', 15_000, 1),
   };
   if (problems.length > 0) throw new Error(`the relay's settings are incomplete:\n  ${problems.join('\n  ')}`);
   return config;

@@ -1,3 +1,4 @@
+import { connect } from 'node:net';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { login, startTestSimulator, type Client, type TestSimulator } from '../simulator/testing';
 import { CodeBook } from './codes';
@@ -247,6 +248,22 @@ describe('the service', () => {
   ])('%s is refused with a JSON error', async (_, body, type, status, error) => {
     const r = await call(relay.url, '/v1/registration/check', body, undefined, { 'Content-Type': type });
     expect(r).toMatchObject({ status, json: { error } });
+  });
+
+  it('cuts off a client that promises a body and does not send it', async () => {
+    const slow = await startTestRelay(sim, key, { requestTimeoutMs: 300 });
+    try {
+      const socket = connect(slow.port, '127.0.0.1');
+      socket.write('POST /v1/registration/check HTTP/1.1\r\nHost: relay\r\nContent-Type: application/json\r\nContent-Length: 100\r\n\r\n{"cha');
+      const started = Date.now();
+      let answer = '';
+      socket.on('data', (c: Buffer) => (answer += c.toString()));
+      await new Promise((resolve) => socket.on('close', resolve));
+      expect(Date.now() - started).toBeLessThan(5_000);
+      expect(answer).toMatch(/^HTTP\/1\.1 408/);
+    } finally {
+      await slow.close();
+    }
   });
 
   it('offers nothing else: the gateway is not reachable through it', async () => {

@@ -263,7 +263,11 @@ export async function startRelay(config: RelayConfig): Promise<RunningRelay> {
     send(res, 200, await operation(req, body));
   }
 
-  const server: Server = createServer((req, res) => {
+  // A client that sends its headers or body slowly is cut off instead of holding a socket; the
+  // deadlines are checked every second (Node's default would look only every 30 s).
+  const requestTimeout = config.requestTimeoutMs;
+  const timeouts = { requestTimeout, headersTimeout: Math.min(10_000, requestTimeout), connectionsCheckingInterval: Math.min(1000, requestTimeout) };
+  const server: Server = createServer({ ...timeouts, maxHeaderSize: 8 * 1024 }, (req, res) => {
     handle(req, res).catch((e: unknown) => {
       if (e instanceof Refusal) {
         const extra: Record<string, string> = e.status === 429 ? { 'Retry-After': String(e.extra.retryAfter ?? 1) } : {};
@@ -272,13 +276,12 @@ export async function startRelay(config: RelayConfig): Promise<RunningRelay> {
         if (e.status === 413) res.on('finish', () => req.destroy());
         return;
       }
+      // A client that went away (or was cut off for being slow) needs no answer.
+      if (req.destroyed || res.destroyed) return;
       console.error('[relay]', e);
       send(res, 500, { error: 'internal' });
     });
   });
-  // A client that sends its headers or body slowly is cut off instead of holding a socket.
-  server.headersTimeout = 10_000;
-  server.requestTimeout = 15_000;
   server.keepAliveTimeout = 5_000;
   server.maxHeadersCount = 50;
 

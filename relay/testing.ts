@@ -26,6 +26,7 @@ export function startTestRelay(sim: { url: string; url2: string }, gatewayKey: s
     codeTries: 5,
     limits: { perNumber: 5, perAddress: 60, windowMs: 900_000 },
     upstreamTimeoutMs: 5_000,
+    requestTimeoutMs: 15_000,
     ...overrides,
   });
 }
