@@ -15,7 +15,7 @@ import TimerIcon from '@mui/icons-material/Timer';
 import TrafficIcon from '@mui/icons-material/Traffic';
 import type { PositionModel } from '../model/PositionModel';
 import { CustomColor } from '../theme/CustomColor';
-import { rem } from '../theme/textSize';
+import { NARROW, rem } from '../theme/textSize';
 import { useTranslate } from '../theme/translation';
 import { MapView, trafficAvailable } from '../widgets/MapView';
 import { TitleBar } from '../widgets/TitleBar';
@@ -40,7 +40,7 @@ export function PlaybackPage() {
   // After a failed request the panel has nothing to play or to wait for until a retry.
   const failed = page.request.kind === 'failed';
   return (
-    <Box data-screen="playback" data-request={page.request.kind} sx={{ height: '100%', display: 'flex', flexDirection: 'column' }}>
+    <Box data-screen="playback" data-request={page.request.kind} sx={{ height: '100%', display: 'flex', flexDirection: 'column', [NARROW]: { overflowY: 'auto' } }}>
       <PlaybackTitle title={page.title} onBack={page.back} stepPeriod={page.playback.stepPeriod} onChooseSpeed={page.chooseSpeed} />
       <div className={css.stage}>
         <MapView
