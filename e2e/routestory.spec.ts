@@ -61,16 +61,28 @@ function shownTime(iso: unknown): string {
 }
 
 const TOLD = new Set(['deviceOverspeed', 'alarm', 'geofenceEnter', 'geofenceExit', 'ignitionOn', 'ignitionOff']);
+const ALARM_TEXT: Record<string, string> = { sos: 'alarmSos', vibration: 'alarmVibration', powerCut: 'alarmPowerCut', lowBattery: 'alarmLowBattery', door: 'alarmDoor' };
+
+/** The name an event goes by: an alarm by its kind, a geofence crossing with the geofence's name. */
+function eventName(e: Row, fences: Map<number, string>): string {
+  const type = String(e.type);
+  const kind = (e.attributes as { alarm?: string } | null)?.alarm;
+  if (type === 'alarm' && kind && ALARM_TEXT[kind]) return fa[ALARM_TEXT[kind]]!;
+  const fence = fences.get(Number(e.geofenceId));
+  if ((type === 'geofenceEnter' || type === 'geofenceExit') && fence) return fa[`${type}Named`]!.replace('{name}', fence);
+  return fa[type]!;
+}
 
 /** What the simulator holds for the period: its stops, and the events told on a route with their places. */
 async function simulatorStory(page: Page, period: Period) {
   const query = `deviceId=${period.id}&from=${encodeURIComponent(period.from)}&to=${encodeURIComponent(period.to)}`;
   const stops = await apiGet<Row[]>(page, `/api/reports/stops?${query}`);
   const all = await apiGet<Row[]>(page, `/api/reports/events?${query}`);
-  const events: { type: string; serverTime: string; place: { latitude: number; longitude: number } }[] = [];
+  const fences = new Map((await apiGet<Row[]>(page, `/api/geofences`)).map((g) => [Number(g.id), String(g.name)]));
+  const events: { type: string; name: string; serverTime: string; place: { latitude: number; longitude: number } }[] = [];
   for (const e of all.filter((x) => TOLD.has(String(x.type)))) {
     const [p] = await apiGet<Row[]>(page, `/api/positions?deviceId=${period.id}&id=${String(e.positionId)}`);
-    events.push({ type: String(e.type), serverTime: String(e.serverTime), place: { latitude: Number(p!.latitude), longitude: Number(p!.longitude) } });
+    events.push({ type: String(e.type), name: eventName(e, fences), serverTime: String(e.serverTime), place: { latitude: Number(p!.latitude), longitude: Number(p!.longitude) } });
   }
   return { stops, events, commandResults: all.length - events.length };
 }
@@ -136,7 +148,7 @@ for (const screen of ['playback', 'reportRoute'] as const) {
         expect(story.markers.find((m) => m.kind === 'stop' && near(m.position, at)), `stop at ${String(s.startTime)}`).toBeDefined();
       }
       for (const e of expected.events) {
-        expect(told.some((x) => x.title === fa[e.type] && near(x.at, e.place)), `${e.type} at ${e.serverTime}`).toBe(true);
+        expect(told.some((x) => x.title === e.name && near(x.at, e.place)), `${e.name} at ${e.serverTime}`).toBe(true);
       }
       // The map draws each of them with its kind's picture.
       await expect
@@ -168,7 +180,7 @@ for (const screen of ['playback', 'reportRoute'] as const) {
       const eventMarker = story.markers.find((m) => m.kind !== 'stop' && m.titles.length === 1 && near(m.position, alone.place))!;
       expect(await readE2e(page, 'tapMarker', screen, eventMarker.id)).toBe(true);
       const eventCard = page.locator(`[data-story-card="${eventMarker.id}"]`);
-      await expect(eventCard.locator('[data-field="title"]')).toHaveText(fa[alone.type]!);
+      await expect(eventCard.locator('[data-field="title"]')).toHaveText(alone.name);
       await expect(eventCard.locator('[data-field="time"]')).toHaveText(shownTime(alone.serverTime));
       await expect(page.locator('[data-story-card]')).toHaveCount(1);
       if (screen === 'playback') await mapShot(page, screen, 'playback-event-card');

@@ -18,7 +18,9 @@ import { registerE2e } from '../platform/e2e';
 import { APIService } from '../services/APIService';
 import { CustomColor } from '../theme/CustomColor';
 import { useLocalizations, useTranslate } from '../theme/translation';
-import { buildStory, placesOfRoute, type FetchPosition, type StoryEntry, type StoryMarker } from '../rules/routeStory';
+import { fenceNames } from '../services/geofenceNames';
+import { eventTitle, namesGeofence } from '../rules/eventTexts';
+import { buildStory, placesOfRoute, storyEvents, type FetchPosition, type StoryEntry, type StoryMarker } from '../rules/routeStory';
 import type { MapController, MapMarker } from './MapView';
 import { routeMarkerPicture } from './markerPicture';
 import { Value } from './ReportCard';
@@ -78,12 +80,22 @@ export function useRouteStory(args: ReportArguments | undefined, route: readonly
   const { state: placed } = useLoad(async () => {
     if (fetched.kind !== 'ready' || route === null) return null;
     const { stops, events } = fetched.value;
+    // Crossings name their geofence, as on the event cards; a name that cannot be read leaves the general text.
+    const names = new Map<number, string>();
+    const fenceIds = new Set(storyEvents(events ?? []).flatMap((e) => (namesGeofence(e) ? [e.geofenceId] : [])));
+    await Promise.all(
+      [...fenceIds].map(async (fence) => {
+        const name = await fenceNames.lookup(fence);
+        if (name !== undefined) names.set(fence, name);
+      }),
+    );
+    const translateOrKey = (key: string) => l.translateOrKey(key);
     const story = await buildStory({
       stops: stops ?? [],
       events: events ?? [],
       placeOf: placesOfRoute(route),
       fetchPosition,
-      texts: { t: (key) => l.t(key), translateOrKey: (key) => l.translateOrKey(key) },
+      texts: { t: (key) => l.t(key), translateOrKey, eventTitle: (e) => eventTitle(e, translateOrKey, (fence) => names.get(fence)) },
     });
     return { markers: story.markers, failed: stops === null || events === null || story.unplaced > 0 };
   }, [fetched, route, l]);
