@@ -4,6 +4,7 @@ import { readSheet } from 'read-excel-file/node';
 import { expect, test } from './support/test';
 import { DeviceDashboardPage } from './pages/DeviceDashboard';
 import { PeriodDialog, type PeriodLabel } from './pages/PeriodDialog';
+import { apiGet } from './pages/openRoute';
 import { ReportListScreen, ReportScreen, type ReportTile } from './pages/Reports';
 import { control } from './support/control';
 import { pageNames, readE2e } from './support/e2e';
@@ -20,8 +21,8 @@ const CAR = 1;
 const BUS = 6;
 const ISO_TITLE = ' (ISO 8601 به وقت جهانی)';
 
-async function openReport(page: Page, deviceId: number, label: PeriodLabel, tile: ReportTile, screen: ReportScreen['screen']) {
-  await loginAs(page, 'demo', 'demo1234');
+async function openReport(page: Page, deviceId: number, label: PeriodLabel, tile: ReportTile, screen: ReportScreen['screen'], options = { logIn: true }) {
+  if (options.logIn) await loginAs(page, 'demo', 'demo1234');
   const dashboard = await DeviceDashboardPage.openFromList(page, deviceId);
   await dashboard.tile('گزارش‌ها').click();
   const dialog = new PeriodDialog(page);
@@ -216,6 +217,26 @@ test.describe('report export', () => {
     const expected = asFields(sheet);
     expected[3]![expected[0]!.indexOf('آدرس')] = `'${points[2]!.address}`;
     expect(fields).toEqual(expected);
+  });
+
+  test('the event report as CSV: each event titled as its card, a crossing with its geofence', async ({ page }) => {
+    await loginAs(page, 'demo', 'demo1234');
+    const home = (await apiGet<{ id: number; name: string }[]>(page, '/api/geofences?userId=1')).find((f) => f.name === 'خانه')!;
+    await control.pushEvent({ deviceId: BUS, type: 'alarm', attributes: { alarm: 'sos' } });
+    await control.pushEvent({ deviceId: BUS, type: 'geofenceEnter', geofenceId: home.id });
+    await control.pushEvent({ deviceId: BUS, type: 'ignitionOn' });
+    const { report: events } = await openReport(page, BUS, 'امروز', 'گزارش رویدادها', 'reportEvent', { logIn: false });
+    expect(await events.waitSettled()).toMatchObject({ kind: 'ready', rows: 3 });
+    const shownTitles = events.cards().locator('[data-field="type"]');
+    await expect(shownTitles).toHaveText(['هشدار اضطراری (SOS)', 'ورود به حصار «خانه»', 'سوئیچ روشن شد']);
+
+    const rows = byTitle((await csvRows(await exportAs(page, events, 'csv'))) as Cell[][]);
+    expect(rows.map((r) => [r['نوع رویداد'], r['کد رویداد'], r['نام حصار']])).toEqual([
+      ['هشدار اضطراری (SOS)', 'alarm', ''],
+      ['ورود به حصار «خانه»', 'geofenceEnter', 'خانه'],
+      ['سوئیچ روشن شد', 'ignitionOn', ''],
+    ]);
+    await expect(events.cards().locator('[data-field="time"]')).toHaveText(rows.map((r) => String(r['زمان رویداد'])));
   });
 
   test('where the phone shares files, the file goes to the share sheet and is not downloaded', async ({ page }) => {
