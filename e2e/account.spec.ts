@@ -128,6 +128,20 @@ test.describe('login', () => {
       expect(await prefs(page, ['email', 'password'])).toEqual({ email: null, password: null });
     });
 
+    test('after five wrong passwords even the right one waits: a Persian toast names the pause, nothing is saved', async ({ page }) => {
+      for (let k = 0; k < 5; k++) {
+        const r = await fetch(`${simulator().url}/api/session`, { method: 'POST', body: new URLSearchParams({ email: 'demo', password: `guess${k}` }) });
+        expect(r.status).toBe(401);
+      }
+      const login = new LoginPage(page);
+      await login.submit('demo', 'demo1234');
+      await expect(page.locator('[data-toast]')).toHaveText(/^ورودهای ناموفق زیاد بوده است؛ [۱-۵] ثانیه دیگر دوباره امتحان کنید\.$/);
+      await shot(page, 'login-throttled');
+      await expect(login.password).toHaveValue('demo1234');
+      expect(await pageNames(page)).toEqual(['/login']);
+      expect(await prefs(page, ['email', 'password'])).toEqual({ email: null, password: null });
+    });
+
     test('an expired account: the expiry dialog, whose button closes it and the progress dialog', async ({ page }) => {
       const login = new LoginPage(page);
       await login.submit('expired', 'expired1234');
