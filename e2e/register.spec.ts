@@ -115,6 +115,35 @@ test('a gateway that refuses the SMS shows the failure and keeps the first step'
   await expect(register.otp).toBeVisible();
 });
 
+test('a code typed wrongly five times is void: back to the first step, whose button texts a new one', async ({ page }) => {
+  const register = await openRegistration(page);
+  await register.sendCode(OWNER, PREPARED);
+  await register.confirmMessage('عملیات موفق', 'کد اعتبارسنجی');
+  const first = await latestCode(OWNER);
+  const wrong = first === '1111' ? '2222' : '1111';
+  for (let i = 0; i < 4; i++) {
+    await register.otp.fill(wrong);
+    await register.verifyButton.click();
+    await register.confirmMessage('خطا', 'کد وارد شده صحیح نیست');
+  }
+  await register.otp.fill(wrong);
+  await register.verifyButton.click();
+  await expect(register.message).toContainText('این کد تأیید دیگر پذیرفته نمی‌شود');
+  await dialogSettled(register.message);
+  await shot(page, 'register-code-spent');
+  await register.confirmMessage('خطا', 'روی دکمه ارسال پیامک تایید بزنید');
+  await expect(register.otp).toBeHidden();
+
+  // The owner number and registration code are still there: one press sends a new code.
+  await register.sendButton.click();
+  await register.confirmMessage('عملیات موفق', 'کد اعتبارسنجی');
+  await expect.poll(async () => (await control.inbox()).filter((m) => m.receptor === OWNER).length).toBe(2);
+  await register.otp.fill(await latestCode(OWNER));
+  await register.verifyButton.click();
+  await register.confirmMessage('عملیات موفق', 'عملیات اعتبار سنجی شماره مالک خودرو با موفقیت انجام شد.');
+  await expect(register.newPassword).toBeVisible();
+});
+
 test('a wrong registration code names the support number and returns to the login screen', async ({ page }) => {
   const register = await openRegistration(page);
   await register.sendCode(OWNER, '09359999999');
