@@ -1,6 +1,7 @@
 // The service's headers on every kind of answer, the app page's content security policy, and
 // login throttling per account and per address, against a simulator in this process.
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { request as httpRequest, type IncomingHttpHeaders } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
@@ -64,6 +65,22 @@ describe('headers of every answer', () => {
     expect(permissions).toContain('geolocation=(self)');
     for (const feature of ['camera', 'microphone', 'payment', 'usb']) expect(permissions).toContain(`${feature}=()`);
     expect(directives(r.headers.get('content-security-policy')).get('frame-ancestors')).toEqual([ancestors]);
+  });
+
+  it('puts them on a refused socket upgrade too', async () => {
+    const { status, headers } = await new Promise<{ status: number; headers: IncomingHttpHeaders }>((resolve, reject) => {
+      const req = httpRequest(`${sim.url}/api/socket`, { headers: { Connection: 'Upgrade', Upgrade: 'websocket', 'Sec-WebSocket-Version': '13', 'Sec-WebSocket-Key': 'dGhlIHNhbXBsZSBub25jZQ==' } });
+      req.on('response', (res) => {
+        res.resume();
+        resolve({ status: res.statusCode ?? 0, headers: res.headers });
+      });
+      req.on('upgrade', () => reject(new Error('upgraded without a session')));
+      req.on('error', reject);
+      req.end();
+    });
+    expect(status).toBe(401);
+    expect(headers['x-content-type-options']).toBe('nosniff');
+    expect(headers['content-security-policy']).toBe("default-src 'none'; frame-ancestors 'none'");
   });
 
   it("gives the app page a policy without inline or evaluated script that reaches only the app's servers", async () => {

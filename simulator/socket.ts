@@ -8,12 +8,18 @@ import type { Listener, Sim } from './context';
 import { allowedOrigin, readCookie } from './http';
 import { writeArray } from './json';
 import { deviceJson, positionJson } from './records';
+import { COMMON_HEADERS, DATA_POLICY } from './security';
 
 /** Messages shorter than this go uncompressed: deflating them costs more than it saves. */
 const COMPRESS_FROM_BYTES = 1024;
 
+/** The refused upgrade's headers: the service's common ones, as on every other answer. */
+const REFUSAL_HEADERS = Object.entries({ ...COMMON_HEADERS, 'Content-Security-Policy': DATA_POLICY })
+  .map(([name, value]) => `${name}: ${value}\r\n`)
+  .join('');
+
 function refuse(socket: Duplex, status: number, text: string): void {
-  socket.end(`HTTP/1.1 ${status} ${text}\r\nConnection: close\r\nContent-Length: 0\r\n\r\n`);
+  socket.end(`HTTP/1.1 ${status} ${text}\r\nConnection: close\r\n${REFUSAL_HEADERS}Content-Length: 0\r\n\r\n`);
 }
 
 export function createSocketServer(sim: Sim, listener: Listener): { upgrade(req: IncomingMessage, socket: Duplex, head: Buffer): void; close(): void } {
