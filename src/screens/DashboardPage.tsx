@@ -120,7 +120,8 @@ const EventCard = memo(function EventCard({
   const fenceName = useFenceName(namesGeofence(event) ? event.geofenceId : null);
   const line = dashboardEventLine(event, devices, l, now, fenceName);
   return (
-    <Card elevation={3} data-event={event.id ?? ''}>
+    // Kept whole in the list that scrolls: a flex item would otherwise shrink to fit a short screen.
+    <Card elevation={3} data-event={event.id ?? ''} sx={{ flexShrink: 0 }}>
       <CardActionArea onClick={() => onOpen(event)} sx={{ p: '8px 12px' }}>
         <Box sx={{ display: 'flex', justifyContent: 'space-between', alignItems: 'center', gap: 1, [NARROW]: { flexWrap: 'wrap' } }}>
           <Typography noWrap sx={{ fontSize: 13, fontWeight: 700, minWidth: 0, [NARROW]: { maxWidth: '100%' } }} data-field="title">

@@ -8,8 +8,10 @@ import Select from '@mui/material/Select';
 import TextField from '@mui/material/TextField';
 import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
+import useMediaQuery from '@mui/material/useMediaQuery';
 import type { ReactNode } from 'react';
 import { CustomColor } from '../theme/CustomColor';
+import { NARROW_QUERY } from '../theme/textSize';
 import { useTranslate } from '../theme/translation';
 import { useRegisterPage, type RegisterFields } from './useRegisterPage';
 
@@ -27,6 +29,8 @@ const actionButtonSx = {
 export function RegisterPage() {
   const t = useTranslate();
   const m = useRegisterPage();
+  // On a narrow screen a label as long as these would be cut inside its field: it stands above it.
+  const narrow = useMediaQuery(NARROW_QUERY);
 
   const field = (name: keyof RegisterFields, label: string, hidden = false): ReactNode => (
     <TextField
@@ -36,7 +40,7 @@ export function RegisterPage() {
       type={hidden ? 'password' : 'text'}
       autoComplete={hidden ? 'new-password' : 'off'}
       fullWidth
-      slotProps={{ htmlInput: { name } }}
+      slotProps={{ htmlInput: { name }, inputLabel: narrow ? { shrink: true } : undefined }}
     />
   );
 

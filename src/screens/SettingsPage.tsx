@@ -115,7 +115,8 @@ function PasswordDialog({ handle, fields, save, t }: { handle: DialogHandle; fie
 }
 
 function Row({ children, onClick, label }: { children: ReactNode; onClick?: () => void; label?: string }) {
-  const sx = { display: 'flex', alignItems: 'center', justifyContent: 'space-between', gap: 2, px: 2, minHeight: 56, width: '100%', textAlign: 'start' } as const;
+  // On a narrow screen a value that does not fit beside its label goes below it.
+  const sx = { display: 'flex', alignItems: 'center', justifyContent: 'space-between', gap: 2, px: 2, minHeight: 56, width: '100%', textAlign: 'start', [NARROW]: { flexWrap: 'wrap', columnGap: 2, rowGap: 0, py: 1 } } as const;
   return onClick ? (
     <ButtonBase onClick={onClick} aria-label={label} sx={{ ...sx, justifyContent: 'flex-start', fontSize: 'inherit' }}>
       {children}

@@ -16,7 +16,10 @@ export const rem = (px: number): string => `${px / ROOT_PX}rem`;
  * phone matches at 125 % zoom and more. A media query's em is the browser's default font size,
  * which the phone's text setting raises, so large text matches too.
  */
-export const NARROW = '@media (max-width: 20em)';
+export const NARROW_QUERY = '(max-width: 20em)';
+
+/** `NARROW_QUERY` as the key of a nested style rule. */
+export const NARROW = `@media ${NARROW_QUERY}`;
 
 /** Numbers given as an `sx` font size (pixels at the default text size) become rem; other values pass. */
 export function fontSizeToRem(value: unknown): string | number {

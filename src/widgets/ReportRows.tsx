@@ -8,6 +8,7 @@ import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
 import Typography from '@mui/material/Typography';
+import useMediaQuery from '@mui/material/useMediaQuery';
 import { grey } from '@mui/material/colors';
 import { Virtuoso } from 'react-virtuoso';
 import type { ReportArguments } from '../arguments/ReportArguments';
@@ -16,6 +17,7 @@ import { useNavigator, useRouteArgs } from '../navigation';
 import { debugLog } from '../platform/debugLog';
 import { registerE2e } from '../platform/e2e';
 import { CustomColor } from '../theme/CustomColor';
+import { NARROW_QUERY, ROOT_PX } from '../theme/textSize';
 import { useTranslate } from '../theme/translation';
 import { periodShownTexts } from '../rules/reportPeriod';
 import type { ExportKind, ExportTable, ExportWords } from '../rules/reportExport';
@@ -129,7 +131,16 @@ interface ReportRowsScreenProps<T> {
   exportAs?: { kind: ExportKind; table: (rows: readonly T[], words: ExportWords) => ExportTable | Promise<ExportTable> };
 }
 
-export function ReportRowsScreen<T>({ screen, load, keep, card, itemHeight, fixedItemHeight, exportAs }: ReportRowsScreenProps<T>) {
+/** How many times the default the root font size (the phone's text size) is. */
+function textScale(): number {
+  return parseFloat(getComputedStyle(document.documentElement).fontSize) / ROOT_PX || 1;
+}
+
+export function ReportRowsScreen<T>({ screen, load, keep, card, itemHeight, fixedItemHeight: givenHeight, exportAs }: ReportRowsScreenProps<T>) {
+  // A row's given height is for the default text size: it grows with the text. On a narrow screen
+  // the cards' lines may wrap, so the rows are measured instead.
+  const narrow = useMediaQuery(NARROW_QUERY);
+  const fixedItemHeight = givenHeight === undefined || narrow ? undefined : Math.ceil(givenHeight * textScale());
   const navigator = useNavigator();
   const args = useRouteArgs<ReportArguments>();
   const { state, retry } = useReportRequest(args, load, keep);

@@ -3,6 +3,7 @@
  * corner controls' place, and the gestures that move the camera.
  */
 import * as maplibregl from 'maplibre-gl';
+import { NARROW_QUERY } from '../../theme/textSize';
 import type { MapCore } from './mapCore';
 import { layerVisibility } from './style';
 import type { Gestures, MapType } from './types';
@@ -17,9 +18,6 @@ export function letAttributionFollowAncestors(container: HTMLElement): void {
   if (attribution) attribution.style.visibility = 'inherit';
 }
 
-/** A screen too narrow for the map's credit line beside its buttons (a small phone, large text or zoom). */
-const NARROW_SCREEN = '(max-width: 20em)';
-
 /**
  * On a narrow screen the credit starts folded to its button: opened, as MapLibre first shows it, it
  * runs over two lines and over the map's buttons. A tap on the button opens it as before. The
@@ -27,7 +25,7 @@ const NARROW_SCREEN = '(max-width: 20em)';
  */
 export function foldAttributionOnNarrowScreen(container: HTMLElement): () => void {
   const attribution = container.querySelector<HTMLElement>('.maplibregl-ctrl-attrib');
-  if (!attribution || !window.matchMedia(NARROW_SCREEN).matches) return () => undefined;
+  if (!attribution || !window.matchMedia(NARROW_QUERY).matches) return () => undefined;
   const fold = (): boolean => {
     if (!attribution.classList.contains('maplibregl-compact-show')) return false;
     attribution.classList.remove('maplibregl-compact-show');
