@@ -44,7 +44,8 @@ export function ReportExportButton<T>({ kind, rows, table, period }: ReportExpor
     try {
       const made = await table(rows, l);
       const file = await makeExportFile(made, exportFileName(kind, period, format), format);
-      if ((await handOverFile(file, made.sheet)) === 'downloaded') void showToast(t('exportSaved').replace('{file}', file.name));
+      // The Latin name is isolated, so its hyphens and digits keep their order in the Persian line.
+      if ((await handOverFile(file, made.sheet)) === 'downloaded') void showToast(t('exportSaved').replace('{file}', `\u2068${file.name}\u2069`), { long: true });
     } catch (error) {
       debugLog(`report export failed: ${error instanceof Error ? error.message : String(error)}`);
       void showToast(t('exportFailed'), { long: true });
@@ -60,7 +61,6 @@ export function ReportExportButton<T>({ kind, rows, table, period }: ReportExpor
         aria-haspopup="menu"
         disabled={busy}
         data-export-button=""
-        data-busy={busy ? '' : undefined}
         onClick={(e) => {
           preloadXlsxWriter();
           setAnchor(e.currentTarget);
