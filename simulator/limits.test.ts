@@ -1,5 +1,6 @@
 // No request can hold the service: history requests are bounded and read in pieces, password
 // hashing leaves the event loop free, and clients that send their request slowly are cut off.
+import { scryptSync } from 'node:crypto';
 import { connect } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { ago, login, request, startTestSimulator, type Client, type TestSimulator } from './testing';
@@ -76,7 +77,7 @@ describe('password hashing', () => {
   });
   afterAll(() => sim.stop());
 
-  it('keeps /health answering within a fraction of a second while 100 logins run', async () => {
+  it('keeps /health answering while 100 logins run: a typical answer waits less than half of one hash', async () => {
     // Real accounts and names that exist nowhere (each checked against a decoy hash), so that the
     // logins are not queued behind each other per account.
     const accounts = [
@@ -107,11 +108,15 @@ describe('password hashing', () => {
     expect(replies.filter((r) => r.status === 200)).toHaveLength(15);
     expect(replies.filter((r) => r.status === 401)).toHaveLength(85);
     // Many measurements were taken while the logins ran. Hashing on the event loop holds a typical
-    // one for a whole hash (about 50 ms) and some for several; off the loop they take a few ms.
+    // one for a whole hash and some for several; off the loop they wait a small part of one. The
+    // hash is timed here, on this machine under its present load.
     expect(waits.length).toBeGreaterThan(10);
+    const hashStarted = performance.now();
+    scryptSync('password', 'salt', 32, { N: 16384, r: 8, p: 1 });
+    const hashMs = performance.now() - hashStarted;
     const median = [...waits].sort((a, b) => a - b)[Math.floor(waits.length / 2)] as number;
-    expect(median).toBeLessThan(20);
-    expect(Math.max(...waits)).toBeLessThan(500);
+    expect(median).toBeLessThan(hashMs / 2);
+    expect(Math.max(...waits)).toBeLessThan(hashMs * 10);
   });
 });
 
