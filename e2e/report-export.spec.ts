@@ -168,7 +168,9 @@ test.describe('report export', () => {
       expect(row['بیشترین سرعت (کیلومتر بر ساعت)']).toBeCloseTo(Number(s.maxSpeed) * 1.852, 6);
       expect(row['کیلومترشمار ابتدا (متر)']).toBeCloseTo(Number(s.startOdometer), 6);
     });
-    await expect.poll(() => toastTexts(page)).toContain(`فایل ${xlsx.suggestedFilename()} بارگیری شد.`);
+    await expect.poll(() => toastTexts(page)).toContain(`فایل \u2068${xlsx.suggestedFilename()}\u2069 بارگیری شد.`);
+    await expect(page.locator('[data-toast]')).toBeVisible();
+    await shot(page, 'report-export-saved');
 
     // The CSV holds the same table, field for field.
     const csv = await exportAs(page, trips, 'csv');
