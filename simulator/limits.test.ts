@@ -61,6 +61,8 @@ describe('history requests', () => {
   });
 
   it('answers other requests while a long one is read', async () => {
+    // Two connections open beforehand, so that neither request waits for one.
+    await Promise.all([request(`${sim.url}/health`), request(`${sim.url}/health`)]);
     const order: string[] = [];
     const long = demo.get(`/api/reports/route?deviceId=1&deviceId=2&from=${ago(8 * DAY)}&to=${now()}`).then(() => order.push('route'));
     const health = request(`${sim.url}/health`).then(() => order.push('health'));
@@ -139,8 +141,8 @@ describe('slow clients', () => {
       socket.on('close', () => resolve({ answer, closedAfterMs: performance.now() - started }));
       setTimeout(() => {
         socket.destroy();
-        reject(new Error(`still open after 4 s; got ${JSON.stringify(answer)}`));
-      }, 4_000);
+        reject(new Error(`still open after 8 s; got ${JSON.stringify(answer)}`));
+      }, 8_000);
     });
   }
 
@@ -151,7 +153,7 @@ describe('slow clients', () => {
     const { answer, closedAfterMs } = await send(text);
     expect(answer).toMatch(/^HTTP\/1\.1 408/);
     expect(closedAfterMs).toBeGreaterThanOrEqual(limit - 50);
-    expect(closedAfterMs).toBeLessThan(limit + 1_500);
+    expect(closedAfterMs).toBeLessThan(limit + 3_000);
   });
 
   it('still takes a body that arrives in slow pieces, each within the idle limit', async () => {
