@@ -299,6 +299,7 @@ test.describe('commands that act on the car', () => {
     await expect(dialogs.check.locator('[data-check-warning]')).toHaveText(NOT_KNOWN);
     await dialogs.checkCancel.click();
     expect(await readE2e(page, 'launchedLinks')).toHaveLength(1);
+    await expect(panel.logEntries()).toHaveCount(1);
   });
 
   test("the command log lists each command handed over for the vehicle, keeps it across a reload, and shows the unit's result beside the command it answers", async ({ page }) => {

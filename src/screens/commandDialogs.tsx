@@ -54,6 +54,8 @@ function handOver(send: CommandSend): void {
  * it hands the link to the link launcher. A tap outside closes it without sending.
  */
 export function showCommandConfirmation(nav: Navigator, t: Translate, send: CommandSend): void {
+  // A second tap while the dialog fades out goes nowhere: one command, one message.
+  let done = false;
   void nav.showDialog(
     (handle) => (
       <>
@@ -66,6 +68,8 @@ export function showCommandConfirmation(nav: Navigator, t: Translate, send: Comm
         <DialogActions>
           <Button
             onClick={() => {
+              if (done) return;
+              done = true;
               handle.close();
               if (asksBeforeSending(send.word)) showCarCheck(nav, t, send);
               else handOver(send);
@@ -87,6 +91,7 @@ export function showCommandConfirmation(nav: Navigator, t: Translate, send: Comm
  */
 function showCarCheck(nav: Navigator, t: Translate, send: CommandSend): void {
   const check = carCheck(send.word, send.vehicle ? send.position() : undefined, Date.now(), (key) => t(key));
+  let done = false;
   void nav.showDialog(
     (handle) => (
       <>
@@ -111,6 +116,8 @@ function showCarCheck(nav: Navigator, t: Translate, send: CommandSend): void {
             disableElevation
             color={check.moving ? 'error' : 'primary'}
             onClick={() => {
+              if (done) return;
+              done = true;
               handle.close();
               handOver(send);
             }}
