@@ -9,12 +9,13 @@
  * Add a scenario: export a `BenchScenario` from a module of `bench/` and list it below.
  */
 import { devicelist } from './devicelist';
+import { lighthouseScenario } from './lighthouse';
 import { livemap } from './livemap';
 import { playback } from './playback';
 import { startup } from './startup';
 import { createContext, tableCells, type BenchRow, type BenchScenario } from './scenario';
 
-const scenarios: BenchScenario[] = [livemap, devicelist, playback, startup];
+const scenarios: BenchScenario[] = [livemap, devicelist, playback, startup, lighthouseScenario];
 
 function printTable(rows: readonly BenchRow[]): void {
   const head = ['scenario', 'measure', 'value', 'goal', 'met'];
