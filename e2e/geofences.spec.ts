@@ -2,6 +2,7 @@ import { type Page } from '@playwright/test';
 import { expect, test } from './support/test';
 import { GeofenceAddPage, GeofenceListPage, GeofenceViewPage } from './pages/Geofences';
 import { mapPoint, mapSnapshot } from './pages/Map';
+import type { MapSnapshot } from '../src/widgets/map/e2eMaps';
 import { apiGet, openRoute } from './pages/openRoute';
 import { holdFleet, shot } from './support/fixtures';
 import { control } from './support/control';
@@ -27,6 +28,9 @@ const GREEN = '#4caf50';
 const fencesOfUser = (page: Page) => apiGet<Fence[]>(page, '/api/geofences?userId=1');
 const fencesOfDevice = async (page: Page, deviceId: number) => (await apiGet<Fence[]>(page, `/api/geofences?deviceId=${deviceId}`)).map((f) => f.name).sort();
 const toastTexts = async (page: Page) => (await readE2e(page, 'toasts')).map((t) => t.text);
+
+/** The editor's centre pin. */
+const pin = (snap: MapSnapshot) => snap.markers.find((m) => m.id === 'marker')!;
 
 const NAMES: Record<number, string> = { 1: 'سمند نقره‌ای', 6: 'اتوبوس سرویس' };
 
@@ -138,7 +142,7 @@ test.describe('geofence editor', () => {
     // point at zoom 15, so the second tap is close to the first.
     await editor.tapAt(CAR.latitude + 0.002, CAR.longitude + 0.001);
     await expect(editor.panel).toBeVisible();
-    const first = (await editor.drawn()).markers[0]!.position;
+    const first = pin(await editor.drawn()).position;
     await expect
       .poll(async () => {
         const { camera } = await editor.drawn();
@@ -154,10 +158,11 @@ test.describe('geofence editor', () => {
     await expect(editor.radiusLabel).toHaveText(String(Math.round(radius)));
 
     const drawn = await editor.drawn();
-    expect(drawn.markers).toHaveLength(1);
-    expect(drawn.markers[0]).toMatchObject({ id: 'marker', draggable: true });
+    // The centre's pin, and the vehicle under it.
+    expect(drawn.markers.map((m) => m.id)).toEqual(['vehicle', 'marker']);
+    expect(pin(drawn)).toMatchObject({ id: 'marker', draggable: true });
     expect(drawn.circles).toHaveLength(1);
-    const centre = drawn.markers[0]!.position;
+    const centre = pin(drawn).position;
     expect(drawn.circles[0]).toMatchObject({ id: 'circle', center: centre, radius });
     expect(centre.latitude).toBeCloseTo(second.latitude, 4);
     expect(centre.longitude).toBeCloseTo(second.longitude, 4);
@@ -192,7 +197,7 @@ test.describe('geofence editor', () => {
     await editor.tapAt(-15.001, 11.001);
     await expect(editor.panel).toBeVisible();
     await expect(editor.radiusLabel).toHaveText('100');
-    const centre = (await editor.drawn()).markers[0]!.position;
+    const centre = pin(await editor.drawn()).position;
     await editor.name.fill('  ');
     await editor.save.click();
     await expect(list.root).toBeVisible();
@@ -285,6 +290,8 @@ test.describe('geofence editor camera', () => {
     expect(camera.zoom).toBeCloseTo(15, 5);
     expect(camera.center.latitude).toBeCloseTo(CAR.latitude, 6);
     expect(camera.center.longitude).toBeCloseTo(CAR.longitude, 6);
+    // The vehicle is drawn where it stands, with its picture.
+    await expect.poll(async () => (await editor.drawn()).markers).toEqual([expect.objectContaining({ id: 'vehicle', position: CAR, picture: 'images/marker_car_online.png' })]);
     // The streets around the car have been drawn.
     await expect.poll(() => readE2e(page, 'streetsAt', 'geofenceAdd', CAR.latitude, CAR.longitude), { timeout: 15_000 }).not.toBeNull();
     await shot(page, 'geofence-editor-at-car');
@@ -306,6 +313,8 @@ test.describe('geofence editor camera', () => {
   });
 
   test('the whole circle stays above the panel as the radius grows; shrinking zooms back in until the person moves the map', async ({ page }) => {
+    // Four slider drags and a pan, each redrawing the map at every step.
+    test.slow();
     const list = await openList(page);
     await list.add.click();
     const editor = new GeofenceAddPage(page);
@@ -313,6 +322,9 @@ test.describe('geofence editor camera', () => {
     await expect(editor.panel).toBeVisible();
     await expect.poll(async () => (await editor.drawn()).camera.zoom).toBeCloseTo(15, 2);
     const zoom = async () => (await editor.drawn()).camera.zoom;
+
+    // A tap on the car puts the centre on it.
+    expect(pin(await editor.drawn()).position).toEqual(CAR);
 
     await editor.dragSliderTo(0.9);
     expect(Number(await editor.slider.getAttribute('aria-valuenow'))).toBeGreaterThan(8000);

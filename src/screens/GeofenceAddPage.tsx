@@ -1,12 +1,15 @@
+import { useMemo } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Slider from '@mui/material/Slider';
 import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
+import type { FenceArguments } from '../arguments';
+import { useRouteArgs } from '../navigation';
 import { useTranslate } from '../theme/translation';
 import { MapView } from '../widgets/MapView';
 import { RADIUS_MAX, RADIUS_MIN, radiusLabel } from '../rules/geofenceArea';
-import { MapLookButtons } from './geofenceMap';
+import { MapLookButtons, useVehicleMarker } from './geofenceMap';
 import { TitleBar } from '../widgets/TitleBar';
 import { useGeofenceAddPage } from './useGeofenceAddPage';
 
@@ -20,6 +23,9 @@ const CONTINUOUS = 1e-9;
 export function GeofenceAddPage() {
   const t = useTranslate();
   const m = useGeofenceAddPage();
+  // The vehicle under the pin: the first marker, so the pin is drawn over it.
+  const vehicle = useVehicleMarker(useRouteArgs<FenceArguments>()?.id, m.onTap);
+  const markers = useMemo(() => (vehicle ? [vehicle, ...m.markers] : m.markers), [vehicle, m.markers]);
   return (
     <Box data-screen="geofenceAdd" sx={{ height: '100%', display: 'flex', flexDirection: 'column' }}>
       <TitleBar title={m.title} onBack={m.back} />
@@ -27,7 +33,7 @@ export function GeofenceAddPage() {
         <MapView
           testId="geofenceAdd"
           initialCamera={m.initialCamera}
-          markers={m.markers}
+          markers={markers}
           circles={m.circles}
           mapType={m.look.mapType}
           trafficEnabled={m.look.traffic}

@@ -1,4 +1,5 @@
-import { useState } from 'react';
+import { useMemo, useState, useSyncExternalStore } from 'react';
+import { useStore } from 'react-redux';
 import Box from '@mui/material/Box';
 import IconButton from '@mui/material/IconButton';
 import { green } from '@mui/material/colors';
@@ -8,7 +9,12 @@ import { useLoad } from '../hooks/useLoad';
 import type { LatLng } from '../model/LatLng';
 import { CustomColor, argb } from '../theme/CustomColor';
 import { CustomIcon } from '../widgets/CustomIcon';
-import { trafficAvailable, type CameraPosition, type MapCircle, type MapType, type MarkerIcon } from '../widgets/MapView';
+import { trafficAvailable, type CameraPosition, type MapCircle, type MapMarker, type MapType, type MarkerIcon } from '../widgets/MapView';
+import { markerImagePath } from '../widgets/markerPicture';
+import { assetBase } from '../localization/AppLocalizations';
+import type { AppStore } from '../redux';
+import { usablePlace } from '../rules/geofenceCamera';
+import { pictureIcons } from './liveMapVehicles';
 
 /** The shared pieces of the geofence view and the geofence editor. */
 
@@ -39,6 +45,32 @@ export function useLabelIcon(label: string | null): MarkerIcon | null | 'failed'
     'geofence label not painted:',
   );
   return state.kind === 'ready' ? state.value : state.kind === 'failed' ? 'failed' : null;
+}
+
+const vehiclePictures = pictureIcons(assetBase());
+
+/**
+ * The vehicle where the store has it now, with its picture, for the editor's map; a tap on it
+ * is a tap on its place (the geofence's centre goes there). Null while it has no position.
+ */
+export function useVehicleMarker(deviceId: number | null | undefined, onTap: (at: LatLng) => void): MapMarker | null {
+  const store = useStore() as AppStore;
+  const position = useSyncExternalStore(store.subscribe, () => (deviceId == null ? undefined : store.getState().positions.get(deviceId)));
+  const device = deviceId == null ? undefined : store.getState().devices.get(deviceId);
+  const category = device?.category ?? null;
+  const status = device?.status ?? null;
+  return useMemo(() => {
+    const at = position ? { latitude: position.latitude, longitude: position.longitude } : null;
+    if (!usablePlace(at)) return null;
+    return {
+      id: 'vehicle',
+      position: { latitude: at.latitude, longitude: at.longitude },
+      rotation: position?.course ?? 0,
+      icon: vehiclePictures(markerImagePath({ category, status })),
+      anchor: { x: 0.5, y: 0.5 },
+      onTap: () => onTap(at),
+    };
+  }, [position, category, status, onTap]);
 }
 
 /** The map's own state on both screens: the map type and the traffic layer. */
