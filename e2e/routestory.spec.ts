@@ -272,6 +272,8 @@ test.describe('trip and stop cards', () => {
 
   test("a trip card opens the trip's route between its start and end; back returns to the same place in the list", async ({ page }) => {
     const trips = await openReportOf(page, 'گزارش سفرها', 'reportTrip');
+    await expect(trips.card(0).locator('[data-open-hint]')).toHaveText('نمایش روی نقشه');
+    await shot(page, 'trip-cards');
     const offset = await scrollList(page, '/reportTrip', 700);
     const index = await wholeCardInView(page, '/reportTrip');
     await page.locator(`[data-route="/reportTrip"] [data-report-row="${index}"] [data-report-card]`).click();

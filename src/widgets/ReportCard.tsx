@@ -64,6 +64,12 @@ export const ReportLinesCard = memo(function ReportLinesCard({ lines, onOpen }: 
           </div>
         );
       })}
+      {onOpen && (
+        <span className={css.openHint} data-open-hint="">
+          <CardIcon name="pin" size={14} />
+          {t('showOnMap')}
+        </span>
+      )}
     </Tag>
   );
 });
