@@ -336,6 +336,14 @@ test('logged in: the home tabs, the drawer and every screen and dialog a vehicle
         await topIs(p, 'commandConfirmation');
       },
     },
+    {
+      screen: "command check of the car's state",
+      dialog: 'پیش از ارسال دستور',
+      open: async (p) => {
+        await dialogs.okok.click();
+        await topIs(p, 'commandCheck');
+      },
+    },
     route('command list', '/commandList', { id: BUS, phone, from: '', to: '', name: 'اتوبوس سرویس' }),
     {
       screen: 'command entry dialog',

@@ -181,7 +181,8 @@ export function SettingsPage({ viewModel }: { viewModel: ViewModel }) {
   return (
     <Box data-screen="settings" sx={{ height: '100%', display: 'flex', flexDirection: 'column', bgcolor: '#f5f5f5' }}>
       {bar}
-      <Box sx={{ flex: 1, display: 'flex', flexDirection: 'column', gap: 1.5, p: 1.5, pb: 'calc(var(--home-bar-height, 0px) + 12px)', minHeight: 0 }}>
+      {/* On a narrow screen the cards do not fit in the tab's height: the tab scrolls as a whole. */}
+      <Box sx={{ flex: 1, display: 'flex', flexDirection: 'column', gap: 1.5, p: 1.5, pb: 'calc(var(--home-bar-height, 0px) + 12px)', minHeight: 0, [NARROW]: { overflowY: 'auto' } }}>
         {/* On a narrow screen the logout button goes below the name when they do not fit side by side. */}
         <Paper elevation={5} data-account-card="" sx={{ display: 'flex', alignItems: 'center', gap: 2, p: 2, [NARROW]: { flexWrap: 'wrap' } }}>
           <Box sx={{ flex: 1, minWidth: 0, [NARROW]: { flexBasis: 'auto', maxWidth: '100%' } }}>
@@ -207,7 +208,7 @@ export function SettingsPage({ viewModel }: { viewModel: ViewModel }) {
           <Divider />
           <MenuRow icon={<NotificationsActiveIcon />} label={t('notification')} name="notificationType" onClick={() => void navigator.pushNamed(Routes.notificationType)} />
         </Paper>
-        <Paper elevation={5} sx={{ flex: 1, minHeight: 0, overflow: 'auto' }}>
+        <Paper elevation={5} sx={{ flex: 1, minHeight: 0, overflow: 'auto', [NARROW]: { flex: 'none', overflow: 'visible' } }}>
           <Row>
             <Typography component="label" htmlFor="settings-popup-notify">
               {t('diablePopupNotification')}
