@@ -1,4 +1,4 @@
-import { createContext, lazy, memo, Suspense, useContext, useMemo, useSyncExternalStore, type ComponentType, type ReactNode } from 'react';
+import { createContext, lazy, memo, Suspense, useContext, useMemo, useSyncExternalStore, type ComponentType, type CSSProperties, type ReactNode } from 'react';
 import Dialog from '@mui/material/Dialog';
 import { rootNavigator, type DialogHandle, type NavEntry, type Navigator } from './Navigator';
 import { addPrefetch } from './prefetch';
@@ -87,6 +87,13 @@ const EntrySlot = memo(function EntrySlot({ entry, visible, current, screen: Scr
   return <EntryContext.Provider value={ctx}>{body}</EntryContext.Provider>;
 });
 
+/**
+ * A page's own box inside its frame: clear of the phone's left and right safe-area insets (the
+ * notch and rounded corners of a phone held sideways), and the box its absolutely placed parts
+ * are placed in.
+ */
+const PAGE_BODY_STYLE: CSSProperties = { position: 'relative', height: '100%', marginLeft: 'env(safe-area-inset-left)', marginRight: 'env(safe-area-inset-right)' };
+
 function PageFrame({ visible, name, children }: { visible: boolean; name: string; children: ReactNode }) {
   // Hidden pages stay in the layout (maps keep their size, lists their scroll position) but are
   // invisible, inert and out of the accessibility tree.
@@ -104,7 +111,7 @@ function PageFrame({ visible, name, children }: { visible: boolean; name: string
         contentVisibility: visible ? 'visible' : 'hidden',
       }}
     >
-      {children}
+      <div style={PAGE_BODY_STYLE}>{children}</div>
     </div>
   );
 }

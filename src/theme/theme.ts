@@ -47,6 +47,18 @@ export const appTheme = createTheme(
       MuiCheckbox: { styleOverrides: { root: { '&::before': { content: 'none' }, '& input': inputTarget } } },
       MuiRadio: { styleOverrides: { root: { '&::before': { content: 'none' }, '& input': inputTarget } } },
       MuiSlider: { styleOverrides: { thumb: { '&::after': { width: TOUCH_TARGET_PX, height: TOUCH_TARGET_PX } } } },
+      // Side drawers and bottom sheets meet the screen's edges: their content stays clear of the
+      // left and right safe-area insets (a phone held sideways). Logical sides, as the mirroring
+      // above turns a physical side round but not the inset named in its value: right to left, a
+      // drawer anchored "left" opens at the right edge, whose inset is its inline start.
+      MuiDrawer: {
+        styleOverrides: {
+          paper: ({ ownerState }) => ({
+            ...(ownerState.anchor !== 'right' && ownerState.anchor !== 'top' && { paddingInlineStart: 'env(safe-area-inset-right)' }),
+            ...(ownerState.anchor !== 'left' && ownerState.anchor !== 'top' && { paddingInlineEnd: 'env(safe-area-inset-left)' }),
+          }),
+        },
+      },
     },
   },
   faIR,
