@@ -424,4 +424,25 @@ test.describe('SIM number prompt', () => {
     await second.getByRole('button', { name: 'انصراف' }).click();
     await expect(second).toBeHidden();
   });
+
+  test('a gateway that refuses the set-up messages: the number stays saved and the owner is told the unit was not set up', async ({ page }) => {
+    await loginAs(page, 'demo', 'demo1234');
+    await expect.poll(() => welcomes(page).then((w) => w.length)).toBe(2);
+    const [topId] = (await welcomes(page)).at(-1)!;
+    await page.getByRole('button', { name: 'متوجه شدم' }).last().click();
+    const dialog = page.locator(`[data-sim-dialog="${topId}"]`);
+    await control.fail({ path: '/v1/', status: 500, count: 1 });
+    const sim = `0912200${topId}${topId}${topId}${topId}`;
+    await dialog.getByRole('textbox').fill(sim);
+    await dialog.getByRole('button', { name: 'ذخیره' }).click();
+    await expect(dialog).toBeHidden();
+    await expect
+      .poll(async () => (await readE2e(page, 'toasts')).map((t) => t.text))
+      .toEqual(expect.arrayContaining(['شماره دستگاه با موفقیت ثبت شد!', 'شماره ثبت شد، اما پیامک‌های تنظیم ردیاب فرستاده نشد. لطفا بعدا با پشتیبانی تماس بگیرید.']));
+    await expect(page.getByText('پیامک‌های تنظیم ردیاب فرستاده نشد')).toBeVisible();
+    await shot(page, 'sim-setup-failed');
+    expect((await readE2e(page, 'state')).devices[String(topId)]).toMatchObject({ phone: sim });
+    // The first message failed, so the relay sent none after it: the unit reads them in order.
+    expect((await control.inbox()).filter((m) => m.receptor === sim)).toEqual([]);
+  });
 });

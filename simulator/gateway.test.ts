@@ -2,7 +2,7 @@ import { mkdtempSync, mkdirSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { settings } from '../src/settings';
+import { DEMO_GATEWAY_KEY } from './gateway';
 import { get as httpGet, type IncomingHttpHeaders } from 'node:http';
 import { gunzipSync, brotliDecompressSync } from 'node:zlib';
 import { precompressDir } from '../scripts/precompress.mjs';
@@ -46,7 +46,7 @@ const control = () => controlClient(sim.url);
 
 describe('SMS gateway', () => {
   it('records a lookup with the right key and answers in the gateway shape', async () => {
-    const r = await lookup(settings.gatewayApiKey, 'receptor=09121234567&token=4821&template=verify');
+    const r = await lookup(DEMO_GATEWAY_KEY, 'receptor=09121234567&token=4821&template=verify');
     expect(r.status).toBe(200);
     expect(r.json()).toMatchObject({ return: { status: 200, message: 'تایید شد' }, entries: [{ receptor: '09121234567' }] });
     const [latest] = (await control().get('inbox')).json<Record<string, string>[]>();
@@ -59,8 +59,8 @@ describe('SMS gateway', () => {
   });
 
   it('lists the inbox newest first and fills both tokens of the admin template', async () => {
-    await lookup(settings.gatewayApiKey, 'receptor=09120000001&token=9121234567&token2=123456&template=admin');
-    await lookup(settings.gatewayApiKey, 'receptor=09120000001&token=654321&token2=123456&template=pass');
+    await lookup(DEMO_GATEWAY_KEY, 'receptor=09120000001&token=9121234567&token2=123456&template=admin');
+    await lookup(DEMO_GATEWAY_KEY, 'receptor=09120000001&token=654321&token2=123456&template=pass');
     const [pass, admin] = (await control().get('inbox')).json<{ template: string; text: string }[]>();
     expect(pass).toMatchObject({ template: 'pass', text: 'password123456 654321' });
     expect(admin).toMatchObject({ template: 'admin', text: 'admin123456 +989121234567' });
@@ -68,8 +68,8 @@ describe('SMS gateway', () => {
 
   it.each([
     ['a wrong key', `/v1/${'0'.repeat(88)}/verify/lookup.json?receptor=0912&token=1&template=verify`, 401],
-    ['a key one character short', `/v1/${settings.gatewayApiKey.slice(1)}/verify/lookup.json?receptor=09121234567&token=1&template=verify`, 401],
-    ['no receptor', `/v1/${settings.gatewayApiKey}/verify/lookup.json?token=1&template=verify`, 411],
+    ['a key one character short', `/v1/${DEMO_GATEWAY_KEY.slice(1)}/verify/lookup.json?receptor=09121234567&token=1&template=verify`, 401],
+    ['no receptor', `/v1/${DEMO_GATEWAY_KEY}/verify/lookup.json?token=1&template=verify`, 411],
   ])('refuses %s and records nothing', async (_, path, status) => {
     const before = (await control().get('inbox')).json<unknown[]>().length;
     const r = await request(`${sim.url}${path}`);
@@ -103,7 +103,7 @@ describe('control API', () => {
     await control().post('clear-requests');
     const demo = await login(sim.url, 'demo', 'demo1234');
     await demo.get('/api/devices');
-    await lookup(settings.gatewayApiKey, 'receptor=09121234567&token=1111&template=verify');
+    await lookup(DEMO_GATEWAY_KEY, 'receptor=09121234567&token=1111&template=verify');
     const all = (await control().get('requests')).json<{ method: string; path: string; body: string; headers: Record<string, string>; status: number }[]>();
     expect(all.map((r) => `${r.method} ${r.path} ${r.status}`)).toEqual([
       'POST /api/session 200',
@@ -112,7 +112,7 @@ describe('control API', () => {
     ]);
     expect(all[0]?.body).toBe('email=demo&password=***');
     expect(all[1]?.headers.cookie).toBe('JSESSIONID=***');
-    expect(JSON.stringify(all)).not.toContain(settings.gatewayApiKey);
+    expect(JSON.stringify(all)).not.toContain(DEMO_GATEWAY_KEY);
     expect((await control().get('requests?path=/v1')).json<unknown[]>()).toHaveLength(1);
   });
 

@@ -95,7 +95,7 @@ export const settings = {
   /**
    * Tracker units' default SMS password (six digits), for the commands to a unit whose own password
    * the app does not know. Without a relay it must be set at build time; with one, the relay tells
-   * it to a logged-in owner (`APIService.login`).
+   * it to a logged-in owner (`APIService.ensureDefaultUnitPassword`).
    */
   defaultUnitPassword: text('VITE_DEFAULT_UNIT_PASSWORD', () => import.meta.env.VITE_DEFAULT_UNIT_PASSWORD, ''),
   /** Initial password shared by prepared accounts (three characters). */

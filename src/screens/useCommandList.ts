@@ -1,4 +1,4 @@
-import { useCallback, useMemo, useRef } from 'react';
+import { useCallback, useEffect, useMemo, useRef } from 'react';
 import { useStore } from 'react-redux';
 import type { ReportArgument } from '../arguments';
 import type { AppStore } from '../redux';
@@ -9,6 +9,7 @@ import { createEntryTexts, showCommandConfirmation, showEntryDialog, type Comman
 import { maskedCommandText } from '../rules/commandLog';
 import { TILE_WORDS } from '../rules/commandSafety';
 import { COMMAND_TILES, commandForCaption, commandLink, type CommandTile, type CommandUnit } from '../rules/smsCommands';
+import { APIService } from '../services/APIService';
 
 export interface CommandListModel {
   tiles: readonly (CommandTile & { caption: string })[];
@@ -35,8 +36,12 @@ export function useCommandList(): CommandListModel {
 
   const tiles = useMemo(() => COMMAND_TILES.map((tile) => ({ ...tile, caption: t(tile.key) })), [t]);
 
+  // The units' factory password (for a unit without its own) may have to be asked for first.
+  useEffect(() => void APIService.ensureDefaultUnitPassword(), []);
+
   const tap = useCallback(
-    (caption: string) => {
+    async (caption: string) => {
+      await APIService.ensureDefaultUnitPassword();
       const key = commandForCaption(caption, t);
       const tile = COMMAND_TILES.find((x) => x.key === key);
       if (!key || !tile) return;

@@ -126,7 +126,6 @@ export class APIService {
       if (reply.status === 200) {
         await prefs.setString('email', email);
         await prefs.setString('password', password);
-        if (APIService.usesRelay() && settings.defaultUnitPassword === '') void APIService.learnDefaultUnitPassword();
       }
       return reply;
     } catch (error) {
@@ -298,11 +297,23 @@ export class APIService {
     return APIService.relay('/v1/units/default-password', { server: APIService.requireServerURL() });
   }
 
+  private static defaultPasswordRequest: Promise<void> | undefined;
+
   /**
-   * Asks the relay for the units' factory password once a session exists, for the commands to a
-   * unit whose own password the app does not know. Failures only reach the debug log: the next
-   * login asks again.
+   * Makes sure `settings.defaultUnitPassword` is known before a command to a unit is composed:
+   * with the relay, it is asked for once per session (the relay tells it only to a logged-in
+   * owner). Resolves at once when it is known or there is no relay; never rejects, and waits at
+   * most five seconds (the command then goes without it, as the relay could not be asked).
    */
+  static ensureDefaultUnitPassword(): Promise<void> {
+    if (!APIService.usesRelay() || settings.defaultUnitPassword !== '' || APIService.serverURL === undefined) return Promise.resolve();
+    APIService.defaultPasswordRequest ??= APIService.learnDefaultUnitPassword().finally(() => {
+      APIService.defaultPasswordRequest = undefined;
+    });
+    return Promise.race([APIService.defaultPasswordRequest, new Promise<void>((resolve) => setTimeout(resolve, 5000))]);
+  }
+
+  /** Asks the relay for the units' factory password; failures only reach the debug log (the next command asks again). */
   private static async learnDefaultUnitPassword(): Promise<void> {
     try {
       const reply = await APIService.getDefaultUnitPassword();
