@@ -318,6 +318,7 @@ test.describe('commands that act on the car', () => {
     expect(await dialogs.confirm({ checked: true })).toBe(`sms:${SIM}?body=stop${PASSWORD}`);
 
     const entries = panel.logEntries();
+    await expect(panel.log.locator('[data-command-log-vehicle]')).toHaveText('موتور پیک');
     await expect(entries).toHaveCount(2);
     await expect(entries.nth(0)).toContainText('خاموش کردن خودرو');
     await expect(entries.nth(0).locator('[data-command-text]')).toHaveText('stop••••••');

@@ -14,16 +14,23 @@ import { LtrText } from '../widgets/LtrText';
  * (Jalali, Tehran) and text with the unit password masked; the unit's reported result beside the
  * command it answers.
  */
-export function CommandLogList({ deviceId }: { deviceId: number | null }) {
+export function CommandLogList({ deviceId, deviceName }: { deviceId: number | null; deviceName: string | null }) {
   const t = useTranslate();
   useEffect(() => void commandLog.openSaved(), []);
   const log = useSyncExternalStore(commandLog.subscribe, commandLog.entries, commandLog.entries);
   const entries = useMemo(() => entriesOf(log, deviceId), [log, deviceId]);
   return (
     <Paper component="section" aria-labelledby="command-log-title" data-command-log="" elevation={6} sx={{ alignSelf: 'stretch', mx: 1.5, mb: 2, p: 1.5, borderRadius: '16px', bgcolor: 'rgba(255,255,255,0.94)' }}>
-      <Typography id="command-log-title" component="h2" sx={{ fontSize: 16, fontWeight: 700, color: CustomColor.primaryColor, mb: 1 }}>
-        {t('commandLogTitle')}
-      </Typography>
+      <Box sx={{ display: 'flex', alignItems: 'baseline', gap: 1, mb: 1 }}>
+        <Typography id="command-log-title" component="h2" sx={{ fontSize: 16, fontWeight: 700, color: CustomColor.primaryColor, flexShrink: 0 }}>
+          {t('commandLogTitle')}
+        </Typography>
+        {deviceName !== null && deviceName !== '' && (
+          <Typography noWrap data-command-log-vehicle="" sx={{ fontSize: 14, color: 'text.secondary', minWidth: 0 }}>
+            <bdi>{deviceName}</bdi>
+          </Typography>
+        )}
+      </Box>
       {entries.length === 0 ? (
         <Typography sx={{ fontSize: 14, color: 'text.secondary' }} data-command-log-empty="">
           {t('commandLogEmpty')}
