@@ -1,4 +1,4 @@
-import type { ReactNode } from 'react';
+import { useEffect, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
 import { useStore } from 'react-redux';
@@ -12,6 +12,7 @@ import { TitleBar } from '../widgets/TitleBar';
 import { PANEL_ACTIONS, panelLink, type PanelAction } from '../rules/smsCommands';
 import { assetUrl } from '../localization/AppLocalizations';
 import { maskedPanelText } from '../rules/commandLog';
+import { APIService } from '../services/APIService';
 
 /**
  * The remote-control panel of one car: engine off and on, alarms armed and disarmed, each after a
@@ -27,7 +28,10 @@ export function CommandDashboard() {
   const id = args?.id ?? args?.device?.id ?? null;
   const name = args?.name ?? args?.device?.name ?? null;
 
-  const send = (action: PanelAction) =>
+  // The units' factory password (for a unit without its own) may have to be asked for first.
+  useEffect(() => void APIService.ensureDefaultUnitPassword(), []);
+  const send = async (action: PanelAction) => {
+    await APIService.ensureDefaultUnitPassword();
     showCommandConfirmation(nav, t, {
       caption: action.confirmation,
       word: action.word,
@@ -36,6 +40,7 @@ export function CommandDashboard() {
       loggedText: maskedPanelText(action.word),
       position: () => (id === null ? undefined : store.getState().positions.get(id)),
     });
+  };
   const more = () => {
     const device = args?.device;
     // The list takes the unit from the device record; an argument without one still names the unit.
