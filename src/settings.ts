@@ -42,6 +42,10 @@ function pageOrigin(): string | undefined {
   if (typeof window === 'undefined' || !window.location || !/^https?:$/.test(window.location.protocol)) return undefined;
   return window.location.origin;
 }
+/** "https:" for a page served over TLS (a plain-http relay would be blocked as mixed content), else "http:". */
+function pageScheme(): string {
+  return typeof window !== 'undefined' && window.location?.protocol === 'https:' ? 'https:' : 'http:';
+}
 function pageHost(): string {
   if (typeof window === 'undefined' || !window.location?.hostname) return 'localhost';
   return window.location.hostname;
@@ -85,7 +89,7 @@ export const settings = {
    * simulator, on the page's host. `VITE_RELAY_URL=none` runs without one: the app then calls the
    * gateway itself with the key below (see README).
    */
-  relayUrl: relayUrlOf(text('VITE_RELAY_URL', () => import.meta.env.VITE_RELAY_URL, `http://${pageHost()}:${relayPort}`)),
+  relayUrl: relayUrlOf(text('VITE_RELAY_URL', () => import.meta.env.VITE_RELAY_URL, `${pageScheme()}//${pageHost()}:${relayPort}`)),
 
   /** SMS gateway base address (scheme and host, no trailing slash); used only without a relay. */
   gatewayHost: text('VITE_GATEWAY_HOST', () => import.meta.env.VITE_GATEWAY_HOST, pageOrigin() ?? `http://localhost:${simulatorPort}`),
