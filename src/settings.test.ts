@@ -1,6 +1,7 @@
 import { execFileSync } from 'node:child_process';
 import { describe, expect, it } from 'vitest';
 import { build, type Rollup } from 'vite';
+import { relayUrlOf } from './settings';
 
 /** The settings module as the app's build bundles it, built with `env` in the build environment. */
 async function bundledSettings(env: Record<string, string>): Promise<string> {
@@ -34,5 +35,19 @@ describe('settings', () => {
       encoding: 'utf8',
     });
     expect(printed.trim()).toBe('09127776655 28123');
+  });
+
+  it('without a setting, the SMS relay is the one beside the simulator', () => {
+    const { VITE_RELAY_URL: _unset, ...env } = process.env;
+    const printed = execFileSync('npx', ['tsx', '-e', "import('./src/settings.ts').then((m) => console.log(m.settings.relayUrl))"], { env, encoding: 'utf8' });
+    expect(printed.trim()).toBe('http://localhost:8090');
+  });
+
+  it.each([
+    ['an address loses its trailing slash', 'https://relay.example/', 'https://relay.example'],
+    ['"none" means no relay', 'none', ''],
+    ['so does " OFF "', ' OFF ', ''],
+  ])('the SMS relay address: %s', (_, value, expected) => {
+    expect(relayUrlOf(value)).toBe(expected);
   });
 });

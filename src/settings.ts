@@ -60,7 +60,7 @@ export const simulatorPort2 = Number(text('VITE_SERVER2_PORT', () => import.meta
 export const relayPort = Number(text('VITE_RELAY_PORT', () => import.meta.env.VITE_RELAY_PORT, '8090'));
 
 /** The relay's address without a trailing slash; "" when the deployment runs none ("none", "off"). */
-function relayUrlOf(value: string): string {
+export function relayUrlOf(value: string): string {
   return /^(none|off)$/i.test(value.trim()) ? '' : value.replace(/\/+$/, '');
 }
 
