@@ -60,6 +60,12 @@ export async function layoutFaults(page: Page, within = 'body'): Promise<string[
       }
 
       const faults: string[] = [];
+      // A box that scrolls but is squeezed to less than a finger's height: what is in it cannot be used.
+      for (const el of Array.from(root.querySelectorAll('*'))) {
+        const s = getComputedStyle(el);
+        const scrollsY = s.overflowY === 'auto' || s.overflowY === 'scroll';
+        if (scrollsY && shown(el) && el.clientHeight < 48 && el.scrollHeight > el.clientHeight + 1) faults.push(`squeezed: ${name(el)} ${el.clientHeight} high for ${el.scrollHeight}`);
+      }
       for (const { el, glyphs } of texts) {
         if (el.closest('[data-may-truncate]')) continue;
         const h = el as HTMLElement;

@@ -6,6 +6,7 @@ import ReplyIcon from '@mui/icons-material/Reply';
 import { commandLog } from '../platform/commandLog';
 import { entriesOf, logTime, type CommandLogEntry } from '../rules/commandLog';
 import { CustomColor } from '../theme/CustomColor';
+import { NARROW } from '../theme/textSize';
 import { useTranslate } from '../theme/translation';
 import { LtrText } from '../widgets/LtrText';
 
@@ -21,12 +22,13 @@ export function CommandLogList({ deviceId, deviceName }: { deviceId: number | nu
   const entries = useMemo(() => entriesOf(log, deviceId), [log, deviceId]);
   return (
     <Paper component="section" aria-labelledby="command-log-title" data-command-log="" elevation={6} sx={{ alignSelf: 'stretch', mx: 1.5, mb: 2, p: 1.5, borderRadius: '16px', bgcolor: 'rgba(255,255,255,0.94)' }}>
-      <Box sx={{ display: 'flex', alignItems: 'baseline', gap: 1, mb: 1 }}>
+      {/* On a narrow screen the vehicle's name goes below the heading where they do not fit side by side. */}
+      <Box sx={{ display: 'flex', alignItems: 'baseline', gap: 1, mb: 1, [NARROW]: { flexWrap: 'wrap' } }}>
         <Typography id="command-log-title" component="h2" sx={{ fontSize: 16, fontWeight: 700, color: CustomColor.primaryColor, flexShrink: 0 }}>
           {t('commandLogTitle')}
         </Typography>
         {deviceName !== null && deviceName !== '' && (
-          <Typography noWrap data-command-log-vehicle="" sx={{ fontSize: 14, color: 'text.secondary', minWidth: 0 }}>
+          <Typography noWrap data-command-log-vehicle="" sx={{ fontSize: 14, color: 'text.secondary', minWidth: 0, [NARROW]: { maxWidth: '100%' } }}>
             <bdi>{deviceName}</bdi>
           </Typography>
         )}

@@ -36,7 +36,8 @@ export function DashboardPage() {
   const t = useTranslate();
   const m = useDashboardPage();
   return (
-    <Box data-screen="dashboard" sx={{ height: '100%', display: 'flex', flexDirection: 'column' }}>
+    // On a narrow screen the rings leave the event list no height of its own: the screen scrolls as a whole.
+    <Box data-screen="dashboard" sx={{ height: '100%', display: 'flex', flexDirection: 'column', [NARROW]: { overflowY: 'auto' } }}>
       <TitleBar
         title={t('dashboard')}
         start={
@@ -59,7 +60,7 @@ export function DashboardPage() {
           {t('recentEventsCapped').replace('{count}', toPersianDigits(String(m.capped)))}
         </Typography>
       )}
-      <Box sx={{ flex: 1, overflowY: 'auto', px: 1, pb: 1, display: 'flex', flexDirection: 'column', gap: 1 }} data-events="">
+      <Box sx={{ flex: 1, overflowY: 'auto', px: 1, pb: 1, display: 'flex', flexDirection: 'column', gap: 1, [NARROW]: { flex: 'none', overflowY: 'visible' } }} data-events="">
         {m.events.map((event, i) => (
           <EventCard key={event.id ?? `i${i}`} event={event} devices={m.devices} now={m.now} version={m.version} onOpen={m.openEvent} />
         ))}
