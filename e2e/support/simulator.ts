@@ -159,34 +159,9 @@ function readyLine(child: ChildProcess, pattern: RegExp, what: string): Promise<
 }
 
 /** Reads the two listeners' ports from the simulator's start-up lines. */
-function readyPorts(child: ChildProcess): Promise<{ port: number; port2: number }> {
-  return new Promise((resolve, reject) => {
-    let out = '';
-    const timer = setTimeout(() => fail(new Error(`the simulator did not start within ${READY_TIMEOUT_MS} ms:\n${out}`)), READY_TIMEOUT_MS);
-    const onData = (chunk: Buffer) => {
-      out += chunk.toString();
-      const one = /server 1 \(API\):\s+http:\/\/[^:\s]+:(\d+)/.exec(out);
-      const two = /server 2 \(API\):\s+http:\/\/[^:\s]+:(\d+)/.exec(out);
-      if (one && two) {
-        done();
-        // Keep reading so that the child never blocks on a full pipe.
-        child.stdout?.resume();
-        resolve({ port: Number(one[1]), port2: Number(two[1]) });
-      }
-    };
-    const onExit = (code: number | null) => fail(new Error(`the simulator ended (exit ${code}) before it was ready:\n${out}`));
-    function done() {
-      clearTimeout(timer);
-      child.stdout?.off('data', onData);
-      child.off('exit', onExit);
-    }
-    function fail(e: Error) {
-      done();
-      reject(e);
-    }
-    child.stdout?.on('data', onData);
-    child.once('exit', onExit);
-  });
+async function readyPorts(child: ChildProcess): Promise<{ port: number; port2: number }> {
+  const m = await readyLine(child, /server 1 \(API\):\s+http:\/\/[^:\s]+:(\d+)[\s\S]*server 2 \(API\):\s+http:\/\/[^:\s]+:(\d+)/, 'the simulator');
+  return { port: Number(m[1]), port2: Number(m[2]) };
 }
 
 function stopChild(child: ChildProcess, signal: NodeJS.Signals = 'SIGTERM'): Promise<void> {
