@@ -162,6 +162,28 @@ test.describe('report period in Tehran', () => {
     expect(await lastPeriod()).toMatchObject({ to: '2024-05-10T10:55:00.000Z' });
   });
 
+  test('a custom period longer than a year is refused with the limit, the dialog open and nothing asked; a year is taken', async ({ page }) => {
+    await page.clock.setFixedTime(new Date('2024-05-10T10:55:36.250Z'));
+    const dashboard = await openDashboard(page);
+    await dashboard.tile('بازپخش مسیر').click();
+    const dialog = new PeriodDialog(page);
+    await dialog.waitOpen();
+    await dialog.choose('بازه دلخواه');
+    // 20 Farvardin 1402 (9 April 2023) to today, 21 Ordibehesht 1403: more than 366 days.
+    await dialog.pickDay('fromDate', 20, -13);
+    await control.clearRequests();
+    await dialog.ok.click();
+    await expect(page.locator('[data-toast]')).toHaveText('بازهٔ گزارش حداکثر ۳۶۶ روز است؛ تاریخ «از» یا «تا» را به هم نزدیک‌تر کنید.');
+    await shot(page, 'period-too-long');
+    await expect(dialog.root).toBeVisible();
+    expect(await control.requests('/api/positions')).toEqual([]);
+
+    // 20 Ordibehesht 1402 (10 May 2023) at this time of day is exactly 366 days before now, which is taken.
+    await dialog.pickDay('fromDate', 20, 1);
+    await dialog.ok.click();
+    expect(await lastPeriod()).toMatchObject({ from: '2023-05-10T10:55:00.000Z', to: '2024-05-10T10:55:00.000Z' });
+  });
+
   test('reopening offers the last choice; cancel opens nothing; a new visit starts with today', async ({ page }) => {
     const dashboard = await openDashboard(page);
     const dialog = new PeriodDialog(page);

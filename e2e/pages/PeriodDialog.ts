@@ -45,7 +45,10 @@ export class PeriodDialog {
       await sheet.getByRole('button', { name: months > 0 ? 'ماه آینده' : 'ماه گذشته', exact: true }).click();
       await expect(sheet.getByRole('grid')).not.toHaveAttribute('aria-label', title ?? '');
     }
-    await sheet.getByRole('gridcell', { name: persian(jalaliDay), exact: true }).click();
+    // While the calendar slides from one month to the next, both months' days are there.
+    const day = sheet.getByRole('gridcell', { name: persian(jalaliDay), exact: true });
+    await expect(day).toHaveCount(1);
+    await day.click();
     await sheet.getByRole('button', { name: 'تأیید', exact: true }).click();
     await expect(sheet).toHaveCount(0);
   }

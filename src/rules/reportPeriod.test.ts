@@ -9,6 +9,7 @@ import {
   pickedTime,
   periodInOrder,
   periodShownTexts,
+  periodWithinLimit,
   reportPeriod,
 } from './reportPeriod';
 
@@ -122,6 +123,15 @@ describe('custom period', () => {
     ['a start after its end', '2024-05-10T13:05:00.000Z', '2024-05-02T13:05:00.000Z', false],
   ])('%s is in order: %s', (_, from, to, inOrder) => {
     expect(periodInOrder({ from, to })).toBe(inOrder);
+  });
+
+  it.each([
+    ['a week', '2024-05-03T20:30:00.000Z', '2024-05-10T20:30:00.000Z', true],
+    ['366 days to the minute (a leap year)', '2023-05-10T10:55:00.000Z', '2024-05-10T10:55:00.000Z', true],
+    ['a minute more than 366 days', '2023-05-10T10:54:00.000Z', '2024-05-10T10:55:00.000Z', false],
+    ['fifteen years', '2009-05-10T10:55:00.000Z', '2024-05-10T10:55:00.000Z', false],
+  ])('%s is within the limit: %s', (_, from, to, within) => {
+    expect(periodWithinLimit({ from, to })).toBe(within);
   });
 
   it('left at its defaults, starts and ends at the creation time to the minute', () => {

@@ -115,7 +115,8 @@ export function utcPeriodText(instant: number): string {
  * | custom    | from date at from time, :00   | to date at to time, :00 (unchecked)  |
  *
  * The custom ends are not compared here; the dialog refuses a custom period whose start is not
- * before its end (see `periodInOrder`), which no server could answer with data.
+ * before its end (see `periodInOrder`), which no server could answer with data, and one longer than
+ * a year (`periodWithinLimit`), which servers refuse.
  */
 export function reportPeriod(state: PeriodDialogState, now: Date, zone?: string): ReportPeriodTexts {
   const today = localCalendarDate(now, zone);
@@ -146,6 +147,17 @@ export function reportPeriod(state: PeriodDialogState, now: Date, zone?: string)
 /** Whether a period starts before it ends (the texts as `reportPeriod` gives them). */
 export function periodInOrder(period: ReportPeriodTexts): boolean {
   return Date.parse(period.from) < Date.parse(period.to);
+}
+
+/**
+ * The longest period the dialog asks a server for, in days: a year, leap day included. Servers
+ * refuse longer history requests (the simulator answers them 400), which would take minutes to read.
+ */
+export const MAX_PERIOD_DAYS = 366;
+
+/** Whether a period is no longer than `MAX_PERIOD_DAYS` (the texts as `reportPeriod` gives them). */
+export function periodWithinLimit(period: ReportPeriodTexts): boolean {
+  return Date.parse(period.to) - Date.parse(period.from) <= MAX_PERIOD_DAYS * DAY_MS;
 }
 
 /**

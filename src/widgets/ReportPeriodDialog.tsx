@@ -25,8 +25,10 @@ import { useTranslate } from '../theme/translation';
 import { formatJalali, formatReportTime, toPersianDigits, type TimeOfDay } from '../rules/CommonMethod';
 import {
   createPeriodDialogState,
+  MAX_PERIOD_DAYS,
   periodDialogHeight,
   periodInOrder,
+  periodWithinLimit,
   pickedTime,
   reportPeriod,
   type PeriodDialogState,
@@ -152,10 +154,18 @@ export function ReportPeriodDialogContent({ store, navigator, onCancel, onOk }: 
   const state = useSyncExternalStore(store.subscribe, store.get, store.get);
   const height = periodDialogHeight(state.selected);
   // A custom period that does not start before it ends can hold no data: the dialog stays open and says so.
+  // Nor does one longer than a year, which servers refuse.
   const confirm = () => {
-    if (store.get().selected === 3 && !periodInOrder(reportPeriod(store.get(), new Date()))) {
-      void showToast(t('periodReversed'), { long: true });
-      return;
+    if (store.get().selected === 3) {
+      const period = reportPeriod(store.get(), new Date());
+      if (!periodInOrder(period)) {
+        void showToast(t('periodReversed'), { long: true });
+        return;
+      }
+      if (!periodWithinLimit(period)) {
+        void showToast(t('periodTooLong').replace('{days}', toPersianDigits(String(MAX_PERIOD_DAYS))), { long: true });
+        return;
+      }
     }
     onOk();
   };
