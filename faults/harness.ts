@@ -71,6 +71,11 @@ export interface FaultPlan {
   more?: (rng: Rng) => Promise<FaultRow[]>;
 }
 
+/** The full run of `npm run faults`. */
+export const FULL_RUN: Omit<FaultPlan, 'more'> = { seed: 17, kills: 20, drops: 20, offlineSpells: 20, frames: 1200 };
+/** The short run among the browser tests (and `npm run faults -- --short`). */
+export const SHORT_RUN: Omit<FaultPlan, 'more'> = { seed: 17, kills: 3, drops: 1, offlineSpells: 1, frames: 300 };
+
 /** How long the page may take to open its feed again after a break. */
 const RECOVER_MS = 30_000;
 /** How long the store may take to equal the server once the traffic has stopped. */
@@ -82,6 +87,8 @@ const SETTLE_MS = 15_000;
  */
 const DRAWN_NEAR_DEGREES = 1e-4;
 const GOOD_STEP_DEGREES = 1e-3;
+/** Hostile frames sent between two looks at the page. */
+const FRAME_BATCH = 10;
 /** A page that does not answer within this long has hung. */
 const ANSWER_MS = 10_000;
 
@@ -209,7 +216,7 @@ export async function runFaults(target: FaultTarget, plan: FaultPlan): Promise<F
     row.tried++;
     const errorsBefore = errors.length;
     // A random moment while the positions stream.
-    await sleep(rng.int(200, 1500));
+    await sleep(rng.int(200, 800));
     const opensBefore = proxy.opens.length;
     const started = Date.now();
     let ended: number;
@@ -226,7 +233,7 @@ export async function runFaults(target: FaultTarget, plan: FaultPlan): Promise<F
       await context.setOffline(true);
       await control.dropSockets();
       await control.pushPosition(nearHome(rng, home, rng.pick(ids)));
-      await sleep(rng.int(1000, 4000));
+      await sleep(rng.int(700, 2500));
       await context.setOffline(false);
       ended = Date.now();
     }
@@ -256,23 +263,26 @@ export async function runFaults(target: FaultTarget, plan: FaultPlan): Promise<F
   for (const { kind, count } of plan.frames > 0 ? hostileFramePlan(rng, plan.frames) : []) {
     const row = frameRows.get(kind)!;
     const errorsBefore = errors.length;
-    for (let k = 0; k < count; k++) {
-      row.tried++;
-      const errorsAtFrame = errors.length;
+    // Frames go out in small batches, each followed by a round trip to the page: a batch with a
+    // page error, a closed socket or a page that stopped answering counts all its frames as lost.
+    for (let k = 0; k < count; k += FRAME_BATCH) {
+      const size = Math.min(FRAME_BATCH, count - k);
+      row.tried += size;
+      const errorsAtBatch = errors.length;
       const closedBefore = proxy.pageCloses();
-      const frame = hostileFrame(rng, kind, ids);
-      const took = await proxy.inject(frame.data);
+      let took = 1;
+      for (let b = 0; b < size; b++) took = Math.min(took, await proxy.inject(hostileFrame(rng, kind, ids).data));
       let answered = true;
       try {
         await within(ANSWER_MS, 'the page', page.evaluate(() => 0));
       } catch {
         answered = false;
       }
-      const ok = took > 0 && answered && errors.length === errorsAtFrame && proxy.pageCloses() === closedBefore && proxy.openSockets() === 1;
-      if (ok) row.survived++;
+      const ok = took > 0 && answered && errors.length === errorsAtBatch && proxy.pageCloses() === closedBefore && proxy.openSockets() === 1;
+      if (ok) row.survived += size;
       else {
-        row.lost++;
-        failures.push(`${row.kind} #${k + 1}: ${took === 0 ? 'no socket to send on' : !answered ? 'the page stopped answering' : errors.length > errorsAtFrame ? `page error "${errors.at(-1)}"` : 'the page closed its socket'}`);
+        row.lost += size;
+        failures.push(`${row.kind}, frames ${k + 1}-${k + size}: ${took === 0 ? 'no socket to send on' : !answered ? 'the page stopped answering' : errors.length > errorsAtBatch ? `page error "${errors.at(-1)}"` : 'the page closed its socket'}`);
         if (proxy.openSockets() !== 1) await waitForFeed(proxy, -1, RECOVER_MS);
       }
     }

@@ -15,7 +15,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { chromium, devices } from '@playwright/test';
 import { chromiumArgs, findChromium } from '../scripts/chromium.mjs';
-import { runFaults, type FaultPlan } from './harness';
+import { FULL_RUN, SHORT_RUN, runFaults, type FaultPlan } from './harness';
 import { startFrameProxy } from './proxy';
 import { formatReport } from './table';
 
@@ -27,7 +27,7 @@ const log = (m: string) => process.stderr.write(`[faults] ${m}\n`);
 
 function parse(argv: string[]): { plan: FaultPlan; forms: boolean; only: FormName[] } {
   const short = argv.includes('--short');
-  const plan: FaultPlan = short ? { seed: 17, kills: 3, drops: 2, offlineSpells: 2, frames: 300 } : { seed: 17, kills: 20, drops: 20, offlineSpells: 20, frames: 1200 };
+  const plan: FaultPlan = { ...(short ? SHORT_RUN : FULL_RUN) };
   let forms = !short;
   let only: FormName[] = [...FORM_NAMES];
   const number = (flag: string, v: string | undefined): number => {
