@@ -361,8 +361,8 @@ test.describe('settings', () => {
     await expect.poll(async () => (await prefs(page, ['popup_notify'])).popup_notify).toBe(true);
     await control.pushEvent({ deviceId: 9, type: 'alarm', attributes: { alarm: 'sos' } });
     await expect.poll(eventCount).toBe(2);
-    await expect.poll(() => toastTexts(page)).toContain('پژو ۴۰۵\nهشدار');
-    const toast = (await readE2e(page, 'toasts')).find((t) => t.text === 'پژو ۴۰۵\nهشدار');
+    await expect.poll(() => toastTexts(page)).toContain('پژو ۴۰۵\nهشدار اضطراری (SOS)');
+    const toast = (await readE2e(page, 'toasts')).find((t) => t.text === 'پژو ۴۰۵\nهشدار اضطراری (SOS)');
     expect(toast).toMatchObject({ background: 'green', long: true });
   });
 
