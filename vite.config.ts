@@ -14,9 +14,9 @@ export default defineConfig(({ mode }) => {
     define: { __E2E__: JSON.stringify(mode === 'e2e') },
     build: {
       sourcemap: false,
-      // The e2e build also carries the map view's test page and the benchmark's two reference map pages.
+      // The e2e build also carries the map view's test page and the benchmark's reference map pages.
       ...(mode === 'e2e'
-        ? { rollupOptions: { input: { main: 'index.html', mapHarness: 'e2e/harness/map.html', naiveMap: 'bench/naive-map.html', bestMap: 'bench/best-map.html' } } }
+        ? { rollupOptions: { input: { main: 'index.html', mapHarness: 'e2e/harness/map.html', naiveMap: 'bench/naive-map.html', bestMap: 'bench/best-map.html', gpuMap: 'bench/gpu-map.html' } } }
         : {}),
     },
     server: {

@@ -1,11 +1,13 @@
 /**
- * The live map under a stream of positions, side by side in one run with two reference pages that
- * import nothing of the app (MapLibre and the Protomaps basemap layers only):
+ * The live map under a stream of positions, side by side in one run with three reference pages
+ * that import nothing of the app (MapLibre and the Protomaps basemap layers; deck.gl on the third):
  * - `naive-map.html`: what a typical MapLibre app does, each socket message handed to the map with
  *   its own `updateData` as it arrives, MapLibre's defaults otherwise;
  * - `best-map.html`: the engine's own tools at their best, one `updateData` per animation frame,
- *   `fadeDuration: 0`, the vehicle id promoted from a property.
- * All three draw the same vehicles, pictures and street basemap (the simulator's city tiles) in the
+ *   `fadeDuration: 0`, the vehicle id promoted from a property;
+ * - `gpu-map.html`: the same map with the vehicles drawn by deck.gl's instanced `IconLayer` inside
+ *   MapLibre's WebGL context, each update re-uploading only the changed vehicles' attributes.
+ * All four draw the same vehicles, pictures and street basemap (the simulator's city tiles) in the
  * same map box, in Chromium with the CPU throttled 4x through the DevTools protocol.
  *
  * For the large-fleet account with 5,000 and with 500 vehicles, for each page:
@@ -39,9 +41,9 @@ const LATENCY_SAMPLES = 60;
 const sleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
 
 type Basemap = 'streets' | 'shapes';
-type PageKind = 'app' | 'naive' | 'best';
-const PAGES: readonly PageKind[] = ['app', 'naive', 'best'];
-const LABEL: Record<PageKind, string> = { app: 'app', naive: 'naive MapLibre', best: 'best-practice MapLibre' };
+type PageKind = 'app' | 'naive' | 'best' | 'gpu';
+const PAGES: readonly PageKind[] = ['app', 'naive', 'best', 'gpu'];
+const LABEL: Record<PageKind, string> = { app: 'app', naive: 'naive MapLibre', best: 'best-practice MapLibre', gpu: 'GPU vehicle layer (deck.gl)' };
 
 async function control(sim: RunningSimulator, path: string, body: unknown): Promise<void> {
   const res = await fetch(`${sim.url}/control/${path}`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(body) });
@@ -197,7 +199,7 @@ const appDriver: Driver = {
   inView: (page) => page.evaluate(() => ((window as unknown as W).__e2e.maps!() as Record<string, { renderedVehicles: unknown[] }>).liveMap!.renderedVehicles.length),
 };
 
-function referenceDriver(kind: 'naive' | 'best', camera: () => Camera, box: () => { width: number; height: number }): Driver {
+function referenceDriver(kind: 'naive' | 'best' | 'gpu', camera: () => Camera, box: () => { width: number; height: number }): Driver {
   return {
     kind,
     async open(page) {
@@ -419,7 +421,8 @@ async function runFleet(ctx: BenchContext, fleet: number): Promise<BenchRow[]> {
     });
     const naive = await measureOrNot(ctx, ctx, sim, referenceDriver('naive', () => camera, () => box));
     const best = await measureOrNot(ctx, ctx, sim, referenceDriver('best', () => camera, () => box));
-    figures[basemap] = { app, naive, best };
+    const gpu = await measureOrNot(ctx, ctx, sim, referenceDriver('gpu', () => camera, () => box));
+    figures[basemap] = { app, naive, best, gpu };
   }
   return rowsOf(fleet, figures, box);
 }
@@ -429,9 +432,13 @@ function rowsOf(fleet: number, figures: Record<Basemap, Record<PageKind, Figures
   const row = (measure: string, value: string, goal?: string, met?: boolean): BenchRow => ({ scenario: 'livemap', measure: `${measure} (${n} vehicles)`, value, goal, met });
   const s = figures.streets;
   const off = figures.shapes;
-  /** One figure of the three pages, as "app / naive / best". */
-  const three = (f: (x: Figures) => number, digits = 0, of: Record<PageKind, Figures> = s): string => PAGES.map((k) => fixed(f(of[k]), digits)).join(' / ');
+  /** One figure of every page, as "app / naive / best / gpu". */
+  const all = (f: (x: Figures) => number, digits = 0, of: Record<PageKind, Figures> = s): string => PAGES.map((k) => fixed(f(of[k]), digits)).join(' / ');
+  const pages = PAGES.join(' / ');
   const busyRatio = s.app.busyMsPerS / s.best.busyMsPerS;
+  const g = s.gpu;
+  const gpuBusy = g.busyMsPerS / s.best.busyMsPerS;
+  const gpuOffBusy = off.gpu.busyMsPerS / off.best.busyMsPerS;
   const offRatio = off.app.busyMsPerS / off.best.busyMsPerS;
   const firstCost = s.app.firstMarkersMs / off.app.firstMarkersMs;
   const busyCost = s.app.busyMsPerS / off.app.busyMsPerS;
@@ -441,28 +448,35 @@ function rowsOf(fleet: number, figures: Record<Basemap, Record<PageKind, Figures
     row('map box of every page (the app\'s)', `${box.width}x${box.height} CSS px`),
     // The simulator sends at most one report per moving vehicle every few seconds: a small fleet
     // cannot reach the asked-for rate, so the rate reached is printed.
-    row(`socket messages streamed (asked ${STREAM_RATE} positions/s), app / naive / best`, `${three((x) => x.messagesPerS)} /s`),
+    row(`socket messages streamed (asked ${STREAM_RATE} positions/s), ${pages}`, `${all((x) => x.messagesPerS)} /s`),
     row('first markers after the first positions, app', `${fixed(s.app.firstMarkersMs)} ms`, '≤ 1500 ms', s.app.firstMarkersMs <= 1500),
-    row('first markers after the first positions, app / naive / best', `${three((x) => x.firstMarkersMs)} ms`),
-    row('main-thread busy during the stream, app / naive / best', `${three((x) => x.busyMsPerS)} ms/s`),
+    row(`first markers after the first positions, ${pages}`, `${all((x) => x.firstMarkersMs)} ms`),
+    row(`main-thread busy during the stream, ${pages}`, `${all((x) => x.busyMsPerS)} ms/s`),
     row('main-thread busy, app / best', `${fixed(busyRatio, 2)}x`, '≤ 1.5x', busyRatio <= 1.5),
-    row(`position to screen at the fleet view p50, app / naive / best (samples ${three((x) => x.latency.n)}; never drawn ${three((x) => x.latency.missed)})`, `${three((x) => x.latency.p50)} ms`),
-    row('position to screen at the fleet view p95, app / naive / best', `${three((x) => x.latency.p95)} ms`),
-    row(`tap to the end of the frame after the pill p50, app / naive / best (taps ${three((x) => x.tap.frame.n)}; missed ${three((x) => x.tap.misses)})`, `${three((x) => x.tap.frame.p50)} ms`),
+    row(`position to screen at the fleet view p50, ${pages} (samples ${all((x) => x.latency.n)}; never drawn ${all((x) => x.latency.missed)})`, `${all((x) => x.latency.p50)} ms`),
+    row(`position to screen at the fleet view p95, ${pages}`, `${all((x) => x.latency.p95)} ms`),
+    row(`tap to the end of the frame after the pill p50, ${pages} (taps ${all((x) => x.tap.frame.n)}; missed ${all((x) => x.tap.misses)})`, `${all((x) => x.tap.frame.p50)} ms`),
     row('tap to the end of the frame after the pill p95, app', `${fixed(s.app.tap.frame.p95)} ms`, '≤ 200 ms', s.app.tap.frame.p95 <= 200),
-    row('tap to the end of the frame after the pill p95, app / naive / best', `${three((x) => x.tap.frame.p95)} ms`),
-    row(`tap to next paint (Event Timing) p50, app / naive / best (taps read ${three((x) => x.tap.paint.n)})`, `${three((x) => x.tap.paint.p50)} ms`),
-    row('tap to next paint (Event Timing) p95, app / naive / best', `${three((x) => x.tap.paint.p95)} ms`),
-    row(`panning at zoom ${PAN_ZOOM}, main-thread ms per frame, app / naive / best (vehicles in view ${three((x) => x.inView)})`, `${three((x) => x.pan.mainMsPerFrame, 1)} ms`),
+    row(`tap to the end of the frame after the pill p95, ${pages}`, `${all((x) => x.tap.frame.p95)} ms`),
+    row(`tap to next paint (Event Timing) p50, ${pages} (taps read ${all((x) => x.tap.paint.n)})`, `${all((x) => x.tap.paint.p50)} ms`),
+    row(`tap to next paint (Event Timing) p95, ${pages}`, `${all((x) => x.tap.paint.p95)} ms`),
+    row(`panning at zoom ${PAN_ZOOM}, main-thread ms per frame, ${pages} (vehicles in view ${all((x) => x.inView)})`, `${all((x) => x.pan.mainMsPerFrame, 1)} ms`),
     // Frame rates here are bound by SwiftShader filling pixels on the CPU, for every page alike.
-    row(`panning at zoom ${PAN_ZOOM}, frames per second (machine-bound: SwiftShader), app / naive / best`, `${three((x) => x.pan.fps)} fps`),
-    row(`panning, GPU process CPU (SwiftShader), app / naive / best`, `${three((x) => x.pan.gpuCpuMsPerS)} ms/s`),
+    row(`panning at zoom ${PAN_ZOOM}, frames per second (machine-bound: SwiftShader), ${pages}`, `${all((x) => x.pan.fps)} fps`),
+    row(`panning, GPU process CPU (SwiftShader), ${pages}`, `${all((x) => x.pan.gpuCpuMsPerS)} ms/s`),
+    // The GPU vehicle layer against the engine at its best, each at 5,000 and 500 vehicles.
+    row('main-thread busy, gpu / best', `${fixed(gpuBusy, 2)}x`, '≤ 0.5x', gpuBusy <= 0.5),
+    row('position to screen at the fleet view p95, gpu', `${fixed(g.latency.p95)} ms`, '≤ 100 ms', g.latency.p95 <= 100),
+    row('tap to the end of the frame after the pill p95, gpu', `${fixed(g.tap.frame.p95)} ms`, '≤ 100 ms', g.tap.frame.p95 <= 100),
+    row(`panning at zoom ${PAN_ZOOM}, main-thread ms per frame, gpu / best`, `${fixed(g.pan.mainMsPerFrame, 1)} / ${fixed(s.best.pan.mainMsPerFrame, 1)} ms`, 'gpu ≤ best', g.pan.mainMsPerFrame <= s.best.pan.mainMsPerFrame),
+    row('first markers after the first positions, gpu / best', `${fixed(g.firstMarkersMs)} / ${fixed(s.best.firstMarkersMs)} ms`, 'gpu ≤ best', g.firstMarkersMs <= s.best.firstMarkersMs),
+    row('street tiles refused: main-thread busy, gpu / best', `${fixed(gpuOffBusy, 2)}x`),
     // The same with the street tiles refused on every page: what the basemap costs.
-    row('street tiles refused: first markers, app / naive / best', `${three((x) => x.firstMarkersMs, 0, off)} ms`),
-    row('street tiles refused: main-thread busy, app / naive / best', `${three((x) => x.busyMsPerS, 0, off)} ms/s`),
-    row('street tiles refused: position to screen p95, app / naive / best', `${three((x) => x.latency.p95, 0, off)} ms`),
-    row('street tiles refused: tap to the end of the frame after the pill p95, app / naive / best', `${three((x) => x.tap.frame.p95, 0, off)} ms`),
-    row('street tiles refused: panning main-thread ms per frame, app / naive / best', `${three((x) => x.pan.mainMsPerFrame, 1, off)} ms`),
+    row(`street tiles refused: first markers, ${pages}`, `${all((x) => x.firstMarkersMs, 0, off)} ms`),
+    row(`street tiles refused: main-thread busy, ${pages}`, `${all((x) => x.busyMsPerS, 0, off)} ms/s`),
+    row(`street tiles refused: position to screen p95, ${pages}`, `${all((x) => x.latency.p95, 0, off)} ms`),
+    row(`street tiles refused: tap to the end of the frame after the pill p95, ${pages}`, `${all((x) => x.tap.frame.p95, 0, off)} ms`),
+    row(`street tiles refused: panning main-thread ms per frame, ${pages}`, `${all((x) => x.pan.mainMsPerFrame, 1, off)} ms`),
     row('street basemap cost: first markers, app', `${fixed(firstCost, 2)}x`, '≤ 1.1x', firstCost <= 1.1),
     row('street basemap cost: main-thread busy, app', `${fixed(busyCost, 2)}x`, '≤ 1.1x', busyCost <= 1.1),
     row('street basemap cost: tap to the end of the frame after the pill p95, app', `${fixed(tapCost, 2)}x`, '≤ 1.1x', tapCost <= 1.1),
@@ -474,7 +488,7 @@ function rowsOf(fleet: number, figures: Record<Basemap, Record<PageKind, Figures
 
 export const livemap: BenchScenario = {
   name: 'livemap',
-  description: `live map vs a naive and a best-practice MapLibre page, CPU ${CPU_SLOWDOWN}x slower, ${STREAM_RATE} positions/s: first markers, busy time, position to screen, tap to pill, panning (5,000 and 500 vehicles)`,
+  description: `live map vs a naive and a best-practice MapLibre page and a GPU vehicle layer page, CPU ${CPU_SLOWDOWN}x slower, ${STREAM_RATE} positions/s: first markers, busy time, position to screen, tap to pill, panning (5,000 and 500 vehicles)`,
   async run(ctx) {
     const rows: BenchRow[] = [];
     // LIVEMAP_FLEETS=500 measures one size only (while working on it).

@@ -1,10 +1,12 @@
 /**
- * What the benchmark's two reference pages share: MapLibre and the Protomaps basemap layers only,
+ * What the benchmark's reference pages share: MapLibre and the Protomaps basemap layers only,
  * no module of the app. Each page logs in to the simulator it is served by, reads the live feed
  * over its WebSocket, draws every vehicle with its picture from `public/images/`, shows a small
  * pill when a vehicle is tapped, and reports through `window.__ref` (see `RefStats`).
  *
- * The pages differ only in how positions reach the map (see `naive-map.ts`, `best-map.ts`).
+ * The MapLibre pages differ only in how positions reach the map (see `naive-map.ts`,
+ * `best-map.ts`); `gpu-map.ts` draws the vehicles with a layer of its own over the same map,
+ * from the same shell (`createMapShell`) and feed (`openFeed`).
  *
  * Query parameters: `email`, `password` (default the large-fleet account), `lat`, `lon`, `zoom`
  * (default Tehran at zoom 10), `w`, `h` (the map's box in CSS px, default the whole page).
@@ -49,7 +51,7 @@ export interface Position {
   course?: number;
 }
 
-interface Device {
+export interface Device {
   id: number;
   name?: string;
   category?: string | null;
@@ -58,19 +60,19 @@ interface Device {
 
 const KINDS = new Set(['car', 'truck', 'motorcycle', 'bus', 'van', 'pickup', 'tractor', 'bicycle', 'boat', 'person']);
 /** The picture files under public/images/, `marker_<kind>_<state>.png`. */
-function pictureOf(d: Device): string {
+export function pictureOf(d: Device): string {
   const kind = d.category && KINDS.has(d.category) ? d.category : 'default';
   const state = d.status === 'online' || d.status === 'offline' ? d.status : 'static';
   return `marker_${kind}_${state}`;
 }
 /** The pictures are drawn this wide, in CSS px. */
-const PICTURE_WIDTH = 40;
+export const PICTURE_WIDTH = 40;
 
 export const VEHICLES = 'vehicles';
 const STREETS = 'streets';
 
-/** Background, the Protomaps light layers on the simulator's city (its TileJSON), then the vehicles. */
-function style(promoteId: boolean): StyleSpecification {
+/** Background and the Protomaps light layers on the simulator's city (its TileJSON). */
+export function basemapStyle(): StyleSpecification {
   const base = basemapLayers(STREETS, LIGHT) as unknown as Record<string, unknown>[];
   const labels = basemapLayers(STREETS, LIGHT, { labelsOnly: true, lang: 'fa' }) as unknown as Record<string, unknown>[];
   // No glyphs address and no sprite: labels are drawn on the device from a CSS font family, and
@@ -84,13 +86,22 @@ function style(promoteId: boolean): StyleSpecification {
   const street = [...base, ...labels].filter((l) => l.type !== 'background' && l.id !== 'roads_shields').map(adapt);
   return {
     version: 8,
+    sources: { [STREETS]: { type: 'vector', url: new URL('/tiles/city.json', location.href).href } },
+    layers: [{ id: 'background', type: 'background', paint: { 'background-color': '#e8e4dc' } }, ...(street as unknown as StyleSpecification['layers'])],
+  };
+}
+
+/** The basemap, then the vehicles as MapLibre symbols. */
+function style(promoteId: boolean): StyleSpecification {
+  const base = basemapStyle();
+  return {
+    ...base,
     sources: {
-      [STREETS]: { type: 'vector', url: new URL('/tiles/city.json', location.href).href },
+      ...base.sources,
       [VEHICLES]: { type: 'geojson', data: { type: 'FeatureCollection', features: [] }, ...(promoteId ? { promoteId: 'vid' } : {}) },
     },
     layers: [
-      { id: 'background', type: 'background', paint: { 'background-color': '#e8e4dc' } },
-      ...(street as unknown as StyleSpecification['layers']),
+      ...base.layers,
       {
         id: VEHICLES,
         type: 'symbol',
@@ -116,14 +127,27 @@ export interface Feed {
   update(diff: GeoJSONSourceDiff): void;
 }
 
+/** The part of `RefStats` that does not depend on how the vehicles are drawn. */
+type ShellStats = Omit<RefStats, 'rendered' | 'drawnVehicleNear' | 'vehiclePoints'>;
+
+export interface MapShell {
+  map: maplibregl.Map;
+  /** The map's box. */
+  box: HTMLDivElement;
+  /** Vehicle names by id, as the feed tells them. */
+  names: Map<number, string>;
+  stats: ShellStats;
+  /** Shows the pill of a tapped vehicle. */
+  showPill(id: number): void;
+}
+
 /**
- * Starts a reference page: the map with `options`, and `onPositions` called with each positions
- * message as it arrives (after the first one, which is drawn in one go).
+ * The page around the map: the map's box and the pill, the map with the street basemap at the
+ * camera of the query (`style` replaces the basemap when a page adds sources of its own), and the
+ * readers that do not depend on how the vehicles are drawn.
  */
-export function startReferencePage(options: Partial<MapOptions> & { promoteId: boolean }, onPositions: (feed: Feed, positions: Position[]) => void): void {
+export function createMapShell(options: Partial<MapOptions>): MapShell {
   const q = new URLSearchParams(location.search);
-  const email = q.get('email') ?? 'fleet';
-  const password = q.get('password') ?? 'fleet1234';
   const box = document.body.appendChild(Object.assign(document.createElement('div'), { id: 'map', dir: 'ltr' }));
   const pill = document.body.appendChild(Object.assign(document.createElement('div'), { id: 'pill' }));
   pill.dataset.pillShown = 'false';
@@ -131,18 +155,123 @@ export function startReferencePage(options: Partial<MapOptions> & { promoteId: b
   if (q.get('h')) box.style.height = `${Number(q.get('h'))}px`;
 
   maplibregl.setWorkerUrl(workerUrl);
-  const { promoteId, ...mapOptions } = options;
   const map = new maplibregl.Map({
     container: box,
-    style: style(promoteId),
+    style: basemapStyle(),
     center: [Number(q.get('lon') ?? 51.39), Number(q.get('lat') ?? 35.7)],
     zoom: Number(q.get('zoom') ?? 10),
     attributionControl: { compact: true },
-    ...mapOptions,
+    ...options,
   });
+  const names = new Map<number, string>();
+
+  const stats: ShellStats = {
+    ready: false,
+    error: null,
+    firstPositionsAt: null,
+    allShownAt: null,
+    vehicles: 0,
+    messages: 0,
+    updates: 0,
+    hidePill() {
+      pill.dataset.pillShown = 'false';
+      pill.textContent = '';
+    },
+    jumpTo: (lat, lon, zoom) => map.jumpTo({ center: [lon, lat], zoom }),
+    streetTiles: 0,
+    async tour(places) {
+      for (const [lat, lon, zoom] of places) {
+        const rest = new Promise<void>((resolve) => {
+          const check = (): void => {
+            if (!map.areTilesLoaded()) return;
+            map.off('idle', check);
+            resolve();
+          };
+          map.on('idle', check);
+        });
+        map.jumpTo({ center: [lon, lat], zoom });
+        await rest;
+      }
+    },
+  };
+  map.on('sourcedata', (e: maplibregl.MapSourceDataEvent & { tile?: unknown }) => {
+    if (e.sourceId === STREETS && e.tile) stats.streetTiles++;
+  });
+  return {
+    map,
+    box,
+    names,
+    stats,
+    showPill(id) {
+      pill.textContent = names.get(id) ?? String(id);
+      pill.dataset.deviceId = String(id);
+      pill.dataset.pillShown = 'true';
+    },
+  };
+}
+
+export interface FeedHandlers {
+  /** The account's vehicles, before the socket opens (the page loads their pictures here). */
+  devices(devices: Device[]): Promise<void>;
+  /** A positions message; `first` for the first one, which carries every vehicle. */
+  positions(positions: Position[], first: boolean): void;
+  /** A devices message: vehicles whose status or kind changed. */
+  deviceChanges(devices: Device[]): void;
+}
+
+/**
+ * Logs in to the simulator the page is served by (the query's `email` and `password`, default
+ * the large-fleet account) once the map has loaded, reads the vehicles and opens the live feed.
+ * Names go to the shell, counts to its stats, a failure to `stats.error`.
+ */
+export function openFeed(shell: MapShell, handlers: FeedHandlers): void {
+  const q = new URLSearchParams(location.search);
+  const email = q.get('email') ?? 'fleet';
+  const password = q.get('password') ?? 'fleet1234';
+  const { map, stats, names } = shell;
+  const start = async (): Promise<void> => {
+    await new Promise<void>((resolve) => map.once('load', () => resolve()));
+    const login = await fetch('/api/session', {
+      method: 'POST',
+      headers: { 'content-type': 'application/x-www-form-urlencoded' },
+      body: new URLSearchParams({ email, password }).toString(),
+      credentials: 'include',
+    });
+    if (!login.ok) throw new Error(`login: HTTP ${login.status}`);
+    const devices = (await (await fetch('/api/devices', { credentials: 'include' })).json()) as Device[];
+    for (const d of devices) names.set(d.id, d.name ?? String(d.id));
+    stats.vehicles = devices.length;
+    await handlers.devices(devices);
+    const socket = new WebSocket(`${location.protocol === 'https:' ? 'wss' : 'ws'}://${location.host}/api/socket`);
+    socket.onmessage = (m) => {
+      stats.messages++;
+      const msg = JSON.parse(String(m.data)) as { positions?: Position[]; devices?: Device[] };
+      if (msg.positions) {
+        const first = stats.firstPositionsAt === null;
+        if (first) stats.firstPositionsAt = performance.now();
+        handlers.positions(msg.positions, first);
+      } else if (msg.devices) {
+        handlers.deviceChanges(msg.devices);
+      }
+    };
+    socket.onerror = () => (stats.error = 'socket error');
+    stats.ready = true;
+  };
+  start().catch((e: unknown) => {
+    stats.error = e instanceof Error ? e.message : String(e);
+  });
+}
+
+/**
+ * Starts a MapLibre reference page: the map with `options`, and `onPositions` called with each
+ * positions message as it arrives (after the first one, which is drawn in one go).
+ */
+export function startReferencePage(options: Partial<MapOptions> & { promoteId: boolean }, onPositions: (feed: Feed, positions: Position[]) => void): void {
+  const { promoteId, ...mapOptions } = options;
+  const shell = createMapShell({ ...mapOptions, style: style(promoteId) });
+  const { map, box } = shell;
 
   const icons = new Map<number, string>();
-  const names = new Map<number, string>();
   const pictureHeight = new Map<string, number>();
   const known = new Map<number, Position>();
 
@@ -161,16 +290,9 @@ export function startReferencePage(options: Partial<MapOptions> & { promoteId: b
     return n;
   };
 
-  const stats: RefStats = {
-    ready: false,
-    error: null,
-    firstPositionsAt: null,
-    allShownAt: null,
-    vehicles: 0,
-    messages: 0,
-    updates: 0,
+  const stats: RefStats = Object.assign(shell.stats, {
     rendered: () => new Set(map.queryRenderedFeatures({ layers: [VEHICLES] }).map((f) => f.id)).size,
-    drawnVehicleNear(id, latitude, longitude) {
+    drawnVehicleNear(id: number, latitude: number, longitude: number) {
       const pt = map.project([longitude, latitude]);
       if (pt.x < 0 || pt.y < 0 || pt.x > box.clientWidth || pt.y > box.clientHeight) return null;
       const near = 60;
@@ -206,37 +328,12 @@ export function startReferencePage(options: Partial<MapOptions> & { promoteId: b
       }
       return [...out.values()];
     },
-    hidePill() {
-      pill.dataset.pillShown = 'false';
-      pill.textContent = '';
-    },
-    jumpTo: (lat, lon, zoom) => map.jumpTo({ center: [lon, lat], zoom }),
-    streetTiles: 0,
-    async tour(places) {
-      for (const [lat, lon, zoom] of places) {
-        const rest = new Promise<void>((resolve) => {
-          const check = (): void => {
-            if (!map.areTilesLoaded()) return;
-            map.off('idle', check);
-            resolve();
-          };
-          map.on('idle', check);
-        });
-        map.jumpTo({ center: [lon, lat], zoom });
-        await rest;
-      }
-    },
-  };
-  (window as unknown as { __ref: RefStats }).__ref = stats;
-  map.on('sourcedata', (e: maplibregl.MapSourceDataEvent & { tile?: unknown }) => {
-    if (e.sourceId === STREETS && e.tile) stats.streetTiles++;
   });
+  (window as unknown as { __ref: RefStats }).__ref = stats;
   map.on('click', VEHICLES, (e) => {
     const id = e.features?.[0]?.id;
     if (typeof id !== 'number') return;
-    pill.textContent = names.get(id) ?? String(id);
-    pill.dataset.deviceId = String(id);
-    pill.dataset.pillShown = 'true';
+    shell.showPill(id);
   });
 
   const feed: Feed = {
@@ -278,46 +375,24 @@ export function startReferencePage(options: Partial<MapOptions> & { promoteId: b
     );
   };
 
-  const start = async (): Promise<void> => {
-    await new Promise<void>((resolve) => map.once('load', () => resolve()));
-    const login = await fetch('/api/session', {
-      method: 'POST',
-      headers: { 'content-type': 'application/x-www-form-urlencoded' },
-      body: new URLSearchParams({ email, password }).toString(),
-      credentials: 'include',
-    });
-    if (!login.ok) throw new Error(`login: HTTP ${login.status}`);
-    const devices = (await (await fetch('/api/devices', { credentials: 'include' })).json()) as Device[];
-    for (const d of devices) {
-      icons.set(d.id, pictureOf(d));
-      names.set(d.id, d.name ?? String(d.id));
-    }
-    stats.vehicles = devices.length;
-    await loadPictures(icons.values());
-    const socket = new WebSocket(`${location.protocol === 'https:' ? 'wss' : 'ws'}://${location.host}/api/socket`);
-    socket.onmessage = (m) => {
-      stats.messages++;
-      const msg = JSON.parse(String(m.data)) as { positions?: Position[]; devices?: Device[] };
-      if (msg.positions) {
-        const first = stats.firstPositionsAt === null;
-        for (const p of msg.positions) known.set(p.deviceId, p);
-        if (first) {
-          stats.firstPositionsAt = performance.now();
-          watchAllShown();
-          feed.update({ add: msg.positions.map(feature) });
-        } else onPositions(feed, msg.positions);
-      } else if (msg.devices) {
-        for (const d of msg.devices) icons.set(d.id, pictureOf(d));
-        void loadPictures(msg.devices.map(pictureOf)).then(() => {
-          const changed = msg.devices!.map((d) => known.get(d.id)).filter((p): p is Position => p !== undefined);
-          if (changed.length > 0) feed.update({ add: changed.map(feature) });
-        });
-      }
-    };
-    socket.onerror = () => (stats.error = 'socket error');
-    stats.ready = true;
-  };
-  start().catch((e: unknown) => {
-    stats.error = e instanceof Error ? e.message : String(e);
+  openFeed(shell, {
+    async devices(devices) {
+      for (const d of devices) icons.set(d.id, pictureOf(d));
+      await loadPictures(icons.values());
+    },
+    positions(positions, first) {
+      for (const p of positions) known.set(p.deviceId, p);
+      if (first) {
+        watchAllShown();
+        feed.update({ add: positions.map(feature) });
+      } else onPositions(feed, positions);
+    },
+    deviceChanges(devices) {
+      for (const d of devices) icons.set(d.id, pictureOf(d));
+      void loadPictures(devices.map(pictureOf)).then(() => {
+        const changed = devices.map((d) => known.get(d.id)).filter((p): p is Position => p !== undefined);
+        if (changed.length > 0) feed.update({ add: changed.map(feature) });
+      });
+    },
   });
 }
