@@ -3,7 +3,7 @@ import { startTestSimulator, type TestSimulator } from '../../simulator/testing'
 import { MemoryPreferences, setPreferenceBackend } from '../platform/preferences';
 import { APIService } from '../services/APIService';
 import { nodeTransport } from '../services/nodeTransport';
-import { changeLink, createFenceSaver, createdGeofence, isFenceNameBlank, isFenceNameTooLong, loadFenceLists, saveCircleGeofence, savedUser } from './geofenceFlows';
+import { changeLink, createFenceSaver, createdGeofence, isFenceNameTooLong, loadFenceLists, saveCircleGeofence, savedUser } from './geofenceFlows';
 
 (globalThis as { __quietDebugLog?: boolean }).__quietDebugLog = true;
 
@@ -160,16 +160,6 @@ describe('saving a drawn circle', () => {
     ['101 characters of two code units each, counted as the server counts', '😀'.repeat(101), true],
   ])('a name of %s is too long: %s', (_, name, tooLong) => {
     expect(isFenceNameTooLong(name)).toBe(tooLong);
-  });
-
-  it.each([
-    ['empty', '', true],
-    ['spaces and a line break', '  \n ', true],
-    ['a no-break space and direction marks', '\u00a0\u200f\u202b\u200c', true],
-    ['a word between spaces', '  خانه ', false],
-    ['one digit', '0', false],
-  ])('a name that is %s is blank: %s', (_, name, blank) => {
-    expect(isFenceNameBlank(name)).toBe(blank);
   });
 
   it('a refused creation asks for no link', async () => {

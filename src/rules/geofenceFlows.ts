@@ -90,14 +90,6 @@ export async function changeLink(deviceId: number, geofenceId: number, link: boo
 /** The longest geofence name the editor sends, in UTF-16 code units as the server counts (it keeps names of up to 200). */
 export const FENCE_NAME_MAX_CHARS = 200;
 
-/**
- * Whether a geofence name says nothing: empty, or only spaces, line breaks and invisible marks (a
- * fence listed under a blank name cannot be told apart). The editor then asks for a name.
- */
-export function isFenceNameBlank(name: string): boolean {
-  return name.replace(/[\s\u200b-\u200f\u202a-\u202e\u2060-\u2064\ufeff]/g, '') === '';
-}
-
 /** Whether a geofence name is longer than the server keeps; the editor then says so and sends nothing. */
 export function isFenceNameTooLong(name: string): boolean {
   return name.length > FENCE_NAME_MAX_CHARS;

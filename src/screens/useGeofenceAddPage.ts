@@ -8,7 +8,7 @@ import { CustomProgressIndicatorWidget } from '../widgets/CustomProgressIndicato
 import type { MapCircle, MapController, MapMarker } from '../widgets/MapView';
 import { showToast } from '../widgets/Toast';
 import { RADIUS_DEFAULT } from '../rules/geofenceArea';
-import { createFenceSaver, isFenceNameBlank, isFenceNameTooLong, FENCE_NAME_MAX_CHARS, type FenceSaver } from '../rules/geofenceFlows';
+import { createFenceSaver, isFenceNameTooLong, FENCE_NAME_MAX_CHARS, type FenceSaver } from '../rules/geofenceFlows';
 import { toPersianDigits } from '../rules/CommonMethod';
 import { refusalMessage } from '../rules/serverRefusal';
 import { cameraForCentre, cameraForRadius, fenceEditorStart, FENCE_STREET_ZOOM, usablePlace, type MapBox } from '../rules/geofenceCamera';
@@ -131,7 +131,7 @@ export function useGeofenceAddPage() {
   }, [start, args?.id]);
 
   const submit = useCallback(async () => {
-    if (isFenceNameBlank(name)) {
+    if (name === '') {
       void showToast(t('enterFenceName'), { background: FENCE_TOAST_GREEN });
       return;
     }
