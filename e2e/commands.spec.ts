@@ -211,6 +211,21 @@ test.describe('command list', () => {
     }
     expect(await readE2e(page, 'launchedLinks')).toEqual([]);
 
+    // A sign or more than three digits: refused over the entry, which keeps the text.
+    for (const bad of ['-80', '1000']) {
+      await list.tile('speedd').click();
+      await dialog.getByRole('textbox').fill(bad);
+      await dialog.getByRole('button', { name: 'ذخیره' }).click();
+      const refused = page.locator('[data-entry="speedRefused"] [role="dialog"]');
+      await expect(refused).toContainText('سرعت را با حداکثر سه رقم انگلیسی و بدون علامت بنویسید');
+      if (bad === '-80') await shot(page, 'commands-speed-refused');
+      await refused.getByRole('button', { name: 'تأیید' }).click();
+      await expect(refused).toHaveCount(0);
+      await expect(dialog.getByRole('textbox')).toHaveValue(bad);
+      await dialog.getByRole('button', { name: 'انصراف' }).click();
+    }
+    expect(await readE2e(page, 'launchedLinks')).toEqual([]);
+
     await list.tile('speedd').click();
     await shot(page, 'commands-speed-entry');
     await dialog.getByRole('textbox').fill('080');
