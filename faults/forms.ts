@@ -281,7 +281,8 @@ async function geofenceName(deps: FormDeps): Promise<FaultRow> {
     await open();
     const inputs: [string, boolean][] = [
       ['', true],
-      ['   ', true],
+      // A name of spaces is a name as typed; the editor saves it.
+      ['   ', false],
       [LONG, true],
       [MARKUP, false],
       [CONTROL_CHARS, false],
