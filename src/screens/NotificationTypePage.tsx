@@ -52,7 +52,8 @@ export function NotificationTypePage() {
     <Box data-screen="notificationType" data-phase={phase.kind} sx={{ height: '100%', display: 'flex', flexDirection: 'column' }}>
       <TitleBar title={t('notification')} onBack={() => nav.pop()} />
       {phase.kind === 'ready' ? (
-        <Box sx={{ flex: 1, overflowY: 'auto', p: 1, display: 'flex', flexDirection: 'column', gap: 1 }}>
+        // A list longer than the screen scrolls; it takes focus, so that it scrolls from a keyboard too.
+        <Box tabIndex={0} aria-label={t('notification')} role="region" sx={{ flex: 1, overflowY: 'auto', p: 1, display: 'flex', flexDirection: 'column', gap: 1 }}>
           {phase.types.map((type, i) => (
             <Card key={`${i}:${type.type ?? ''}`} elevation={3} sx={{ p: '12px 16px', flexShrink: 0 }} data-type={type.type ?? ''}>
               <Typography sx={{ fontSize: 13, fontWeight: 700 }}>
