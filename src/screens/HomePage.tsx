@@ -57,7 +57,8 @@ const BODY_STYLE: CSSProperties = { position: 'relative', width: '100%', flex: 1
 // The bar's own items take taps; around its circle and through its notch they reach the tab.
 const BAR_STYLE: CSSProperties = { position: 'absolute', insetInline: 0, bottom: 0, zIndex: 2, pointerEvents: 'none' };
 
-const iconSx = { fontSize: 25, color: CustomColor.secondaryColor } as const;
+// The bar is drawn at a fixed height: its pictures keep their pixel size at any text size.
+const iconSx = { fontSize: '25px', color: CustomColor.secondaryColor } as const;
 
 /**
  * The four-tab main screen: live map, vehicles, settings, about and support. The tabs are created

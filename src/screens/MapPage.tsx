@@ -90,6 +90,8 @@ function PictureButton({ label, picture, onClick, field }: { label: string; pict
   );
 }
 
+// The round buttons are drawn at a fixed size: their pictures keep their pixel size (a size given
+// as text is not turned into rem) at any text size.
 const iconSx = { color: CustomColor.secondaryColor } as const;
 
 interface ButtonColumnProps {
@@ -134,24 +136,24 @@ const ButtonColumn = memo(function ButtonColumn(p: ButtonColumnProps) {
       }}
     >
       <RoundButton label="فهرست خودروها" field="menu" onClick={p.openDrawer} background={CustomColor.primaryColor}>
-        <MenuIcon sx={{ ...iconSx, fontSize: 25 }} />
+        <MenuIcon sx={{ ...iconSx, fontSize: '25px' }} />
       </RoundButton>
       <RoundButton label="نوع نقشه" field="mapType" onClick={p.toggleMapType} background={p.mapType === 'normal' ? CustomColor.primaryColor : green[500]}>
-        <MapIcon sx={{ ...iconSx, fontSize: 30 }} />
+        <MapIcon sx={{ ...iconSx, fontSize: '30px' }} />
       </RoundButton>
       {/* Without a traffic source a traffic toggle would show nothing: it is left out. */}
       {trafficAvailable && (
         <RoundButton label="ترافیک" field="traffic" onClick={p.toggleTraffic} background={p.trafficOn ? green[500] : CustomColor.primaryColor}>
-          <TrafficIcon sx={{ ...iconSx, fontSize: 30 }} />
+          <TrafficIcon sx={{ ...iconSx, fontSize: '30px' }} />
         </RoundButton>
       )}
       <RoundButton label={t('showingAllDevices')} field="refresh" onClick={p.reloadMap} background={CustomColor.primaryColor}>
-        <RefreshIcon sx={{ ...iconSx, fontSize: 30 }} />
+        <RefreshIcon sx={{ ...iconSx, fontSize: '30px' }} />
       </RoundButton>
       {p.showDeviceButtons && (
         <>
           <RoundButton label="نمایش در گوگل‌مپ" field="streetView" onClick={p.streetView} background={CustomColor.primaryColor}>
-            <LocationOnIcon sx={{ ...iconSx, fontSize: 30 }} />
+            <LocationOnIcon sx={{ ...iconSx, fontSize: '30px' }} />
           </RoundButton>
           <Box sx={{ mt: '7px' }}>
             <PictureButton label={t('carcontrol')} field="remote" picture="images/remote.png" onClick={p.carRemote} />

@@ -121,7 +121,8 @@ const MapButtons = memo(function MapButtons({ traffic, onToggleMapType, onToggle
   return (
     <Box sx={{ position: 'absolute', top: 10, insetInlineEnd: 10, display: 'flex', flexDirection: 'column', gap: '8px', zIndex: 3 }}>
       <RoundButton label="نوع نقشه" color={buttonColor} onClick={onToggleMapType}>
-        <MapIcon sx={{ fontSize: 30, color: CustomColor.secondaryColor }} />
+        {/* Pictures of fixed-size buttons keep their pixel size at any text size. */}
+        <MapIcon sx={{ fontSize: '30px', color: CustomColor.secondaryColor }} />
       </RoundButton>
       {trafficAvailable && (
         <RoundButton
@@ -132,7 +133,7 @@ const MapButtons = memo(function MapButtons({ traffic, onToggleMapType, onToggle
             onToggleTraffic();
           }}
         >
-          <TrafficIcon sx={{ fontSize: 30, color: CustomColor.secondaryColor }} />
+          <TrafficIcon sx={{ fontSize: '30px', color: CustomColor.secondaryColor }} />
         </RoundButton>
       )}
     </Box>

@@ -57,12 +57,13 @@ export function TrackDevicePage() {
           <TrackMapPinPillComponent pin={m.pin} />
           <Box sx={{ position: 'absolute', top: 7, insetInlineStart: 7, display: 'flex', flexDirection: 'column', gap: '8px', zIndex: 1 }}>
             <Fab size="small" aria-label="نوع نقشه" data-map-button="mapType" onClick={m.toggleMapType} sx={fabSx(m.mapType === 'normal' ? CustomColor.primaryColor : green[500])}>
-              <MapIcon sx={{ fontSize: 30 }} />
+              {/* Pictures of fixed-size buttons keep their pixel size at any text size. */}
+              <MapIcon sx={{ fontSize: '30px' }} />
             </Fab>
             {/* Without a traffic source a traffic toggle would show nothing: it is left out. */}
             {trafficAvailable && (
               <Fab size="small" aria-label="ترافیک" data-map-button="traffic" onClick={m.toggleTraffic} sx={fabSx(m.trafficOn ? green[500] : CustomColor.primaryColor)}>
-                <TrafficIcon sx={{ fontSize: 30 }} />
+                <TrafficIcon sx={{ fontSize: '30px' }} />
               </Fab>
             )}
           </Box>

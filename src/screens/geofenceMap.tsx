@@ -103,11 +103,12 @@ export function MapLookButtons({ look }: { look: ReturnType<typeof useMapLook> }
   return (
     <Box sx={{ position: 'absolute', top: 12, insetInlineStart: 12, display: 'flex', flexDirection: 'column', gap: '10px', zIndex: 2 }}>
       <IconButton aria-label="نوع نقشه" onClick={look.toggleMapType} sx={sx} data-map-type={look.mapType}>
-        <MapIcon sx={{ fontSize: 30 }} />
+        {/* Pictures of fixed-size buttons keep their pixel size at any text size. */}
+        <MapIcon sx={{ fontSize: '30px' }} />
       </IconButton>
       {trafficAvailable && (
         <IconButton aria-label="ترافیک" aria-pressed={look.traffic} onClick={look.toggleTraffic} sx={sx}>
-          <TrafficIcon sx={{ fontSize: 30 }} />
+          <TrafficIcon sx={{ fontSize: '30px' }} />
         </IconButton>
       )}
     </Box>
