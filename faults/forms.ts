@@ -207,6 +207,8 @@ async function simNumber(deps: FormDeps): Promise<FaultRow> {
   const row = emptyRow('form: SIM number');
   await deps.control.reset();
   await deps.control.rate(0);
+  // A reset after a restart returns to the data the new process started on: clear the number outright.
+  await deps.control.updateDevice({ id: 4, phone: '' });
   const { context, page, errors } = await newPage(deps);
   try {
     const login = new LoginPage(page);
@@ -501,19 +503,27 @@ async function registration(deps: FormDeps): Promise<FaultRow> {
 }
 
 const FORMS = { sim: simNumber, geofence: geofenceName, period: reportPeriod, commands, login: loginForm, registration };
+const FORM_TITLES: Record<keyof typeof FORMS, string> = {
+  sim: 'SIM number',
+  geofence: 'geofence name',
+  period: 'report period',
+  commands: 'commands',
+  login: 'login',
+  registration: 'registration',
+};
 export type FormName = keyof typeof FORMS;
 
 /** Every form in turn (or the `only` ones); each in a context of its own. */
 export async function runForms(deps: FormDeps, _rng: Rng, only: readonly FormName[] = Object.keys(FORMS) as FormName[]): Promise<FaultRow[]> {
   const rows: FaultRow[] = [];
-  for (const form of only.map((name) => FORMS[name])) {
+  for (const name of only) {
     try {
-      const row = await form(deps);
+      const row = await FORMS[name](deps);
       deps.log(`${row.kind}: ${row.survived}/${row.tried} handled`);
       rows.push(row);
     } catch (e) {
-      deps.log(`${form.name}: could not run: ${e instanceof Error ? e.message.split('\n')[0] : String(e)}`);
-      rows.push({ ...emptyRow(`form: ${form.name}`), tried: 1, lost: 1 });
+      deps.log(`form: ${FORM_TITLES[name]}: could not run: ${e instanceof Error ? e.message.split('\n')[0] : String(e)}`);
+      rows.push({ ...emptyRow(`form: ${FORM_TITLES[name]}`), tried: 1, lost: 1 });
     }
   }
   return rows;

@@ -34,7 +34,7 @@ export interface FaultReport {
   pageErrors: string[];
   /** Vehicles drawn at the good position they were last sent, after the whole barrage. */
   vehiclesDrawn: { drawn: number; expected: number };
-  /** Page sockets open at the end (the app keeps exactly one). */
+  /** Page sockets open after the barrage (the app keeps exactly one). */
   socketsAtEnd: number;
   /** Hostile markup ran or a hostile frame reached the objects' prototype. */
   hostileCodeRan: boolean;
@@ -304,12 +304,14 @@ export async function runFaults(target: FaultTarget, plan: FaultPlan): Promise<F
   const hostileCodeRan = await page.evaluate(() => (window as { __hostile?: unknown }).__hostile !== undefined || ({} as { polluted?: unknown }).polluted !== undefined);
   if (hostileCodeRan) failures.push('hostile markup ran, or a frame reached the objects\' prototype');
 
+  // The page's own feed, before the forms open pages of their own through the proxy.
+  const socketsAtEnd = proxy.openSockets();
   const moreRows = plan.more ? await plan.more(rng) : [];
   for (const row of moreRows) if (row.lost > 0) failures.push(`${row.kind}: ${row.lost} of ${row.tried} inputs not handled`);
 
   page.off('pageerror', onError);
   for (const e of errors) failures.push(`page error: ${e}`);
-  const socketsAtEnd = proxy.openSockets();
+  if (socketsAtEnd !== 1) failures.push(`${socketsAtEnd} feed sockets open after the barrage`);
   return {
     seed: plan.seed,
     rows: [...Object.values(feedRows).filter((r) => r.tried > 0), ...frameRowsRun, ...moreRows],

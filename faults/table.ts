@@ -37,7 +37,7 @@ export function formatReport(report: FaultReport): string {
   out.push(`seed ${report.seed}`);
   out.push(`page errors: ${report.pageErrors.length}`);
   out.push(`vehicles drawn after the barrage: ${report.vehiclesDrawn.drawn} of ${report.vehiclesDrawn.expected}`);
-  out.push(`feed sockets open at the end: ${report.socketsAtEnd}`);
+  out.push(`feed sockets open after the barrage: ${report.socketsAtEnd}`);
   out.push(`hostile markup ran: ${report.hostileCodeRan ? 'YES' : 'no'}`);
   out.push(report.failures.length === 0 ? 'result: the app came through every fault' : `result: ${report.failures.length} failure(s)\n${report.failures.map((f) => `  - ${f}`).join('\n')}`);
   return out.join('\n');
