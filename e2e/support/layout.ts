@@ -9,7 +9,8 @@ const CONTROLS = 'button, summary, a[href], input:not([type="hidden"]), textarea
  * - `overlap`: two controls, or a control and a text, drawn over each other (neither inside the other);
  * - `clipped`: a text cut short: by an ellipsis, by the box it is in (its own or one around it that
  *   hides what overflows), or by the edge of the screen. Boxes that scroll do not clip: the user
- *   scrolls to the rest.
+ *   scrolls to the rest;
+ * - `squeezed`: a box that scrolls, squeezed to less than a finger's height.
  * Only what is on screen counts: hidden tabs and pages, and what lies below the home shell's bar
  * (drawn under it while it scrolls) are left out. Texts that are let to be cut (a long name) carry
  * `data-may-truncate` on them or a box around them.
