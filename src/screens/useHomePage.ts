@@ -8,7 +8,7 @@ import { commandLog } from '../platform/commandLog';
 import { createFleetWriter, lastKnown, savedAccountKey } from '../platform/lastKnown';
 import { getPreferences, type PreferenceStore } from '../platform/preferences';
 import { ResyncAction, UpdateDeviceAction, UpdatePositionAction, isAddEventsAction, type AppAction, type AppStore, type ViewModel } from '../redux';
-import { APIService } from '../services/APIService';
+import { APIService, firstDeviceList } from '../services/APIService';
 import { feedStatus } from '../services/feedStatus';
 import { createLiveFeed, type LiveFeed, type LiveFeedOptions } from '../services/liveFeed';
 import { appLocalizations, useTranslate } from '../theme/translation';
@@ -155,7 +155,8 @@ export function useHomePage(): HomePageState {
           onReconnected: () => void resyncStore(store),
         });
       const status = await loadDevices({
-        getDevices: () => APIService.getDevices(),
+        // The list the login asked for ahead; a retry asks afresh.
+        getDevices: () => firstDeviceList.take(),
         dispatch: (action) => store.dispatch(action),
         openFeed: () => {
           if (!live() || feed.current) return;

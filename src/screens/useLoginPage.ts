@@ -4,7 +4,7 @@ import { Routes, useNavigator, useRouteArgs } from '../navigation';
 import { debugLog } from '../platform/debugLog';
 import { launch } from '../platform/links';
 import { getPreferences, type PreferenceStore } from '../platform/preferences';
-import { APIService, type HttpReply } from '../services/APIService';
+import { APIService, firstDeviceList, type HttpReply } from '../services/APIService';
 import { settings, type ServerPreset } from '../settings';
 import { useTranslate, type Translate } from '../theme/translation';
 import { CustomProgressIndicatorWidget } from '../widgets/CustomProgressIndicatorWidget';
@@ -140,7 +140,10 @@ export function useLoginPage(showExpiryDialog: (progress: Closable) => void): Lo
           showProgress: () => CustomProgressIndicatorWidget.showProgressDialog(t('sharedLoading'), navigator),
           toast: (text) => void showToast(text),
           showExpiry: (progress) => expiry.current(progress),
-          goHome: () => void navigator.pushReplacementNamed(Routes.home),
+          goHome: () => {
+            firstDeviceList.start();
+            void navigator.pushReplacementNamed(Routes.home);
+          },
         },
         values,
       );

@@ -30,6 +30,7 @@ import { createVehicleLayer, type VehicleLayer } from '../widgets/map/vehicleLay
 import { boundsFromLatLngList, convertSpeed } from '../rules/CommonMethod';
 import { drawerDevices } from '../rules/deviceFilter';
 import { googleMapsPlaceLink, mapPinInformation, startingMapPin } from '../rules/pinInformation';
+import { accountStartCamera } from '../rules/startCamera';
 import { checkSimNumber } from './SimNumberPrompt';
 import { connectVehicles, pictureIcons } from './liveMapVehicles';
 import { assetBase } from '../localization/AppLocalizations';
@@ -133,13 +134,21 @@ export function useMapPage(view: ViewModel, coveredBelow: () => number = () => 0
   const user = useRef<User | null>(null);
   const simText = useRef('');
   const markersPending = useRef(true);
+  /** The first fit on the fleet has begun: the camera is the fleet's from then on. */
+  const fitStarted = useRef(false);
 
-  // The logged-in account: the SIM prompt stores its phone as the vehicles' owner contact.
+  // The logged-in account: the SIM prompt stores its phone as the vehicles' owner contact, and the
+  // camera starts where the account looks until the fleet is fitted (a jump, usually before the
+  // map's style has even loaded, so the whole world is never drawn).
   useLoad(
     async (live) => {
       const text = await (await getPreferences()).getString('user');
       if (!live() || text === undefined) return;
       user.current = User.fromJson(JSON.parse(text));
+      const start = accountStartCamera(user.current);
+      if (!start) return;
+      const c = await controllerReady.promise;
+      if (live() && !fitStarted.current) c.moveCamera({ target: latLng(start.target.latitude, start.target.longitude), zoom: start.zoom, bearing: 0, tilt: 0 });
     },
     [],
     'live map: saved user not read:',
@@ -178,6 +187,7 @@ export function useMapPage(view: ViewModel, coveredBelow: () => number = () => 0
     const fitOnce = () => {
       if (fitted || store.getState().positions.size === 0) return;
       fitted = true;
+      fitStarted.current = true;
       void (async () => {
         const c = await controllerReady.promise;
         if (!(await c.waitForLayout(LAYOUT_WAIT_MS))) debugLog('live map: no layout yet, fitting the fleet anyway');

@@ -1,10 +1,9 @@
 import { useLoad } from '../hooks/useLoad';
 import { prefetchScreens, Routes, savedPages, useNavigator } from '../navigation';
 import { debugLog } from '../platform/debugLog';
-import { lastKnown, savedAccountKey } from '../platform/lastKnown';
 import { requestPermissions } from '../platform/permissions';
 import { getPreferences, type PreferenceStore } from '../platform/preferences';
-import { APIService, type HttpReply } from '../services/APIService';
+import { APIService, firstDeviceList, type HttpReply } from '../services/APIService';
 import { classifyLogin, saveLoginReply } from '../rules/loginReply';
 
 /** How long the splash shows at the least, in milliseconds. */
@@ -87,6 +86,7 @@ export function useSplashScreenPage(): void {
           wait: (ms) => new Promise((resolve) => setTimeout(resolve, ms)),
           login: (email, password) => APIService.login(email, password),
           replace: (route) => {
+            if (route === Routes.home) firstDeviceList.start();
             void navigator.pushReplacementNamed(route);
             // Back where the person was: the pages they had open above the home shell.
             if (route === Routes.home) for (const page of resume ?? []) void (navigator.pushNamed as (name: string, args: unknown) => Promise<unknown>)(page.name, page.args);
@@ -94,6 +94,9 @@ export function useSplashScreenPage(): void {
           live,
           resumed: resume !== null,
           hasKeptFleet: async () => {
+            // The kept fleet's store (IndexedDB and its wrapper) is needed only without a server:
+            // it stays out of the script the login form waits for.
+            const { lastKnown, savedAccountKey } = await import('../platform/lastKnown');
             const account = await savedAccountKey(prefs);
             return account !== undefined && ((await lastKnown.load(account))?.devices.length ?? 0) > 0;
           },

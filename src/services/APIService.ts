@@ -32,6 +32,7 @@ import { debugLog, registerSecret } from '../platform/debugLog';
 import { getPreferences } from '../platform/preferences';
 import { settings } from '../settings';
 import { browserSocketFactory, browserTransport } from './browserTransport';
+import { createFirstFetch } from './firstFetch';
 import type { HttpMethod, HttpReply, HttpReplyHead, SocketFactory, Transport } from './transport';
 
 export type { HttpReply, HttpReplyHead } from './transport';
@@ -417,3 +418,9 @@ export class APIService {
     });
   }
 }
+
+/**
+ * The home shell's first device list, asked for as soon as a login that leads to the shell is
+ * accepted (the session cookie is set by then), so that it arrives while the shell's code loads.
+ */
+export const firstDeviceList = createFirstFetch(() => APIService.getDevices(), 60_000);
