@@ -396,7 +396,7 @@ const unmeasured = (): Figures => ({
 });
 
 /** One page's figures, or all unmeasured (logged) when the page fails part-way, so the other pages still run. */
-async function measureOrNot(ctx: BenchContext, ...args: Parameters<typeof measure>): Promise<Figures> {
+async function measureAndLog(ctx: BenchContext, ...args: Parameters<typeof measure>): Promise<Figures> {
   try {
     return await measure(...args);
   } catch (err) {
@@ -405,23 +405,45 @@ async function measureOrNot(ctx: BenchContext, ...args: Parameters<typeof measur
   }
 }
 
+/**
+ * The pages and basemaps measured: every one unless narrowed (while working on one page, or on a
+ * loaded machine), e.g. LIVEMAP_PAGES=best,gpu LIVEMAP_BASEMAPS=streets. A page or basemap left out
+ * prints n/a and fails its goals, as any figure not measured does.
+ */
+function chosen<T extends string>(variable: string, all: readonly T[]): Set<T> {
+  const asked = process.env[variable];
+  return new Set(asked ? all.filter((x) => asked.split(',').includes(x)) : all);
+}
+
 async function runFleet(ctx: BenchContext, fleet: number): Promise<BenchRow[]> {
   const sim = await ctx.simulator({ fleet, rate: 0 });
   const figures = {} as Record<Basemap, Record<PageKind, Figures>>;
   let camera: Camera = { latitude: 35.7, longitude: 51.39, zoom: 10 };
   let box = { width: 390, height: 769 };
+  const pages = chosen('LIVEMAP_PAGES', PAGES);
+  const basemaps = chosen('LIVEMAP_BASEMAPS', ['streets', 'shapes'] as const);
   for (const basemap of ['streets', 'shapes'] as const) {
+    if (!basemaps.has(basemap)) {
+      figures[basemap] = { app: unmeasured(), naive: unmeasured(), best: unmeasured(), gpu: unmeasured() };
+      continue;
+    }
     ctx.log(`${fleet} vehicles, ${basemap === 'streets' ? 'with the street basemap' : 'street tiles refused (shipped shapes / background only)'}`);
     await setBasemap(sim, basemap);
-    const app = await measureOrNot(ctx, ctx, sim, appDriver, async (page) => {
+    const measureOrNot = async (...args: Parameters<typeof measure>): Promise<Figures> => {
+      if (pages.has(args[2].kind)) return measureAndLog(ctx, ...args);
+      ctx.log(`${LABEL[args[2].kind]}: left out (LIVEMAP_PAGES)`);
+      return unmeasured();
+    };
+    if (!pages.has('app')) ctx.log(`reference pages at ${camera.latitude}, ${camera.longitude} z${camera.zoom} in a ${box.width}x${box.height} box (the app, which would set both, is left out)`);
+    const app = await measureOrNot(ctx, sim, appDriver, async (page) => {
       // The camera after the app's first fit and its map's box: the reference pages take both.
       camera = await appDriver.camera(page);
       box = await page.evaluate(() => ((window as unknown as W).__e2e.maps!() as Record<string, { size: { width: number; height: number } }>).liveMap!.size);
       ctx.log(`app: camera ${camera.latitude.toFixed(4)}, ${camera.longitude.toFixed(4)} z${camera.zoom.toFixed(2)}, map ${box.width}x${box.height}`);
     });
-    const naive = await measureOrNot(ctx, ctx, sim, referenceDriver('naive', () => camera, () => box));
-    const best = await measureOrNot(ctx, ctx, sim, referenceDriver('best', () => camera, () => box));
-    const gpu = await measureOrNot(ctx, ctx, sim, referenceDriver('gpu', () => camera, () => box));
+    const naive = await measureOrNot(ctx, sim, referenceDriver('naive', () => camera, () => box));
+    const best = await measureOrNot(ctx, sim, referenceDriver('best', () => camera, () => box));
+    const gpu = await measureOrNot(ctx, sim, referenceDriver('gpu', () => camera, () => box));
     figures[basemap] = { app, naive, best, gpu };
   }
   return rowsOf(fleet, figures, box);
