@@ -295,12 +295,18 @@ test.describe('route playback', () => {
     await page.screenshot({ path: test.info().outputPath('playback-end.png') });
     await expect(playback.playPause).toHaveAttribute('data-play-pause', 'play_circle_outline');
 
-    // At the end, play starts again from the first position and plays to the last.
+    // At the end, play starts again from the first position and plays to the last. The page clock
+    // holds still over the tap, so that no step passes before the first reading however slow the machine.
+    await page.clock.pauseAt(await page.evaluate(() => Date.now() + 1));
     await playback.playPause.click();
     const replay = await playback.reading();
     expect(replay).toMatchObject({ running: true, paused: false, icon: 'pause_circle_outline' });
     expect(replay.index).toBeLessThan(2);
-    await expect.poll(async () => playback.reading()).toMatchObject({ index: 3, shown: 3, running: false, icon: 'play_circle_outline' });
+    await advanceUntil(page, 400, async () => {
+      const r = await playback.reading();
+      return r.index === 3 && r.shown === 3 && !r.running && r.icon === 'play_circle_outline';
+    });
+    await page.clock.resume();
 
     // At the end, the slider puts the arrow on the chosen position at once; the first position
     // has an address and shows it.
