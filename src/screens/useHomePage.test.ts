@@ -1,15 +1,26 @@
 import { describe, expect, it } from 'vitest';
 import { Device } from '../model/Device';
-import { UpdateDeviceAction, type AppAction } from '../redux';
+import { PositionModel } from '../model/PositionModel';
+import { UpdateDeviceAction, UpdatePositionAction, type AppAction } from '../redux';
 import { loadDevices } from './useHomePage';
 
 (globalThis as { __quietDebugLog?: boolean }).__quietDebugLog = true;
 
-async function load(getDevices: () => Promise<Device[] | undefined>) {
+async function load(getDevices: () => Promise<Device[] | undefined>, getPositions: () => Promise<PositionModel[] | undefined> = async () => []) {
   const dispatched: AppAction[] = [];
   let feeds = 0;
-  const status = await loadDevices({ getDevices, dispatch: (a) => dispatched.push(a), openFeed: () => feeds++ });
-  return { status, dispatched, feeds };
+  // What had been dispatched when the feed opened.
+  let beforeFeed = -1;
+  const status = await loadDevices({
+    getDevices,
+    getPositions,
+    dispatch: (a) => dispatched.push(a),
+    openFeed: () => {
+      feeds++;
+      beforeFeed = dispatched.length;
+    },
+  });
+  return { status, dispatched, feeds, beforeFeed };
 }
 
 describe('the home shell\'s first device list', () => {
@@ -21,14 +32,32 @@ describe('the home shell\'s first device list', () => {
     expect(feeds).toBe(1);
   });
 
-  it('an empty list shows the tabs without a live feed', async () => {
-    expect(await load(async () => [])).toEqual({ status: 'loaded', dispatched: [], feeds: 0 });
+  it('the latest positions fetched beside the list reach the store before the feed opens; another account\'s are dropped', async () => {
+    const devices = [Device.fromJson({ id: 1, name: 'الف' }), Device.fromJson({ id: 2, name: 'ب' })];
+    const own = [PositionModel.fromJson({ id: 10, deviceId: 1, latitude: 35.7, longitude: 51.4 }), PositionModel.fromJson({ id: 20, deviceId: 2, latitude: 35.8, longitude: 51.5 })];
+    const stranger = PositionModel.fromJson({ id: 30, deviceId: 99, latitude: 35.9, longitude: 51.6 });
+    const r = await load(async () => devices, async () => [...own, stranger]);
+    expect(r.dispatched).toEqual([UpdateDeviceAction(devices), UpdatePositionAction(own)]);
+    expect(r.beforeFeed).toBe(2);
+  });
+
+  it.each([
+    ['a status other than 200', async () => undefined],
+    ['no reply', async (): Promise<PositionModel[]> => Promise.reject(new Error('offline'))],
+  ])('latest positions with %s: the devices still load and the feed opens (its first message brings them)', async (_, getPositions) => {
+    const devices = [Device.fromJson({ id: 1, name: 'الف' })];
+    expect(await load(async () => devices, getPositions)).toMatchObject({ status: 'loaded', dispatched: [UpdateDeviceAction(devices)], feeds: 1 });
+  });
+
+  it('an empty list shows the tabs without a live feed, whatever positions came', async () => {
+    const stray = [PositionModel.fromJson({ id: 10, deviceId: 1, latitude: 35.7, longitude: 51.4 })];
+    expect(await load(async () => [], async () => stray)).toMatchObject({ status: 'loaded', dispatched: [], feeds: 0 });
   });
 
   it.each([
     ['a status other than 200', async () => undefined],
     ['no reply or a body that does not decode', async (): Promise<Device[]> => Promise.reject(new Error('Device.id: expected an integer'))],
   ])('%s: failed (a retry is offered), no dispatch, no feed', async (_, getDevices) => {
-    expect(await load(getDevices)).toEqual({ status: 'failed', dispatched: [], feeds: 0 });
+    expect(await load(getDevices)).toMatchObject({ status: 'failed', dispatched: [], feeds: 0 });
   });
 });

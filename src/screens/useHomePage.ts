@@ -2,13 +2,14 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 import { useStore } from 'react-redux';
 import { useLoad } from '../hooks/useLoad';
 import type { Device } from '../model/Device';
+import type { PositionModel } from '../model/PositionModel';
 import { keepHomeTab, Routes, savedHomeTab, useNavigator } from '../navigation';
 import { debugLog } from '../platform/debugLog';
 import { commandLog } from '../platform/commandLog';
 import { createFleetWriter, lastKnown, savedAccountKey } from '../platform/lastKnown';
 import { getPreferences, type PreferenceStore } from '../platform/preferences';
 import { ResyncAction, UpdateDeviceAction, UpdatePositionAction, isAddEventsAction, type AppAction, type AppStore, type ViewModel } from '../redux';
-import { APIService, firstDeviceList } from '../services/APIService';
+import { APIService, firstDeviceList, firstLatestPositions } from '../services/APIService';
 import { feedStatus } from '../services/feedStatus';
 import { createLiveFeed, type LiveFeed, type LiveFeedOptions } from '../services/liveFeed';
 import { appLocalizations, useTranslate } from '../theme/translation';
@@ -19,6 +20,11 @@ export type ShellStatus = 'loading' | 'loaded' | 'failed';
 
 export interface ShellSteps {
   getDevices(): Promise<Device[] | undefined>;
+  /**
+   * The latest position of each device, asked for beside the list: the map draws the vehicles
+   * from it instead of waiting for the live feed to connect and send its own first lists.
+   */
+  getPositions(): Promise<PositionModel[] | undefined>;
   dispatch(action: AppAction): unknown;
   /** Opens the live feed (called at most once per shell, and only for a list with devices). */
   openFeed(): void;
@@ -31,6 +37,10 @@ export interface ShellSteps {
  * spinning for ever.
  */
 export async function loadDevices(steps: ShellSteps): Promise<ShellStatus> {
+  const positions = steps.getPositions().catch((error: unknown) => {
+    debugLog('home: latest positions failed:', error instanceof Error ? error.message : String(error));
+    return undefined;
+  });
   let devices: Device[] | undefined;
   try {
     devices = await steps.getDevices();
@@ -41,6 +51,10 @@ export async function loadDevices(steps: ShellSteps): Promise<ShellStatus> {
   if (devices === undefined) return 'failed';
   if (devices.length > 0) {
     steps.dispatch(UpdateDeviceAction(devices));
+    // Without the latest positions the feed's first message brings them.
+    const listed = new Set(devices.map((d) => d.id));
+    const latest = (await positions)?.filter((p) => p.deviceId !== null && listed.has(p.deviceId));
+    if (latest !== undefined && latest.length > 0) steps.dispatch(UpdatePositionAction(latest));
     steps.openFeed();
   }
   return 'loaded';
@@ -155,8 +169,9 @@ export function useHomePage(): HomePageState {
           onReconnected: () => void resyncStore(store),
         });
       const status = await loadDevices({
-        // The list the login asked for ahead; a retry asks afresh.
+        // The lists the login asked for ahead; a retry asks afresh.
         getDevices: () => firstDeviceList.take(),
+        getPositions: () => firstLatestPositions.take(),
         dispatch: (action) => store.dispatch(action),
         openFeed: () => {
           if (!live() || feed.current) return;

@@ -4,7 +4,7 @@ import { Routes, useNavigator, useRouteArgs } from '../navigation';
 import { debugLog } from '../platform/debugLog';
 import { launch } from '../platform/links';
 import { getPreferences, type PreferenceStore } from '../platform/preferences';
-import { APIService, firstDeviceList, type HttpReply } from '../services/APIService';
+import { APIService, prefetchShellLists, type HttpReply } from '../services/APIService';
 import { settings, type ServerPreset } from '../settings';
 import { useTranslate, type Translate } from '../theme/translation';
 import { CustomProgressIndicatorWidget } from '../widgets/CustomProgressIndicatorWidget';
@@ -141,7 +141,7 @@ export function useLoginPage(showExpiryDialog: (progress: Closable) => void): Lo
           toast: (text) => void showToast(text),
           showExpiry: (progress) => expiry.current(progress),
           goHome: () => {
-            firstDeviceList.start();
+            prefetchShellLists();
             void navigator.pushReplacementNamed(Routes.home);
           },
         },

@@ -3,7 +3,7 @@ import { prefetchScreens, Routes, savedPages, useNavigator } from '../navigation
 import { debugLog } from '../platform/debugLog';
 import { requestPermissions } from '../platform/permissions';
 import { getPreferences, type PreferenceStore } from '../platform/preferences';
-import { APIService, firstDeviceList, type HttpReply } from '../services/APIService';
+import { APIService, prefetchShellLists, type HttpReply } from '../services/APIService';
 import { classifyLogin, saveLoginReply } from '../rules/loginReply';
 
 /** How long the splash shows at the least, in milliseconds. */
@@ -86,7 +86,7 @@ export function useSplashScreenPage(): void {
           wait: (ms) => new Promise((resolve) => setTimeout(resolve, ms)),
           login: (email, password) => APIService.login(email, password),
           replace: (route) => {
-            if (route === Routes.home) firstDeviceList.start();
+            if (route === Routes.home) prefetchShellLists();
             void navigator.pushReplacementNamed(route);
             // Back where the person was: the pages they had open above the home shell.
             if (route === Routes.home) for (const page of resume ?? []) void (navigator.pushNamed as (name: string, args: unknown) => Promise<unknown>)(page.name, page.args);

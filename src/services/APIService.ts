@@ -420,7 +420,15 @@ export class APIService {
 }
 
 /**
- * The home shell's first device list, asked for as soon as a login that leads to the shell is
- * accepted (the session cookie is set by then), so that it arrives while the shell's code loads.
+ * The home shell's first device list and latest positions, asked for as soon as a login that
+ * leads to the shell is accepted (the session cookie is set by then), so that they arrive while
+ * the shell's code loads.
  */
 export const firstDeviceList = createFirstFetch(() => APIService.getDevices(), 60_000);
+export const firstLatestPositions = createFirstFetch(() => APIService.getLatestPositions(), 60_000);
+
+/** Asks for the home shell's first lists now. */
+export function prefetchShellLists(): void {
+  firstDeviceList.start();
+  firstLatestPositions.start();
+}

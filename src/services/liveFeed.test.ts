@@ -1,7 +1,8 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { clearDebugLog, debugLines } from '../platform/debugLog';
 import { MemoryPreferences, getPreferences, setPreferenceBackend } from '../platform/preferences';
-import { createAppStore, type AppAction, type AppStore } from '../redux';
+import { Device, PositionModel } from '../model';
+import { UpdateDeviceAction, UpdatePositionAction, createAppStore, type AppAction, type AppStore } from '../redux';
 import { APIService } from './APIService';
 import { createLiveFeed, reloginPause, type FeedTimers, type LiveFeed, type LiveFeedOptions } from './liveFeed';
 import type { HttpReply, SocketFactory, SocketHandlers, Transport } from './transport';
@@ -224,6 +225,20 @@ describe('message handling', () => {
     expect(types(h.dispatched)).toEqual(['UpdatePositionAction']);
     expect(h.sockets.last().closed).toBe(false);
     expect(h.sockets.opened).toHaveLength(1);
+  });
+
+  it('with positions already in the store (fetched before the feed opened), the first message brings each to the newer one and keeps an older one', () => {
+    h.store.dispatch(UpdateDeviceAction([1, 2, 3].map((id) => Device.fromJson(device(id, `D${id}`)))));
+    h.store.dispatch(UpdatePositionAction([position(1, 35.1), position(2, 35.2), position(3, 35.3)].map((p) => PositionModel.fromJson(p))));
+    h.feed.connectSocket();
+    // 1 moved since (a newer id), 2 is the same, 3 is older than the store's (kept).
+    h.sockets.send(msg({ positions: [position(1, 36.1, { id: 101 }), position(2, 35.2), position(3, 30.0, { id: 299 })] }));
+    const held = h.store.getState().positions;
+    expect([held.get(1)?.latitude, held.get(2)?.latitude, held.get(3)?.latitude]).toEqual([36.1, 35.2, 35.3]);
+    expect(h.store.getState().devices.size).toBe(3);
+    // Later messages move vehicles one by one, as ever.
+    h.sockets.send(msg({ positions: [position(2, 37.0, { id: 201 })] }));
+    expect(h.store.getState().positions.get(2)?.latitude).toBe(37.0);
   });
 
   it('keeps the first record of a device for toasts while the store takes the latest', () => {

@@ -13,7 +13,7 @@
  */
 import { Device, Event, PositionModel, decodeList, isPlainObject } from '../model';
 import { debugLog } from '../platform/debugLog';
-import { AddEventsAction, UpdateCurrentPositionAction, UpdateDeviceAction, UpdatePositionAction, type AppAction, type AppState } from '../redux';
+import { AddEventsAction, ResyncAction, UpdateCurrentPositionAction, UpdateDeviceAction, UpdatePositionAction, type AppAction, type AppState } from '../redux';
 import { toPersianDigits } from '../rules/CommonMethod';
 import { eventTitle, namesGeofence } from '../rules/eventTexts';
 import { APIService } from './APIService';
@@ -251,9 +251,16 @@ export function createLiveFeed(options: LiveFeedOptions): LiveFeed {
   function handlePositions(value: unknown): void {
     const positions = ownPositions(decodeList(value, PositionModel.fromJson));
     if (firstPositions) {
-      // The first positions message lists the latest position of every device.
-      dispatch(UpdatePositionAction(positions));
       firstPositions = false;
+      // The first positions message lists the latest position of every device.
+      const state = getState();
+      if (state.positions.size === 0) {
+        dispatch(UpdatePositionAction(positions));
+        return;
+      }
+      // The store already holds positions (the home shell fetched the latest ones before the feed
+      // opened, or shows the kept fleet): each is brought to this newer list, one older by id kept.
+      dispatch(ResyncAction([...state.devices.values()], positions));
       return;
     }
     // Later ones (after a reconnection the server lists every device again) move each vehicle.

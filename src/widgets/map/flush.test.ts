@@ -5,7 +5,9 @@ import { AdaptiveFloor, FRAME_FALLBACK_MS, FlushScheduler, MAX_FLUSH_INTERVAL_MS
 function scheduler(interval: number) {
   const f = manualFrameClock();
   let flushes = 0;
-  const s = new FlushScheduler(f.clock, () => flushes++, () => interval);
+  const s = new FlushScheduler(f.clock, () => {
+    flushes++;
+  }, () => interval);
   return { ...f, s, flushes: () => flushes };
 }
 
@@ -68,6 +70,38 @@ describe('FlushScheduler', () => {
     t.advance(100);
     t.frame();
     expect(t.flushes()).toBe(2);
+  });
+
+  it('a flush that handed nothing (the map not ready yet) does not make the next one wait out the interval', () => {
+    const f = manualFrameClock();
+    let ready = false;
+    let handed = 0;
+    const s = new FlushScheduler(
+      f.clock,
+      () => {
+        if (!ready) return false;
+        handed++;
+        return true;
+      },
+      () => 1000,
+    );
+    s.request();
+    f.frame();
+    expect(handed).toBe(0);
+    // The map is ready a moment later: the waiting vehicles go at the next frame.
+    ready = true;
+    f.advance(50);
+    s.request();
+    f.frame();
+    expect(handed).toBe(1);
+    // A flush that did hand something still spaces the next one.
+    f.advance(50);
+    s.request();
+    f.frame();
+    expect(handed).toBe(1);
+    f.advance(950);
+    f.frame();
+    expect(handed).toBe(2);
   });
 
   it('flushes by timer when animation frames stop (a hidden tab)', () => {

@@ -40,7 +40,9 @@ export { FRAME_FALLBACK_MS } from '../../platform/frameScheduler';
 
 /**
  * Runs `flush` at most once per interval, aligned to an animation frame, with a timer fallback.
- * `request()` is cheap to call on every change.
+ * `request()` is cheap to call on every change. A flush that answers `false` handed nothing to the
+ * map (the map was not ready, a finger held it): it does not count, so the changes waiting go at
+ * the next frame they may instead of an interval later; the first vehicles are never held back.
  */
 export class FlushScheduler {
   private lastFlush = -Infinity;
@@ -51,7 +53,7 @@ export class FlushScheduler {
 
   constructor(
     private readonly env: SchedulerEnv,
-    private readonly flush: () => void,
+    private readonly flush: () => boolean | void,
     private readonly intervalMs: () => number,
   ) {}
 
@@ -92,8 +94,9 @@ export class FlushScheduler {
   private run(): void {
     this.cancel();
     if (this.disposed) return;
+    const before = this.lastFlush;
     this.lastFlush = this.env.now();
-    this.flush();
+    if (this.flush() === false) this.lastFlush = before;
   }
 }
 

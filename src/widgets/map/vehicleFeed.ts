@@ -115,8 +115,9 @@ export function attachVehicleFeed(core: MapCore, container: HTMLElement, picture
     onApplied();
   };
 
-  const flush = (): void => {
-    if (!core.loaded || !layer || removed || paused) return;
+  /** Hands the layer's changes to the map; false when nothing went (the scheduler then does not wait out its interval). */
+  const flush = (): boolean => {
+    if (!core.loaded || !layer || removed || paused) return false;
     const held = holdUntil - performance.now();
     if (held > 0) {
       if (holdTimer === null) {
@@ -125,11 +126,11 @@ export function attachVehicleFeed(core: MapCore, container: HTMLElement, picture
           scheduler.request();
         }, held);
       }
-      return;
+      return false;
     }
-    if (!moves.mayFlush()) return;
+    if (!moves.mayFlush()) return false;
     const diff = layer.takeDiff();
-    if (!changesFeatures(diff) && diff.icons.length === 0) return;
+    if (!changesFeatures(diff) && diff.icons.length === 0) return false;
     if (diff.icons.length > 0 || queued > 0) {
       // New pictures are registered before the features that use them reach the map; later diffs
       // queue behind so the map receives them in order.
@@ -143,6 +144,7 @@ export function attachVehicleFeed(core: MapCore, container: HTMLElement, picture
     } else {
       applyDiff(diff);
     }
+    return true;
   };
 
   const onPointerDown = (): void => {
