@@ -20,6 +20,10 @@ test.use({ viewport: { width: 390, height: 844 } });
 
 const banner = (page: Page) => page.locator('[data-feed-banner]');
 
+/** The status dots' colours: online, and online but stale. */
+const GREEN = 'rgb(76, 175, 80)';
+const GREY = 'rgb(158, 158, 158)';
+
 /** The server's latest position of each device, asked with the page's own session. */
 async function serverLatest(page: Page): Promise<Record<string, { id: number; latitude: number; longitude: number }>> {
   const list = await page.evaluate(async () => (await fetch('/api/positions', { headers: { Accept: 'application/json' } })).json() as Promise<{ id: number; deviceId: number; latitude: number; longitude: number }[]>);
@@ -96,6 +100,41 @@ test.describe('connection state', () => {
     // The map draws the vehicle where it went.
     await expect.poll(async () => (await new MapPage(page).vehicle(7))?.position.longitude, { timeout: 10_000 }).toBe(51.3777);
     await expect.poll(() => storeLatest(page)).toEqual(await serverLatest(page));
+  });
+
+  test('with the server killed, an online vehicle whose position has grown old shows a grey dot on the pill and in the drawer, green again once live', async ({ page }) => {
+    await loginAs(page, 'demo', 'demo1234');
+    await expect.poll(async () => Object.keys((await readE2e(page, 'state')).positions).length).toBe(8);
+    const map = new MapPage(page);
+    await map.tapVehicle(1);
+    await expect(map.pill).toHaveAttribute('data-device-id', '1');
+    const pillDot = map.pill.locator('[data-field="statusDot"]');
+    const rowDot = (id: number) => map.drawerRow(id).locator('[data-status-tone]');
+    await expect(pillDot).toHaveCSS('color', GREEN);
+
+    await page.route('**/api/session', (route) => route.abort('connectionrefused'));
+    await simulator().restart(async () => {
+      await expect(banner(page)).toBeVisible();
+      // A position younger than the threshold still reads as the server said.
+      await expect(map.pill).toHaveAttribute('data-status-tone', 'green');
+      await page.clock.fastForward('03:00');
+      await expect(map.pill).toHaveAttribute('data-status-tone', 'grey');
+      await expect(pillDot).toHaveCSS('color', GREY);
+      await map.openDrawer();
+      await expect(rowDot(1)).toHaveAttribute('data-status-tone', 'grey');
+      await expect(rowDot(1)).toHaveCSS('color', GREY);
+      // Offline vehicles keep their own colour.
+      await expect(rowDot(4)).toHaveAttribute('data-status-tone', 'red');
+      await shot(page, 'stale-drawer');
+    });
+    await control.rate(0);
+    await page.unroute('**/api/session');
+    await advanceUntil(page, 1000, async () => (await banner(page).count()) === 0);
+    // Live again: the server's status, however old the position.
+    await expect(rowDot(1)).toHaveAttribute('data-status-tone', 'green');
+    await expect(rowDot(1)).toHaveCSS('color', GREEN);
+    await expect(map.pill).toHaveAttribute('data-status-tone', 'green');
+    await expect(pillDot).toHaveCSS('color', GREEN);
   });
 
   test('back from the background after a while, the fleet is fetched again', async ({ page }) => {

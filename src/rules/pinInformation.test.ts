@@ -2,11 +2,13 @@ import { describe, expect, it } from 'vitest';
 import { Device } from '../model/Device';
 import { PositionModel } from '../model/PositionModel';
 import { formatTime } from './CommonMethod';
+import { STALE_AFTER_MS } from '../services/feedStatus';
 import {
   appleMapsLink,
   batteryLevelText,
   calculateDistance,
   chooseDirectionsLink,
+  currentStatusTone,
   googleMapsAppLink,
   googleMapsPlaceLink,
   googleMapsSearchLink,
@@ -104,6 +106,22 @@ describe('pill symbols', () => {
     [null, 'red'],
   ] as const)('status %s is %s', (status, tone) => {
     expect(statusTone(status)).toBe(tone);
+  });
+
+  describe('while the data is not live', () => {
+    const NOW = Date.parse('2026-03-01T10:00:00Z');
+    const fixed = (msAgo: number) => ({ fixTime: new Date(NOW - msAgo).toISOString(), serverTime: null });
+    const old = fixed(STALE_AFTER_MS + 1000);
+    it.each([
+      { name: 'an old online vehicle is grey', status: 'online', position: old, live: false, tone: 'grey' },
+      { name: 'an online vehicle without a position is grey', status: 'online', position: undefined, live: false, tone: 'grey' },
+      { name: 'a recent online vehicle stays green', status: 'online', position: fixed(STALE_AFTER_MS - 1000), live: false, tone: 'green' },
+      { name: 'live data shows the server status however old', status: 'online', position: old, live: true, tone: 'green' },
+      { name: 'an old offline vehicle stays red', status: 'offline', position: old, live: false, tone: 'red' },
+      { name: 'an old unknown vehicle stays yellow', status: 'unknown', position: old, live: false, tone: 'yellow' },
+    ] as const)('$name', ({ status, position, live, tone }) => {
+      expect(currentStatusTone(status, position, live, NOW)).toBe(tone);
+    });
   });
 
   it.each([

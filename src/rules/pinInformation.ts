@@ -12,17 +12,34 @@ import type { PinInformation } from '../model/PinInformation';
 import type { PositionModel } from '../model/PositionModel';
 import { settings } from '../settings';
 import { convertSpeed, doubleText, formatTime } from './CommonMethod';
+import { readsStale } from '../services/feedStatus';
 
 // ---------------------------------------------------------------------------------------------------
 // Values of the pin
 
-/** The status dot's colour: green while "online", yellow while "unknown", red for anything else. */
-export type StatusTone = 'green' | 'yellow' | 'red';
+/**
+ * The status dot's colour: green while "online", yellow while "unknown", red for anything else;
+ * grey for an "online" vehicle whose data is not live and too old to trust (`readsStale`).
+ */
+export type StatusTone = 'green' | 'yellow' | 'red' | 'grey';
 
 export function statusTone(status: string | null | undefined): StatusTone {
   if (status === 'online') return 'green';
   if (status === 'unknown') return 'yellow';
   return 'red';
+}
+
+/**
+ * The dot as the owner should read it now: the server's status while the data is live, grey
+ * instead of green once it is not live and the vehicle's latest position is old.
+ */
+export function currentStatusTone(
+  status: string | null | undefined,
+  position: Pick<PositionModel, 'fixTime' | 'serverTime'> | undefined,
+  live: boolean,
+  now: number,
+): StatusTone {
+  return readsStale(status ?? null, position, live, now) ? 'grey' : statusTone(status);
 }
 
 /** A position attribute that is a boolean; false when it is missing or not a boolean. */

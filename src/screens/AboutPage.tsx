@@ -1,4 +1,3 @@
-import HeadsetMicIcon from '@mui/icons-material/HeadsetMic';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import ButtonBase from '@mui/material/ButtonBase';
@@ -15,6 +14,7 @@ import { LtrText } from '../widgets/LtrText';
 import { NARROW } from '../theme/textSize';
 import { aboutAction, aboutEntries, supportCallLink } from '../rules/aboutEntries';
 import type { AboutModel } from '../model';
+import { Icon } from '../widgets/Icon';
 
 const topUpButtonSx = { color: '#fff', fontSize: 18, flex: 1, borderRadius: '4px' } as const;
 
@@ -75,7 +75,7 @@ export function AboutPage() {
           <Typography component="span" sx={{ fontSize: 15 }}>
             <LtrText>{settings.supportPhone}</LtrText>
           </Typography>
-          <HeadsetMicIcon sx={{ fontSize: 20, color: '#fff' }} />
+          <Icon name="headset_mic" sx={{ fontSize: 20, color: '#fff' }} />
         </ButtonBase>
       </Box>
       {/* The home shell's bar covers the foot of the tab: the last entry scrolls clear of it. */}

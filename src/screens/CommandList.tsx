@@ -2,28 +2,23 @@ import type { ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
 import Typography from '@mui/material/Typography';
-import CarRentalIcon from '@mui/icons-material/CarRental';
-import MicIcon from '@mui/icons-material/Mic';
-import MicOffRoundedIcon from '@mui/icons-material/MicOffRounded';
-import PhoneIcon from '@mui/icons-material/Phone';
-import SettingsIcon from '@mui/icons-material/Settings';
-import SpeedIcon from '@mui/icons-material/Speed';
 import { useNavigator } from '../navigation';
 import { CustomColor } from '../theme/CustomColor';
 import { useTranslate } from '../theme/translation';
 import { TitleBar } from '../widgets/TitleBar';
 import type { CommandTile } from '../rules/smsCommands';
 import { useCommandList } from './useCommandList';
+import { Icon } from '../widgets/Icon';
 
 const iconSx = { fontSize: 30, color: '#fff' } as const;
 
 const icons: Record<CommandTile['icon'], ReactNode> = {
-  Mic: <MicIcon sx={iconSx} />,
-  MicOffRounded: <MicOffRoundedIcon sx={iconSx} />,
-  CarRental: <CarRentalIcon sx={iconSx} />,
-  Settings: <SettingsIcon sx={iconSx} />,
-  Speed: <SpeedIcon sx={iconSx} />,
-  Phone: <PhoneIcon sx={iconSx} />,
+  Mic: <Icon name="mic" sx={iconSx} />,
+  MicOffRounded: <Icon name="mic_off" sx={iconSx} />,
+  CarRental: <Icon name="car_rental" sx={iconSx} />,
+  Settings: <Icon name="settings" sx={iconSx} />,
+  Speed: <Icon name="speed" sx={iconSx} />,
+  Phone: <Icon name="phone" sx={iconSx} />,
 };
 
 const colours: Record<CommandTile['colour'], string> = {

@@ -2,13 +2,13 @@ import { useEffect, useMemo, useSyncExternalStore } from 'react';
 import Box from '@mui/material/Box';
 import Paper from '@mui/material/Paper';
 import Typography from '@mui/material/Typography';
-import ReplyIcon from '@mui/icons-material/Reply';
 import { commandLog } from '../platform/commandLog';
 import { entriesOf, logTime, type CommandLogEntry } from '../rules/commandLog';
 import { CustomColor } from '../theme/CustomColor';
 import { NARROW } from '../theme/textSize';
 import { useTranslate } from '../theme/translation';
 import { LtrText } from '../widgets/LtrText';
+import { Icon } from '../widgets/Icon';
 
 /**
  * The commands handed to the messaging application for one vehicle, newest first: caption, time
@@ -62,7 +62,7 @@ function LogRow({ entry, resultLabel }: { entry: CommandLogEntry; resultLabel: s
       </Typography>
       {entry.result !== null && (
         <Box data-command-result="" sx={{ mt: 0.5, display: 'flex', alignItems: 'center', gap: 0.75, bgcolor: '#e8f5e9', color: '#1b5e20', borderRadius: '8px', px: 1, py: 0.5 }}>
-          <ReplyIcon sx={{ fontSize: 18 }} aria-hidden />
+          <Icon name="reply" sx={{ fontSize: 18 }} aria-hidden />
           <Typography sx={{ fontSize: 13, flex: 1, minWidth: 0 }}>
             {resultLabel} <bdi>{entry.result.text}</bdi>
           </Typography>

@@ -7,7 +7,6 @@ import Divider from '@mui/material/Divider';
 import IconButton from '@mui/material/IconButton';
 import Typography from '@mui/material/Typography';
 import { green, red, yellow } from '@mui/material/colors';
-import CloseIcon from '@mui/icons-material/Close';
 import type { Device } from '../model/Device';
 import type { Event } from '../model/Event';
 import { useLocalizations, useTranslate } from '../theme/translation';
@@ -19,6 +18,7 @@ import { namesGeofence } from '../rules/eventTexts';
 import { useFenceName } from '../hooks/useFenceName';
 import { TitleBar } from '../widgets/TitleBar';
 import { useDashboardPage } from './useDashboardPage';
+import { Icon } from '../widgets/Icon';
 
 const RING_SIZE = 90;
 const RING_LINE = 13;
@@ -42,7 +42,7 @@ export function DashboardPage() {
         title={t('dashboard')}
         start={
           <IconButton edge="start" aria-label="بستن" onClick={m.close} sx={{ color: '#fff' }}>
-            <CloseIcon />
+            <Icon name="close" />
           </IconButton>
         }
       />

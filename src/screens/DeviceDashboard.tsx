@@ -1,8 +1,5 @@
 import { useEffect, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
-import AssessmentIcon from '@mui/icons-material/Assessment';
-import FenceIcon from '@mui/icons-material/Fence';
-import TimelineIcon from '@mui/icons-material/Timeline';
 import type { DeviceArguments } from '../arguments/DeviceArguments';
 import type { TranslationKey } from '../localization';
 import { Routes, useNavigator, useRouteArgs } from '../navigation';
@@ -13,11 +10,12 @@ import { MenuTile, MenuTileGrid } from '../widgets/MenuTile';
 import { periodReportArguments, useReportPeriodDialog } from '../widgets/ReportPeriodDialog';
 import { TitleBar } from '../widgets/TitleBar';
 import { dashboardPeriodDestination } from '../rules/reportPeriod';
+import { Icon } from '../widgets/Icon';
 
 const TILES: readonly { key: TranslationKey; icon: ReactNode }[] = [
-  { key: 'playback', icon: <TimelineIcon /> },
-  { key: 'alarmGeofence', icon: <FenceIcon /> },
-  { key: 'report', icon: <AssessmentIcon /> },
+  { key: 'playback', icon: <Icon name="timeline" /> },
+  { key: 'alarmGeofence', icon: <Icon name="fence" /> },
+  { key: 'report', icon: <Icon name="assessment" /> },
 ];
 
 /**

@@ -3,11 +3,6 @@ import Box from '@mui/material/Box';
 import Card from '@mui/material/Card';
 import Typography from '@mui/material/Typography';
 import { grey } from '@mui/material/colors';
-import BookmarkIcon from '@mui/icons-material/Bookmark';
-import DirectionsIcon from '@mui/icons-material/Directions';
-import GpsFixedIcon from '@mui/icons-material/GpsFixed';
-import LocationOnIcon from '@mui/icons-material/LocationOn';
-import SpeedIcon from '@mui/icons-material/Speed';
 import type { Device } from '../model/Device';
 import type { PositionModel } from '../model/PositionModel';
 import { CustomColor } from '../theme/CustomColor';
@@ -17,6 +12,7 @@ import { TitleBar } from '../widgets/TitleBar';
 import { positionRows, sensorRows, type PositionRow } from '../rules/deviceInfoValues';
 import { useDeviceInfo } from './useDeviceInfo';
 import { assetUrl } from '../localization/AppLocalizations';
+import { Icon } from '../widgets/Icon';
 
 /**
  * One device: its picture and status, the main fields of its latest position and every sensor
@@ -56,11 +52,11 @@ function HeaderCard({ device, picture }: { device: Device | undefined; picture: 
 const lineSymbol = { color: CustomColor.primaryColor, fontSize: 25 };
 
 const symbols: Record<PositionRow['symbol'], ReactNode> = {
-  bookmark: <BookmarkIcon sx={lineSymbol} />,
-  gps: <GpsFixedIcon sx={lineSymbol} />,
-  speed: <SpeedIcon sx={lineSymbol} />,
-  directions: <DirectionsIcon sx={lineSymbol} />,
-  location: <LocationOnIcon sx={lineSymbol} />,
+  bookmark: <Icon name="bookmark" sx={lineSymbol} />,
+  gps: <Icon name="gps_fixed" sx={lineSymbol} />,
+  speed: <Icon name="speed" sx={lineSymbol} />,
+  directions: <Icon name="directions" sx={lineSymbol} />,
+  location: <Icon name="location_on" sx={lineSymbol} />,
 };
 
 /** Test hooks for the lines; the label key says which line it is. */

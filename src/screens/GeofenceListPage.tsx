@@ -4,12 +4,12 @@ import Card from '@mui/material/Card';
 import Checkbox from '@mui/material/Checkbox';
 import IconButton from '@mui/material/IconButton';
 import Typography from '@mui/material/Typography';
-import AddIcon from '@mui/icons-material/Add';
 import { useNavigator } from '../navigation';
 import { CustomColor } from '../theme/CustomColor';
 import { useTranslate } from '../theme/translation';
 import { TitleBar } from '../widgets/TitleBar';
 import { useGeofenceListPage } from './useGeofenceListPage';
+import { Icon } from '../widgets/Icon';
 
 /**
  * The geofences of the account, each with a box for whether it applies to this device: ticking
@@ -27,7 +27,7 @@ export function GeofenceListPage() {
         onBack={() => nav.pop()}
         actions={
           <IconButton edge="end" aria-label={t('addGeofence')} onClick={m.addFence} sx={{ color: CustomColor.secondaryColor }}>
-            <AddIcon />
+            <Icon name="add" />
           </IconButton>
         }
       />

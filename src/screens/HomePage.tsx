@@ -2,10 +2,6 @@ import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
 import Typography from '@mui/material/Typography';
-import DirectionsCarIcon from '@mui/icons-material/DirectionsCar';
-import MapIcon from '@mui/icons-material/Map';
-import QuestionAnswerIcon from '@mui/icons-material/QuestionAnswer';
-import SettingsIcon from '@mui/icons-material/Settings';
 import { memo, useMemo, useRef, type ComponentType, type CSSProperties } from 'react';
 import type { ViewModel } from '../redux/ViewModel';
 import { CustomColor } from '../theme/CustomColor';
@@ -14,6 +10,7 @@ import { useRouteEntry } from '../navigation';
 import { CurvedNavigationBar, type CurvedNavigationItem } from '../widgets/CurvedNavigationBar';
 import { FeedBanner } from './FeedBanner';
 import { useHomePage } from './useHomePage';
+import { Icon } from '../widgets/Icon';
 
 /**
  * A tab of the home shell. The map, device list and settings tabs read the store through `viewModel`;
@@ -73,10 +70,10 @@ export function HomePage({ tabs }: { tabs: readonly HomeTab[] }) {
   const lastShown = useRef<ViewModel[]>([]);
   const items = useMemo<CurvedNavigationItem[]>(
     () => [
-      { icon: <MapIcon sx={iconSx} />, label: t('homeTabMap') },
-      { icon: <DirectionsCarIcon sx={iconSx} />, label: t('homeTabDevices') },
-      { icon: <SettingsIcon sx={iconSx} />, label: t('settings') },
-      { icon: <QuestionAnswerIcon sx={iconSx} />, label: t('homeTabAbout') },
+      { icon: <Icon name="map" sx={iconSx} />, label: t('homeTabMap') },
+      { icon: <Icon name="directions_car" sx={iconSx} />, label: t('homeTabDevices') },
+      { icon: <Icon name="settings" sx={iconSx} />, label: t('settings') },
+      { icon: <Icon name="question_answer" sx={iconSx} />, label: t('homeTabAbout') },
     ],
     [t],
   );

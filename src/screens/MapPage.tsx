@@ -13,14 +13,6 @@ import IconButton from '@mui/material/IconButton';
 import InputBase from '@mui/material/InputBase';
 import Typography from '@mui/material/Typography';
 import { green } from '@mui/material/colors';
-import CancelIcon from '@mui/icons-material/Cancel';
-import CircleIcon from '@mui/icons-material/Circle';
-import LocationOnIcon from '@mui/icons-material/LocationOn';
-import MapIcon from '@mui/icons-material/Map';
-import MenuIcon from '@mui/icons-material/Menu';
-import RefreshIcon from '@mui/icons-material/Refresh';
-import SearchIcon from '@mui/icons-material/Search';
-import TrafficIcon from '@mui/icons-material/Traffic';
 import { Virtuoso } from 'react-virtuoso';
 import type { Device } from '../model/Device';
 import type { PositionModel } from '../model/PositionModel';
@@ -32,9 +24,12 @@ import { useTranslate } from '../theme/translation';
 import { MapPinPillComponent, PILL_SHOWN, toneColor } from '../widgets/MapPinPillComponent';
 import { LtrText } from '../widgets/LtrText';
 import { MapView, trafficAvailable, type MapController, type MapType, type VehicleLayer } from '../widgets/MapView';
-import { statusTone } from '../rules/pinInformation';
+import { currentStatusTone, type StatusTone } from '../rules/pinInformation';
+import { useClock } from '../hooks/useClock';
+import { useFeedStatus } from '../hooks/useFeedStatus';
 import { drawerSpeed, useMapPage } from './useMapPage';
 import { assetUrl } from '../localization/AppLocalizations';
+import { Icon } from '../widgets/Icon';
 
 /** The map itself, rendered again only when one of its own props changes (never for a position). */
 const LiveMap = memo(function LiveMap(props: {
@@ -136,24 +131,24 @@ const ButtonColumn = memo(function ButtonColumn(p: ButtonColumnProps) {
       }}
     >
       <RoundButton label="فهرست خودروها" field="menu" onClick={p.openDrawer} background={CustomColor.primaryColor}>
-        <MenuIcon sx={{ ...iconSx, fontSize: '25px' }} />
+        <Icon name="menu" sx={{ ...iconSx, fontSize: '25px' }} />
       </RoundButton>
       <RoundButton label="نوع نقشه" field="mapType" onClick={p.toggleMapType} background={p.mapType === 'normal' ? CustomColor.primaryColor : green[500]}>
-        <MapIcon sx={{ ...iconSx, fontSize: '30px' }} />
+        <Icon name="map" sx={{ ...iconSx, fontSize: '30px' }} />
       </RoundButton>
       {/* Without a traffic source a traffic toggle would show nothing: it is left out. */}
       {trafficAvailable && (
         <RoundButton label="ترافیک" field="traffic" onClick={p.toggleTraffic} background={p.trafficOn ? green[500] : CustomColor.primaryColor}>
-          <TrafficIcon sx={{ ...iconSx, fontSize: '30px' }} />
+          <Icon name="traffic" sx={{ ...iconSx, fontSize: '30px' }} />
         </RoundButton>
       )}
       <RoundButton label={t('showingAllDevices')} field="refresh" onClick={p.reloadMap} background={CustomColor.primaryColor}>
-        <RefreshIcon sx={{ ...iconSx, fontSize: '30px' }} />
+        <Icon name="refresh" sx={{ ...iconSx, fontSize: '30px' }} />
       </RoundButton>
       {p.showDeviceButtons && (
         <>
           <RoundButton label="نمایش در گوگل‌مپ" field="streetView" onClick={p.streetView} background={CustomColor.primaryColor}>
-            <LocationOnIcon sx={{ ...iconSx, fontSize: '30px' }} />
+            <Icon name="location_on" sx={{ ...iconSx, fontSize: '30px' }} />
           </RoundButton>
           <Box sx={{ mt: '7px' }}>
             <PictureButton label={t('carcontrol')} field="remote" picture="images/remote.png" onClick={p.carRemote} />
@@ -182,6 +177,9 @@ interface DrawerPanelProps {
   onClose: () => void;
   rows: Device[];
   positions: ReadonlyMap<number, PositionModel>;
+  /** Whether the data is live, and the time the stale check reads. */
+  live: boolean;
+  now: number;
   searchText: string;
   onSearch: (text: string) => void;
   onPick: (d: Device) => void;
@@ -235,6 +233,10 @@ function usePillHeight(root: RefObject<HTMLDivElement | null>, ready: boolean): 
 export function MapPage({ viewModel, shown = true }: { viewModel: ViewModel; shown?: boolean }) {
   const barProbe = useRef<HTMLDivElement>(null);
   const m = useMapPage(viewModel, () => barProbe.current?.offsetHeight ?? 0);
+  // While the data is not live, old "online" vehicles read as stale, as in the device list.
+  const { live } = useFeedStatus();
+  const now = useClock();
+  const toneOf = (status: string | null, id: number | null) => currentStatusTone(status, id === null ? undefined : m.positions.get(id), live, now);
   const root = useRef<HTMLDivElement>(null);
   const pillHeight = usePillHeight(root, m.ready);
   // Above the home bar, and above the pill while it is shown.
@@ -261,7 +263,7 @@ export function MapPage({ viewModel, shown = true }: { viewModel: ViewModel; sho
       {!m.ready && <Loading noDevices={m.noDevices} />}
       {m.ready && (
         <>
-          <MapPinPillComponent pillOffset={m.pillOffset} pin={m.pin} />
+          <MapPinPillComponent pillOffset={m.pillOffset} pin={m.pin} statusTone={toneOf(m.pin.status, m.pin.deviceId)} />
           <ButtonColumn
             bottomInset={controlsBottomInset}
             mapType={m.mapType}
@@ -282,6 +284,8 @@ export function MapPage({ viewModel, shown = true }: { viewModel: ViewModel; sho
         onClose={m.closeDrawer}
         rows={m.drawerRows}
         positions={m.positions}
+        live={live}
+        now={now}
         searchText={m.searchText}
         onSearch={m.onSearchTextChanged}
         onPick={m.moveToMarker}
@@ -293,12 +297,16 @@ export function MapPage({ viewModel, shown = true }: { viewModel: ViewModel; sho
 function DeviceDrawer({
   rows,
   positions,
+  live,
+  now,
   searchText,
   onSearch,
   onPick,
 }: {
   rows: Device[];
   positions: ReadonlyMap<number, PositionModel>;
+  live: boolean;
+  now: number;
   searchText: string;
   onSearch: (text: string) => void;
   onPick: (d: Device) => void;
@@ -308,7 +316,7 @@ function DeviceDrawer({
     <Box data-device-drawer="" sx={{ height: '100%', display: 'flex', flexDirection: 'column', pt: 'env(safe-area-inset-top)' }}>
       {/* Not clipped: the field's and the clear button's hit boxes are taller than the card. */}
       <Card sx={{ m: '8px', display: 'flex', alignItems: 'center', px: '8px', overflow: 'visible' }}>
-        <SearchIcon sx={{ color: 'grey.600' }} />
+        <Icon name="search" sx={{ color: 'grey.600' }} />
         <InputBase
           value={searchText}
           onChange={(e) => onSearch(e.target.value)}
@@ -318,26 +326,29 @@ function DeviceDrawer({
           sx={{ flex: 1, mx: '6px', fontSize: 12, position: 'relative', '&::before': hitBox }}
         />
         <IconButton aria-label="پاک کردن جستجو" size="small" onClick={() => onSearch('')}>
-          <CancelIcon sx={{ color: 'grey.600' }} />
+          <Icon name="cancel" sx={{ color: 'grey.600' }} />
         </IconButton>
       </Card>
       <Box sx={{ flex: 1, minHeight: 0 }}>
         <Virtuoso
           data={rows}
           computeItemKey={(_, d) => d.id ?? -1}
-          itemContent={(_, d) => <DrawerRow device={d} position={d.id === null ? undefined : positions.get(d.id)} onPick={onPick} />}
+          itemContent={(_, d) => {
+            const position = d.id === null ? undefined : positions.get(d.id);
+            return <DrawerRow device={d} position={position} tone={currentStatusTone(d.status, position, live, now)} onPick={onPick} />;
+          }}
         />
       </Box>
     </Box>
   );
 }
 
-const DrawerRow = memo(function DrawerRow({ device, position, onPick }: { device: Device; position: PositionModel | undefined; onPick: (d: Device) => void }) {
+const DrawerRow = memo(function DrawerRow({ device, position, tone, onPick }: { device: Device; position: PositionModel | undefined; tone: StatusTone; onPick: (d: Device) => void }) {
   return (
     <Box sx={{ px: '8px', pb: '6px' }}>
       <Card elevation={2} data-drawer-row={device.id ?? ''}>
         <CardActionArea onClick={() => onPick(device)} sx={{ display: 'flex', alignItems: 'center', justifyContent: 'flex-start', gap: '8px', p: '8px' }}>
-          <CircleIcon sx={{ fontSize: 16, color: toneColor[statusTone(device.status)] }} />
+          <Icon name="circle" data-status-tone={tone} sx={{ fontSize: 16, color: toneColor[tone] }} />
           <Box sx={{ minWidth: 0 }}>
             <Typography noWrap data-field="name" sx={{ fontSize: 14 }}>
               {device.name ?? ''}

@@ -8,11 +8,6 @@ import MenuItem from '@mui/material/MenuItem';
 import Slider from '@mui/material/Slider';
 import Typography from '@mui/material/Typography';
 import { green, grey } from '@mui/material/colors';
-import MapIcon from '@mui/icons-material/Map';
-import PauseCircleOutlineIcon from '@mui/icons-material/PauseCircleOutlineOutlined';
-import PlayCircleOutlineIcon from '@mui/icons-material/PlayCircleOutlineOutlined';
-import TimerIcon from '@mui/icons-material/Timer';
-import TrafficIcon from '@mui/icons-material/Traffic';
 import type { PositionModel } from '../model/PositionModel';
 import { CustomColor } from '../theme/CustomColor';
 import { NARROW, rem } from '../theme/textSize';
@@ -25,6 +20,7 @@ import { SPEED_CHOICES } from '../rules/playbackSteps';
 import { usePlaybackPage } from './usePlaybackPage';
 import { PlaybackSpeedChart } from './PlaybackSpeedChart';
 import { RouteStoryOverlay } from '../widgets/RouteStory';
+import { Icon } from '../widgets/Icon';
 
 const INITIAL_CAMERA = { target: { latitude: 0, longitude: 0 }, zoom: 14, bearing: 0, tilt: 0 };
 
@@ -90,7 +86,7 @@ const PlaybackTitle = memo(function PlaybackTitle({
   const speedMenu = (
     <>
       <IconButton aria-label="سرعت بازپخش" onClick={(e) => setMenuAnchor(e.currentTarget)} sx={{ color: CustomColor.secondaryColor }} data-speed-menu-button="">
-        <TimerIcon />
+        <Icon name="timer" />
       </IconButton>
       <Menu anchorEl={menuAnchor} open={menuAnchor !== null} onClose={() => setMenuAnchor(null)} data-speed-menu="">
         {SPEED_CHOICES.map((choice) => {
@@ -122,7 +118,7 @@ const MapButtons = memo(function MapButtons({ traffic, onToggleMapType, onToggle
     <Box sx={{ position: 'absolute', top: 10, insetInlineEnd: 10, display: 'flex', flexDirection: 'column', gap: '8px', zIndex: 3 }}>
       <RoundButton label="نوع نقشه" color={buttonColor} onClick={onToggleMapType}>
         {/* Pictures of fixed-size buttons keep their pixel size at any text size. */}
-        <MapIcon sx={{ fontSize: '30px', color: CustomColor.secondaryColor }} />
+        <Icon name="map" sx={{ fontSize: '30px', color: CustomColor.secondaryColor }} />
       </RoundButton>
       {trafficAvailable && (
         <RoundButton
@@ -133,7 +129,7 @@ const MapButtons = memo(function MapButtons({ traffic, onToggleMapType, onToggle
             onToggleTraffic();
           }}
         >
-          <TrafficIcon sx={{ fontSize: '30px', color: CustomColor.secondaryColor }} />
+          <Icon name="traffic" sx={{ fontSize: '30px', color: CustomColor.secondaryColor }} />
         </RoundButton>
       )}
     </Box>
@@ -156,9 +152,9 @@ const PlayPause = memo(function PlayPause({ icon, onToggle, disabled }: { icon: 
   return (
     <IconButton onClick={onToggle} disabled={disabled} aria-label={icon === 'play_circle_outline' ? 'پخش' : 'توقف'} data-play-pause={icon} sx={{ p: 0, '&.Mui-disabled': { opacity: 0.4 } }}>
       {icon === 'play_circle_outline' ? (
-        <PlayCircleOutlineIcon sx={{ fontSize: 50, color: CustomColor.primaryColor }} />
+        <Icon name="play_circle_outline" sx={{ fontSize: 50, color: CustomColor.primaryColor }} />
       ) : (
-        <PauseCircleOutlineIcon sx={{ fontSize: 50, color: CustomColor.primaryColor }} />
+        <Icon name="pause_circle_outline" sx={{ fontSize: 50, color: CustomColor.primaryColor }} />
       )}
     </IconButton>
   );

@@ -1,4 +1,3 @@
-import ArrowForwardIcon from '@mui/icons-material/ArrowForward';
 import AppBar from '@mui/material/AppBar';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
@@ -14,6 +13,7 @@ import { CustomColor } from '../theme/CustomColor';
 import { NARROW_QUERY } from '../theme/textSize';
 import { useTranslate } from '../theme/translation';
 import { useRegisterPage, type RegisterFields } from './useRegisterPage';
+import { Icon } from '../widgets/Icon';
 
 const actionButtonSx = {
   color: '#fff',
@@ -49,7 +49,7 @@ export function RegisterPage() {
       <AppBar position="sticky" elevation={2}>
         <Toolbar sx={{ justifyContent: 'space-between', paddingTop: 'env(safe-area-inset-top)' }}>
           <IconButton edge="start" color="inherit" aria-label="بازگشت" onClick={m.close}>
-            <ArrowForwardIcon />
+            <Icon name="arrow_forward" />
           </IconButton>
           <Button
             onClick={m.openSupport}

@@ -1,17 +1,12 @@
 import type { ReactNode } from 'react';
 import Box from '@mui/material/Box';
-import BlockIcon from '@mui/icons-material/Block';
-import FenceIcon from '@mui/icons-material/Fence';
-import InfoOutlinedIcon from '@mui/icons-material/InfoOutlined';
-import ListIcon from '@mui/icons-material/List';
-import ShowChartIcon from '@mui/icons-material/ShowChart';
-import TimelineIcon from '@mui/icons-material/Timeline';
 import type { ReportArguments } from '../arguments/ReportArguments';
 import type { TranslationKey } from '../localization';
 import { Routes, useNavigator, useRouteArgs } from '../navigation';
 import { useTranslate } from '../theme/translation';
 import { MenuTile, MenuTileGrid } from '../widgets/MenuTile';
 import { TitleBar } from '../widgets/TitleBar';
+import { Icon } from '../widgets/Icon';
 
 type ReportRoute =
   | typeof Routes.reportRoute
@@ -22,13 +17,13 @@ type ReportRoute =
   | typeof Routes.geofenceReport;
 
 const TILES: readonly { key: TranslationKey; icon: ReactNode; route: ReportRoute }[] = [
-  { key: 'reportRoute', icon: <ShowChartIcon />, route: Routes.reportRoute },
-  { key: 'reportEvents', icon: <InfoOutlinedIcon />, route: Routes.reportEvent },
-  { key: 'reportTrips', icon: <TimelineIcon />, route: Routes.reportTrip },
-  { key: 'reportStops', icon: <BlockIcon />, route: Routes.reportStop },
-  { key: 'reportSummary', icon: <ListIcon />, route: Routes.reportSummary },
+  { key: 'reportRoute', icon: <Icon name="show_chart" />, route: Routes.reportRoute },
+  { key: 'reportEvents', icon: <Icon name="info_outline" />, route: Routes.reportEvent },
+  { key: 'reportTrips', icon: <Icon name="timeline" />, route: Routes.reportTrip },
+  { key: 'reportStops', icon: <Icon name="block" />, route: Routes.reportStop },
+  { key: 'reportSummary', icon: <Icon name="list" />, route: Routes.reportSummary },
   // Captioned like the dashboard's geofence tile, but it opens the geofence report.
-  { key: 'alarmGeofence', icon: <FenceIcon />, route: Routes.geofenceReport },
+  { key: 'alarmGeofence', icon: <Icon name="fence" />, route: Routes.geofenceReport },
 ];
 
 /** The six reports of one vehicle for the chosen period; each opens with the same period texts. */

@@ -4,8 +4,6 @@ import Divider from '@mui/material/Divider';
 import Fab from '@mui/material/Fab';
 import IconButton from '@mui/material/IconButton';
 import Typography from '@mui/material/Typography';
-import ArticleIcon from '@mui/icons-material/Article';
-import CloseIcon from '@mui/icons-material/Close';
 import { Virtuoso } from 'react-virtuoso';
 import type { ReportArguments } from '../arguments/ReportArguments';
 import type { RouteReport } from '../model/RouteReport';
@@ -23,6 +21,7 @@ import { TitleBar } from '../widgets/TitleBar';
 import { boundsFromLatLngList } from '../rules/CommonMethod';
 import { ROUTE_LINE_COLOR, routeCardLines } from '../rules/reportCards';
 import { routeExportTable } from '../rules/reportExport';
+import { Icon } from '../widgets/Icon';
 
 const load = (id: string, from: string, to: string) => APIService.getRoute(id, from, to);
 const WORLD = { target: { latitude: 0, longitude: 0 }, zoom: 0, bearing: 0, tilt: 0 };
@@ -114,7 +113,7 @@ function RouteMap({ rows, args }: { rows: readonly RouteReport[]; args: ReportAr
         data-route-list-button=""
         sx={{ position: 'absolute', zIndex: 3, bottom: 16, insetInlineEnd: 16, bgcolor: CustomColor.primaryColor, '&:hover': { bgcolor: CustomColor.primaryColor } }}
       >
-        <ArticleIcon sx={{ fontSize: 36, color: CustomColor.secondaryColor }} />
+        <Icon name="article" sx={{ fontSize: 36, color: CustomColor.secondaryColor }} />
       </Fab>
     </Box>
   );
@@ -131,7 +130,7 @@ function RouteListSheet({ rows, name, onClose }: { rows: readonly RouteReport[];
           {name}
         </Typography>
         <IconButton aria-label="بستن" onClick={onClose} sx={{ p: 0 }}>
-          <CloseIcon sx={{ fontSize: 40 }} />
+          <Icon name="close" sx={{ fontSize: 40 }} />
         </IconButton>
       </Box>
       <Divider sx={{ mt: '6px' }} />

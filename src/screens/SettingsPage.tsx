@@ -1,6 +1,3 @@
-import ChevronLeftIcon from '@mui/icons-material/ChevronLeft';
-import DashboardIcon from '@mui/icons-material/Dashboard';
-import NotificationsActiveIcon from '@mui/icons-material/NotificationsActive';
 import AppBar from '@mui/material/AppBar';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
@@ -26,6 +23,7 @@ import { useTranslate, type Translate } from '../theme/translation';
 import { refusalMessage } from '../rules/serverRefusal';
 import { formatTime } from '../rules/CommonMethod';
 import { useSettingsPage, type PasswordFields, type PasswordChangeResult } from './useSettingsPage';
+import { Icon } from '../widgets/Icon';
 
 const noCopy = (e: ClipboardEvent) => e.preventDefault();
 
@@ -134,7 +132,7 @@ function MenuRow({ icon, label, name, onClick }: { icon: ReactNode; label: strin
         {icon}
       </Box>
       <Typography sx={{ flex: 1 }}>{label}</Typography>
-      <ChevronLeftIcon sx={{ color: 'text.secondary' }} aria-hidden />
+      <Icon name="chevron_left" sx={{ color: 'text.secondary' }} aria-hidden />
     </ButtonBase>
   );
 }
@@ -204,9 +202,9 @@ export function SettingsPage({ viewModel }: { viewModel: ViewModel }) {
           </Button>
         </Paper>
         <Paper elevation={5} component="nav" aria-label={t('settings')} data-settings-menu="">
-          <MenuRow icon={<DashboardIcon />} label={t('dashboard')} name="dashboard" onClick={() => void navigator.pushNamed(Routes.dashboard)} />
+          <MenuRow icon={<Icon name="dashboard" />} label={t('dashboard')} name="dashboard" onClick={() => void navigator.pushNamed(Routes.dashboard)} />
           <Divider />
-          <MenuRow icon={<NotificationsActiveIcon />} label={t('notification')} name="notificationType" onClick={() => void navigator.pushNamed(Routes.notificationType)} />
+          <MenuRow icon={<Icon name="notifications_active" />} label={t('notification')} name="notificationType" onClick={() => void navigator.pushNamed(Routes.notificationType)} />
         </Paper>
         <Paper elevation={5} sx={{ flex: 1, minHeight: 0, overflow: 'auto', [NARROW]: { flex: 'none', overflow: 'visible' } }}>
           <Row>

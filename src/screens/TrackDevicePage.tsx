@@ -9,14 +9,12 @@ import IconButton from '@mui/material/IconButton';
 import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
 import { green } from '@mui/material/colors';
-import ArrowForwardIcon from '@mui/icons-material/ArrowForward';
-import MapIcon from '@mui/icons-material/Map';
-import TrafficIcon from '@mui/icons-material/Traffic';
 import { CustomColor } from '../theme/CustomColor';
 import { NARROW } from '../theme/textSize';
 import { MapView, trafficAvailable } from '../widgets/MapView';
 import { TrackMapPinPillComponent } from '../widgets/TrackMapPinPillComponent';
 import { useTrackDevicePage } from './useTrackDevicePage';
+import { Icon } from '../widgets/Icon';
 
 const fabSx = (background: string) => ({ bgcolor: background, color: CustomColor.secondaryColor, '&:hover': { bgcolor: background } });
 
@@ -29,7 +27,7 @@ export function TrackDevicePage() {
         <Toolbar>
           {/* Right to left, "back" points to the right. */}
           <IconButton edge="start" aria-label="بازگشت" onClick={m.back} sx={{ color: CustomColor.secondaryColor }}>
-            <ArrowForwardIcon />
+            <Icon name="arrow_forward" />
           </IconButton>
           {/* Cut with an ellipsis; on a narrow screen it wraps onto more lines instead. */}
           <Typography variant="h6" noWrap sx={{ color: CustomColor.secondaryColor, mx: 1, [NARROW]: { whiteSpace: 'normal', overflowWrap: 'anywhere', lineHeight: 1.3, py: 0.5 } }}>
@@ -58,12 +56,12 @@ export function TrackDevicePage() {
           <Box sx={{ position: 'absolute', top: 7, insetInlineStart: 7, display: 'flex', flexDirection: 'column', gap: '8px', zIndex: 1 }}>
             <Fab size="small" aria-label="نوع نقشه" data-map-button="mapType" onClick={m.toggleMapType} sx={fabSx(m.mapType === 'normal' ? CustomColor.primaryColor : green[500])}>
               {/* Pictures of fixed-size buttons keep their pixel size at any text size. */}
-              <MapIcon sx={{ fontSize: '30px' }} />
+              <Icon name="map" sx={{ fontSize: '30px' }} />
             </Fab>
             {/* Without a traffic source a traffic toggle would show nothing: it is left out. */}
             {trafficAvailable && (
               <Fab size="small" aria-label="ترافیک" data-map-button="traffic" onClick={m.toggleTraffic} sx={fabSx(m.trafficOn ? green[500] : CustomColor.primaryColor)}>
-                <TrafficIcon sx={{ fontSize: '30px' }} />
+                <Icon name="traffic" sx={{ fontSize: '30px' }} />
               </Fab>
             )}
           </Box>

@@ -3,7 +3,6 @@ import Box from '@mui/material/Box';
 import IconButton from '@mui/material/IconButton';
 import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
-import ArrowForwardIcon from '@mui/icons-material/ArrowForward';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import type { AboutPageArguments } from '../arguments';
 import { useNavigator, useRouteArgs } from '../navigation';
@@ -11,6 +10,7 @@ import { debugLog } from '../platform/debugLog';
 import { CustomProgressIndicatorWidget } from '../widgets/CustomProgressIndicatorWidget';
 import { showSnackBar } from '../widgets/Toast';
 import { decideNavigation, readPageMessage, sandboxFor } from '../rules/webViewPolicy';
+import { Icon } from '../widgets/Icon';
 
 const WAITING_TEXT = 'لطفا صبر کنید...';
 
@@ -98,7 +98,7 @@ export function WebViewScreen() {
       <AppBar position="static" elevation={2}>
         <Toolbar sx={{ gap: 1, paddingTop: 'env(safe-area-inset-top)' }}>
           <IconButton edge="start" color="inherit" aria-label="بازگشت" onClick={() => nav.pop()}>
-            <ArrowForwardIcon />
+            <Icon name="arrow_forward" />
           </IconButton>
           <Typography variant="h6" component="h1" noWrap sx={{ fontSize: 18 }}>
             {args?.title ?? ''}

@@ -2,11 +2,6 @@ import { useMemo, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
 import Typography from '@mui/material/Typography';
-import AccessTimeIcon from '@mui/icons-material/AccessTime';
-import CommentIcon from '@mui/icons-material/Comment';
-import LocationOnIcon from '@mui/icons-material/LocationOn';
-import NoteIcon from '@mui/icons-material/Note';
-import SpeedIcon from '@mui/icons-material/Speed';
 import { useNavigator } from '../navigation';
 import { CustomColor } from '../theme/CustomColor';
 import { useLocalizations, useTranslate } from '../theme/translation';
@@ -18,6 +13,7 @@ import { useEventMap } from './useEventMap';
 import { assetUrl } from '../localization/AppLocalizations';
 import { namesGeofence } from '../rules/eventTexts';
 import { useFenceName } from '../hooks/useFenceName';
+import { Icon } from '../widgets/Icon';
 
 /** The picture is loaded 70 pixels wide; on the map that is 28 CSS pixels, as on a 2.5x phone. */
 const MARKER_WIDTH = 70 * 0.4;
@@ -101,22 +97,22 @@ function CardRow({ row, variant }: { row: EventCardRow; variant: EventMapVariant
   let sx: Record<string, unknown> = {};
   switch (row.kind) {
     case 'address':
-      icon = <LocationOnIcon sx={iconSx(20)} />;
+      icon = <Icon name="location_on" sx={iconSx(20)} />;
       sx = { display: '-webkit-box', WebkitLineClamp: 2, WebkitBoxOrient: 'vertical', overflow: 'hidden' };
       break;
     case 'type':
-      icon = <NoteIcon sx={iconSx(20)} />;
+      icon = <Icon name="note" sx={iconSx(20)} />;
       break;
     case 'result':
-      icon = <CommentIcon sx={iconSx(variant === 'notification' ? 25 : 20)} />;
+      icon = <Icon name="comment" sx={iconSx(variant === 'notification' ? 25 : 20)} />;
       sx = { display: '-webkit-box', WebkitLineClamp: 7, WebkitBoxOrient: 'vertical', overflow: 'hidden' };
       break;
     case 'speed':
-      icon = <SpeedIcon sx={iconSx(20)} />;
+      icon = <Icon name="speed" sx={iconSx(20)} />;
       text = <LtrText>{row.text}</LtrText>;
       break;
     case 'time':
-      icon = <AccessTimeIcon sx={iconSx(15)} />;
+      icon = <Icon name="access_time" sx={iconSx(15)} />;
       text = <LtrText>{row.text}</LtrText>;
       sx = { fontSize: 11 };
       break;

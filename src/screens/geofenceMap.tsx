@@ -3,8 +3,6 @@ import { useStore } from 'react-redux';
 import Box from '@mui/material/Box';
 import IconButton from '@mui/material/IconButton';
 import { green } from '@mui/material/colors';
-import MapIcon from '@mui/icons-material/Map';
-import TrafficIcon from '@mui/icons-material/Traffic';
 import { useLoad } from '../hooks/useLoad';
 import type { LatLng } from '../model/LatLng';
 import { CustomColor, argb } from '../theme/CustomColor';
@@ -15,6 +13,7 @@ import { assetBase } from '../localization/AppLocalizations';
 import type { AppStore } from '../redux';
 import { usablePlace } from '../rules/geofenceCamera';
 import { pictureIcons } from './liveMapVehicles';
+import { Icon } from '../widgets/Icon';
 
 /** The shared pieces of the geofence view and the geofence editor. */
 
@@ -104,11 +103,11 @@ export function MapLookButtons({ look }: { look: ReturnType<typeof useMapLook> }
     <Box sx={{ position: 'absolute', top: 12, insetInlineStart: 12, display: 'flex', flexDirection: 'column', gap: '10px', zIndex: 2 }}>
       <IconButton aria-label="نوع نقشه" onClick={look.toggleMapType} sx={sx} data-map-type={look.mapType}>
         {/* Pictures of fixed-size buttons keep their pixel size at any text size. */}
-        <MapIcon sx={{ fontSize: '30px' }} />
+        <Icon name="map" sx={{ fontSize: '30px' }} />
       </IconButton>
       {trafficAvailable && (
         <IconButton aria-label="ترافیک" aria-pressed={look.traffic} onClick={look.toggleTraffic} sx={sx}>
-          <TrafficIcon sx={{ fontSize: '30px' }} />
+          <Icon name="traffic" sx={{ fontSize: '30px' }} />
         </IconButton>
       )}
     </Box>

@@ -6,6 +6,7 @@ import { Routes, useNavigator } from '../navigation';
 import { registerE2e } from '../platform/e2e';
 import type { ViewModel } from '../redux/ViewModel';
 import { parseIsoInstant } from '../rules/CommonMethod';
+import { useClock } from '../hooks/useClock';
 import {
   deviceListContent,
   initialDeviceListState,
@@ -72,9 +73,6 @@ export function keepIfSame<T>(previous: readonly T[] | 'noDeviceFound', next: re
   return previous;
 }
 
-/** How often the relative times are brought up to date while nothing else changes. */
-const CLOCK_TICK_MS = 15_000;
-
 export interface DevicePageModel {
   searchText: string;
   statusFilter: StatusSegment;
@@ -96,12 +94,7 @@ export function useDevicePage(viewModel: ViewModel): DevicePageModel {
   const navigator = useNavigator();
   const [state, setState] = useState<DeviceListState>(initialDeviceListState);
   const { searchText, statusFilter } = state;
-  const [now, setNow] = useState(() => Date.now());
-
-  useEffect(() => {
-    const timer = setInterval(() => setNow(Date.now()), CLOCK_TICK_MS);
-    return () => clearInterval(timer);
-  }, []);
+  const now = useClock();
 
   // The store's devices in its own order, refilled whenever the store has changed.
   const deviceList = useMemo(() => [...viewModel.devices.values()], [viewModel]);

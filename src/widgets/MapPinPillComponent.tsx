@@ -8,19 +8,7 @@ import Box from '@mui/material/Box';
 import Divider from '@mui/material/Divider';
 import IconButton from '@mui/material/IconButton';
 import Typography from '@mui/material/Typography';
-import { amber, green, red } from '@mui/material/colors';
-import BatteryChargingFullIcon from '@mui/icons-material/BatteryChargingFull';
-import BatteryStdIcon from '@mui/icons-material/BatteryStd';
-import CircleIcon from '@mui/icons-material/Circle';
-import DirectionsIcon from '@mui/icons-material/Directions';
-import InfoIcon from '@mui/icons-material/Info';
-import InsertChartIcon from '@mui/icons-material/InsertChart';
-import LocationOnIcon from '@mui/icons-material/LocationOn';
-import LockIcon from '@mui/icons-material/Lock';
-import LockOpenIcon from '@mui/icons-material/LockOpen';
-import SpeedIcon from '@mui/icons-material/Speed';
-import TimerIcon from '@mui/icons-material/Timer';
-import VpnKeyIcon from '@mui/icons-material/VpnKey';
+import { amber, green, grey, red } from '@mui/material/colors';
 import type { PinInformation } from '../model/PinInformation';
 import { Routes, useNavigator } from '../navigation';
 import type { DeviceArguments } from '../arguments/DeviceArguments';
@@ -33,21 +21,22 @@ import { NARROW } from '../theme/textSize';
 import { useTranslate } from '../theme/translation';
 import { LtrText } from './LtrText';
 import { assetUrl } from '../localization/AppLocalizations';
+import { Icon } from './Icon';
 
-/** The status dot's colours: green while online, yellow while unknown, red otherwise. */
-export const toneColor: Readonly<Record<StatusTone, string>> = { green: green[500], yellow: amber[500], red: red[500] };
+/** The status dot's colours: green while online, yellow while unknown, red otherwise, grey while stale. */
+export const toneColor: Readonly<Record<StatusTone, string>> = { green: green[500], yellow: amber[500], red: red[500], grey: grey[500] };
 
 /** The pill's bottom offset while hidden below the screen edge, and while shown. */
 export const PILL_HIDDEN = -200;
 export const PILL_SHOWN = 0;
 
 /** The white rounded card both pills are drawn on. */
-export function PillCard({ children, kind, pin, sx }: { children: ReactNode; kind: 'map' | 'track'; pin: PinInformation; sx?: object }) {
+export function PillCard({ children, kind, pin, tone = statusTone(pin.status), sx }: { children: ReactNode; kind: 'map' | 'track'; pin: PinInformation; tone?: StatusTone; sx?: object }) {
   return (
     <Box
       data-pill={kind}
       data-device-id={pin.deviceId ?? ''}
-      data-status-tone={statusTone(pin.status)}
+      data-status-tone={tone}
       sx={{
         bgcolor: '#fff',
         borderRadius: '10px',
@@ -75,10 +64,10 @@ export const pillRowSx = { display: 'flex', alignItems: 'center', justifyContent
  * The first line's start: the status dot and the name, cut at 38 % of the screen width. On a
  * narrow screen the name takes the whole line when it needs it, and is cut only at its end.
  */
-export function PillTitle({ pin, fontSize }: { pin: PinInformation; fontSize: number }) {
+export function PillTitle({ pin, fontSize, tone = statusTone(pin.status) }: { pin: PinInformation; fontSize: number; tone?: StatusTone }) {
   return (
     <Box sx={{ display: 'flex', alignItems: 'center', gap: '4px', minWidth: 0, [NARROW]: { flex: '1 1 auto', maxWidth: '100%' } }}>
-      <CircleIcon data-field="statusDot" sx={{ fontSize: 20, color: toneColor[statusTone(pin.status)] }} />
+      <Icon name="circle" data-field="statusDot" sx={{ fontSize: 20, color: toneColor[tone] }} />
       <Typography
         data-field="name"
         noWrap
@@ -103,10 +92,10 @@ export function PillActions({ pin }: { pin: PinInformation }) {
   return (
     <>
       <IconButton aria-label="اطلاعات خودرو" data-action="info" onClick={openInfo} sx={actionSx}>
-        <InfoIcon sx={{ fontSize: 30, color: CustomColor.primaryColor }} />
+        <Icon name="info" sx={{ fontSize: 30, color: CustomColor.primaryColor }} />
       </IconButton>
       <IconButton aria-label="مسیریابی" data-action="directions" onClick={() => void openDirections(pin)} sx={actionSx}>
-        <DirectionsIcon sx={{ fontSize: 30, color: CustomColor.primaryColor }} />
+        <Icon name="directions" sx={{ fontSize: 30, color: CustomColor.primaryColor }} />
       </IconButton>
     </>
   );
@@ -158,9 +147,9 @@ export const ltr = (text: string | null | undefined) => (text ? <LtrText>{text}<
 
 const symbol = (color: string) => ({ fontSize: 18, color });
 
-function MapPill({ pillOffset, pin }: { pillOffset: number; pin: PinInformation }) {
+function MapPill({ pillOffset, pin, statusTone: dotTone = statusTone(pin.status) }: { pillOffset: number; pin: PinInformation; statusTone?: StatusTone }) {
   const t = useTranslate();
-  const tone = toneColor[statusTone(pin.status)];
+  const tone = toneColor[dotTone];
   const lock = pillLock(pin.blocked);
   const hidden = pillOffset < 0;
   return (
@@ -180,29 +169,29 @@ function MapPill({ pillOffset, pin }: { pillOffset: number; pin: PinInformation 
         zIndex: 1,
       }}
     >
-      <PillCard kind="map" pin={pin}>
+      <PillCard kind="map" pin={pin} tone={dotTone}>
         <Box sx={pillRowSx}>
-          <PillTitle pin={pin} fontSize={14} />
+          <PillTitle pin={pin} fontSize={14} tone={dotTone} />
           <Box sx={{ display: 'flex', alignItems: 'center', flexShrink: 0 }}>
-            {lock === 'locked' && <LockIcon data-lock="locked" aria-label="موتور قطع است" sx={{ fontSize: 28, color: CustomColor.onColor }} />}
-            {lock === 'unlocked' && <LockOpenIcon data-lock="unlocked" aria-label="موتور وصل است" sx={{ fontSize: 28, color: CustomColor.offColor }} />}
+            {lock === 'locked' && <Icon name="lock" data-lock="locked" aria-label="موتور قطع است" sx={{ fontSize: 28, color: CustomColor.onColor }} />}
+            {lock === 'unlocked' && <Icon name="lock_open" data-lock="unlocked" aria-label="موتور وصل است" sx={{ fontSize: 28, color: CustomColor.offColor }} />}
             <PillActions pin={pin} />
             <img src={assetUrl('images/engine.png')} width={30} height={30} alt="" />
           </Box>
         </Box>
         <Divider />
         <Box sx={pillRowSx}>
-          <PillLine icon={<SpeedIcon sx={symbol(tone)} />} label={t('positionSpeed')} value={ltr(pin.speed)} field="speed" />
+          <PillLine icon={<Icon name="speed" sx={symbol(tone)} />} label={t('positionSpeed')} value={ltr(pin.speed)} field="speed" />
           <Box sx={{ display: 'flex', alignItems: 'center', gap: '2px', flexShrink: 0 }}>
-            <VpnKeyIcon
+            <Icon name="vpn_key"
               data-ignition={pin.ignition ? 'on' : 'off'}
               aria-label={pin.ignition ? 'سوئیچ روشن' : 'سوئیچ خاموش'}
               sx={{ fontSize: pin.ignition === null ? undefined : 18, color: pin.ignition ? CustomColor.onColor : CustomColor.offColor }}
             />
             {pin.charge ? (
-              <BatteryChargingFullIcon data-charge="on" aria-label="در حال شارژ" sx={symbol(CustomColor.onColor)} />
+              <Icon name="battery_charging_full" data-charge="on" aria-label="در حال شارژ" sx={symbol(CustomColor.onColor)} />
             ) : (
-              <BatteryStdIcon data-charge="off" aria-label="باتری" sx={symbol(CustomColor.offColor)} />
+              <Icon name="battery_std" data-charge="off" aria-label="باتری" sx={symbol(CustomColor.offColor)} />
             )}
             <Typography data-field="batteryLevel" sx={{ fontSize: 12, color: pin.labelColor ?? undefined }}>
               {ltr(pin.batteryLevel)}
@@ -210,14 +199,14 @@ function MapPill({ pillOffset, pin }: { pillOffset: number; pin: PinInformation 
           </Box>
         </Box>
         {pin.address != null && (
-          <PillLine icon={<LocationOnIcon sx={symbol(tone)} />} label={t('positionAddress')} value={pin.address} field="address" lines={2} />
+          <PillLine icon={<Icon name="location_on" sx={symbol(tone)} />} label={t('positionAddress')} value={pin.address} field="address" lines={2} />
         )}
-        <PillLine icon={<TimerIcon sx={symbol(tone)} />} label={t('deviceLastUpdate')} value={ltr(pin.updateTime)} field="updateTime" />
+        <PillLine icon={<Icon name="timer" sx={symbol(tone)} />} label={t('deviceLastUpdate')} value={ltr(pin.updateTime)} field="updateTime" />
         <Box sx={{ display: 'flex', alignItems: 'center', gap: '4px' }}>
           {pin.distance != null ? (
-            <PillLine icon={<InsertChartIcon sx={symbol(tone)} />} label={t('distanceLength')} value={ltr(pin.distance)} field="distance" />
+            <PillLine icon={<Icon name="insert_chart" sx={symbol(tone)} />} label={t('distanceLength')} value={ltr(pin.distance)} field="distance" />
           ) : (
-            <InsertChartIcon sx={symbol(tone)} />
+            <Icon name="insert_chart" sx={symbol(tone)} />
           )}
         </Box>
       </PillCard>
@@ -227,6 +216,7 @@ function MapPill({ pillOffset, pin }: { pillOffset: number; pin: PinInformation 
 
 /**
  * The live map's pill. `pillOffset` is its bottom offset: `PILL_HIDDEN` (-200) keeps it below the
- * screen edge, `PILL_SHOWN` (0) shows it; every change slides it over 200 ms.
+ * screen edge, `PILL_SHOWN` (0) shows it; every change slides it over 200 ms. `statusTone` is the
+ * dot's tone when it is not the server's status (a stale vehicle while the data is not live).
  */
 export const MapPinPillComponent = memo(MapPill);

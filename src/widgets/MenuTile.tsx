@@ -47,7 +47,7 @@ export function MenuTile({ label, icon, onTap }: { label: string; icon: ReactNod
         >
           {label}
         </Typography>
-        <Box sx={{ bgcolor: CustomColor.primaryColor, borderRadius: '24px', p: '20px', display: 'flex', color: '#fff', '& svg': { fontSize: 30 } }}>{icon}</Box>
+        <Box sx={{ bgcolor: CustomColor.primaryColor, borderRadius: '24px', p: '20px', display: 'flex', color: '#fff', '& .material-icons': { fontSize: 30 } }}>{icon}</Box>
       </ButtonBase>
     </Card>
   );

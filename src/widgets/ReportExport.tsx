@@ -4,7 +4,6 @@ import IconButton from '@mui/material/IconButton';
 import ListSubheader from '@mui/material/ListSubheader';
 import Menu from '@mui/material/Menu';
 import MenuItem from '@mui/material/MenuItem';
-import IosShareIcon from '@mui/icons-material/IosShare';
 import { debugLog } from '../platform/debugLog';
 import { handOverFile } from '../platform/shareFile';
 import { CustomColor } from '../theme/CustomColor';
@@ -12,6 +11,7 @@ import { useLocalizations, useTranslate } from '../theme/translation';
 import { exportFileName, type ExportFormat, type ExportKind, type ExportTable, type ExportWords } from '../rules/reportExport';
 import { makeExportFile, preloadXlsxWriter } from './reportExportFile';
 import { showToast } from './Toast';
+import { Icon } from './Icon';
 
 export interface ReportExportProps<T> {
   kind: ExportKind;
@@ -67,7 +67,7 @@ export function ReportExportButton<T>({ kind, rows, table, period }: ReportExpor
         }}
         sx={{ color: CustomColor.secondaryColor, '&.Mui-disabled': { color: CustomColor.secondaryColor } }}
       >
-        {busy ? <CircularProgress size={22} sx={{ color: 'inherit' }} aria-label={t('sharedLoading')} /> : <IosShareIcon />}
+        {busy ? <CircularProgress size={22} sx={{ color: 'inherit' }} aria-label={t('sharedLoading')} /> : <Icon name="ios_share" />}
       </IconButton>
       <Menu
         anchorEl={anchor}

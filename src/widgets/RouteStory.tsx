@@ -6,7 +6,6 @@
 import { memo, useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import Button from '@mui/material/Button';
 import IconButton from '@mui/material/IconButton';
-import CloseIcon from '@mui/icons-material/Close';
 import type { ReportArguments } from '../arguments/ReportArguments';
 import { useLoad } from '../hooks/useLoad';
 import { assetUrl } from '../localization/AppLocalizations';
@@ -25,6 +24,7 @@ import type { MapController, MapMarker } from './MapView';
 import { routeMarkerPicture } from './markerPicture';
 import { Value } from './ReportCard';
 import css from './RouteStory.module.css';
+import { Icon } from './Icon';
 
 /** The badges are drawn 78 pixels wide for three times this. */
 const BADGE_WIDTH = 26;
@@ -169,7 +169,7 @@ export function StoryCard({ marker, onClose }: { marker: Pick<StoryMarker, 'id' 
     <div className={onClose ? `${css.card} ${css.closable}` : css.card} data-story-card={marker.id}>
       {onClose && (
         <IconButton aria-label={t('routeStoryClose')} onClick={onClose} size="small" className={css.close}>
-          <CloseIcon fontSize="small" />
+          <Icon name="close" size={20} />
         </IconButton>
       )}
       {marker.entries.map((entry, i) => (

@@ -3,9 +3,9 @@ import AppBar from '@mui/material/AppBar';
 import IconButton from '@mui/material/IconButton';
 import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
-import ArrowForwardIcon from '@mui/icons-material/ArrowForward';
 import { CustomColor } from '../theme/CustomColor';
 import { NARROW } from '../theme/textSize';
+import { Icon } from './Icon';
 
 /**
  * A screen's title bar: the back arrow and the title in the secondary colour, cut with an ellipsis
@@ -33,7 +33,7 @@ export function TitleBar({
         {start ??
           (onBack && (
             <IconButton edge="start" aria-label="بازگشت" onClick={onBack} sx={{ color: CustomColor.secondaryColor }}>
-              <ArrowForwardIcon />
+              <Icon name="arrow_forward" />
             </IconButton>
           ))}
         <Typography variant="h6" noWrap data-title="" sx={{ color: CustomColor.secondaryColor, mx: 1, flex: 1, minWidth: 0, [NARROW]: { whiteSpace: 'normal', overflowWrap: 'anywhere', lineHeight: 1.3, py: 0.5 } }}>

@@ -5,13 +5,11 @@
 import { memo } from 'react';
 import Box from '@mui/material/Box';
 import Divider from '@mui/material/Divider';
-import LocationOnIcon from '@mui/icons-material/LocationOn';
-import SpeedIcon from '@mui/icons-material/Speed';
-import TimerIcon from '@mui/icons-material/Timer';
 import type { PinInformation } from '../model/PinInformation';
 import { CustomColor } from '../theme/CustomColor';
 import { useTranslate } from '../theme/translation';
 import { PillActions, PillCard, PillLine, PillTitle, ltr, pillRowSx } from './MapPinPillComponent';
+import { Icon } from './Icon';
 
 const symbol = { fontSize: 18, color: CustomColor.primaryColor };
 
@@ -27,9 +25,9 @@ function TrackPill({ pin }: { pin: PinInformation }) {
           </Box>
         </Box>
         <Divider />
-        <PillLine icon={<SpeedIcon sx={symbol} />} label={t('positionSpeed')} value={ltr(pin.speed)} field="speed" />
-        {pin.address != null && <PillLine icon={<LocationOnIcon sx={symbol} />} value={pin.address} field="address" lines={2} />}
-        <PillLine icon={<TimerIcon sx={symbol} />} label={t('deviceLastUpdate')} value={ltr(pin.updateTime)} field="updateTime" />
+        <PillLine icon={<Icon name="speed" sx={symbol} />} label={t('positionSpeed')} value={ltr(pin.speed)} field="speed" />
+        {pin.address != null && <PillLine icon={<Icon name="location_on" sx={symbol} />} value={pin.address} field="address" lines={2} />}
+        <PillLine icon={<Icon name="timer" sx={symbol} />} label={t('deviceLastUpdate')} value={ltr(pin.updateTime)} field="updateTime" />
       </PillCard>
     </Box>
   );
