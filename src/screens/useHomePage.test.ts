@@ -6,6 +6,8 @@ import { loadDevices } from './useHomePage';
 
 (globalThis as { __quietDebugLog?: boolean }).__quietDebugLog = true;
 
+const shellLive = true;
+
 async function load(getDevices: () => Promise<Device[] | undefined>, getPositions: () => Promise<PositionModel[] | undefined> = async () => []) {
   const dispatched: AppAction[] = [];
   let feeds = 0;
@@ -20,6 +22,8 @@ async function load(getDevices: () => Promise<Device[] | undefined>, getPosition
       beforeFeed = dispatched.length;
     },
   });
+  // The positions follow the list in the background.
+  await new Promise((resolve) => setTimeout(resolve, 0));
   return { status, dispatched, feeds, beforeFeed };
 }
 
@@ -39,6 +43,22 @@ describe('the home shell\'s first device list', () => {
     const r = await load(async () => devices, async () => [...own, stranger]);
     expect(r.dispatched).toEqual([UpdateDeviceAction(devices), UpdatePositionAction(own)]);
     expect(r.beforeFeed).toBe(2);
+  });
+
+  it('the tabs show with the list while the positions are still on their way; positions that come after the shell went are dropped', async () => {
+    const devices = [Device.fromJson({ id: 1, name: 'الف' })];
+    let answer!: (p: PositionModel[]) => void;
+    const late = new Promise<PositionModel[]>((resolve) => (answer = resolve));
+    const dispatched: AppAction[] = [];
+    let feeds = 0;
+    let live = true;
+    const status = await loadDevices({ getDevices: async () => devices, getPositions: () => late, dispatch: (a) => dispatched.push(a), openFeed: () => feeds++, live: () => live });
+    expect(status).toBe('loaded');
+    expect(dispatched).toEqual([UpdateDeviceAction(devices)]);
+    live = false;
+    answer([PositionModel.fromJson({ id: 10, deviceId: 1, latitude: 35.7, longitude: 51.4 })]);
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect({ dispatched, feeds }).toEqual({ dispatched: [UpdateDeviceAction(devices)], feeds: 0 });
   });
 
   it.each([

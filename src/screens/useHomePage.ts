@@ -28,13 +28,17 @@ export interface ShellSteps {
   dispatch(action: AppAction): unknown;
   /** Opens the live feed (called at most once per shell, and only for a list with devices). */
   openFeed(): void;
+  /** False once the shell has gone: late positions are then dropped. Default: always live. */
+  live?(): boolean;
 }
 
 /**
- * The shell's first request: the device list. A list with devices goes into the store and opens
- * the live feed; an empty list shows the tabs without a feed. No list (a status other than 200,
- * no reply, a body that does not decode) is "failed": the shell offers a retry instead of
- * spinning for ever.
+ * The shell's first requests: the device list, and beside it the latest positions. A list with
+ * devices goes into the store and shows the tabs; the positions follow into the store when they
+ * come (none, or a failed request: the feed's first message brings them), and then the live feed
+ * opens, so that its own first lists do not share the phone's bandwidth with them. An empty list
+ * shows the tabs without a feed. No list (a status other than 200, no reply, a body that does not
+ * decode) is "failed": the shell offers a retry instead of spinning for ever.
  */
 export async function loadDevices(steps: ShellSteps): Promise<ShellStatus> {
   const positions = steps.getPositions().catch((error: unknown) => {
@@ -51,11 +55,13 @@ export async function loadDevices(steps: ShellSteps): Promise<ShellStatus> {
   if (devices === undefined) return 'failed';
   if (devices.length > 0) {
     steps.dispatch(UpdateDeviceAction(devices));
-    // Without the latest positions the feed's first message brings them.
     const listed = new Set(devices.map((d) => d.id));
-    const latest = (await positions)?.filter((p) => p.deviceId !== null && listed.has(p.deviceId));
-    if (latest !== undefined && latest.length > 0) steps.dispatch(UpdatePositionAction(latest));
-    steps.openFeed();
+    void positions.then((all) => {
+      if (steps.live?.() === false) return;
+      const latest = all?.filter((p) => p.deviceId !== null && listed.has(p.deviceId));
+      if (latest !== undefined && latest.length > 0) steps.dispatch(UpdatePositionAction(latest));
+      steps.openFeed();
+    });
   }
   return 'loaded';
 }
@@ -173,6 +179,7 @@ export function useHomePage(): HomePageState {
         getDevices: () => firstDeviceList.take(),
         getPositions: () => firstLatestPositions.take(),
         dispatch: (action) => store.dispatch(action),
+        live,
         openFeed: () => {
           if (!live() || feed.current) return;
           feed.current = makeFeed();

@@ -1,0 +1,64 @@
+import { test, expect } from './support/test';
+import { control } from './support/control';
+import { readE2e } from './support/e2e';
+import { settleSimPrompts, shot } from './support/fixtures';
+import { loginAs } from './support/login';
+import { MapPage } from './pages/Map';
+
+// The first map after the login: it opens where the account looks (the demo account's record:
+// 35.7219, 51.4072 at zoom 12) rather than on the whole world, and draws the vehicles from the
+// latest positions fetched beside the device list, without waiting for the live feed.
+
+const DEMO_IDS = [1, 2, 3, 4, 5, 6, 7, 8];
+
+test.beforeEach(async () => {
+  await control.reset();
+  await control.rate(0);
+  await settleSimPrompts();
+});
+
+test('while the vehicles are on their way the map shows the account\'s own place, then fits the fleet', async ({ page }) => {
+  let release!: () => void;
+  const held = new Promise<void>((resolve) => (release = resolve));
+  const sockets: string[] = [];
+  page.on('websocket', (ws) => sockets.push(ws.url()));
+  await page.route('**/api/positions', async (route) => {
+    await held;
+    await route.continue();
+  });
+  await loginAs(page, 'demo', 'demo1234');
+  const map = new MapPage(page);
+  await expect.poll(async () => (await map.snapshot()).loaded, { timeout: 20_000 }).toBe(true);
+  const before = await map.snapshot();
+  expect(before.vehicles).toEqual([]);
+  expect(before.camera.zoom).toBeCloseTo(12, 5);
+  expect(before.camera.center.latitude).toBeCloseTo(35.7219, 3);
+  expect(before.camera.center.longitude).toBeCloseTo(51.4072, 3);
+  // The feed opens only once the latest positions are in.
+  expect(sockets).toEqual([]);
+  await shot(page, 'first-map-before-vehicles');
+
+  release();
+  await map.waitForVehicles(DEMO_IDS);
+  await expect.poll(() => sockets.length).toBe(1);
+  // The fit on the fleet moved the camera off the account's view.
+  const after = await map.snapshot();
+  expect(after.camera.center.latitude).not.toBeCloseTo(35.7219, 3);
+  await shot(page, 'first-map-fitted');
+});
+
+test('the vehicles are drawn at the server\'s latest positions before the live feed has sent anything', async ({ page }) => {
+  // A feed that connects and stays silent.
+  await page.routeWebSocket('**/api/socket', () => {});
+  await loginAs(page, 'demo', 'demo1234');
+  const map = new MapPage(page);
+  await map.waitForVehicles(DEMO_IDS);
+  const latest = await page.evaluate(async () => (await fetch('/api/positions', { headers: { Accept: 'application/json' } })).json() as Promise<{ deviceId: number; latitude: number; longitude: number }[]>);
+  const drawn = (await map.snapshot()).vehicles;
+  for (const p of latest) {
+    const v = drawn.find((d) => d.id === String(p.deviceId));
+    expect(v?.position.latitude).toBeCloseTo(p.latitude, 6);
+    expect(v?.position.longitude).toBeCloseTo(p.longitude, 6);
+  }
+  expect(Object.keys((await readE2e(page, 'state')).positions).sort()).toEqual(DEMO_IDS.map(String).sort());
+});
