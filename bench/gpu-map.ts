@@ -9,7 +9,7 @@
  */
 import { MapLibreOverlay } from '@deck.gl/maplibre';
 import { IconLayer } from '@deck.gl/layers';
-import type { PickingInfo, UpdateParameters } from '@deck.gl/core';
+import type { UpdateParameters } from '@deck.gl/core';
 import { createMapShell, openFeed, pictureOf, PICTURE_WIDTH, type Device, type RefStats } from './reference-map';
 import { HandOver, packAtlas, VehicleColumns, type AtlasEntry, type RowChanges } from './gpu-vehicles';
 
@@ -93,21 +93,21 @@ function vehicleLayer(): VehicleLayer {
     // own layers left in the shared depth buffer.
     parameters: { depthCompare: 'always', depthWriteEnabled: false },
     pickable: true,
-    onClick: (info: PickingInfo) => {
-      const id = info.index >= 0 ? columns.ids[info.index] : undefined;
-      if (id === undefined) return false;
-      shell.showPill(id);
-      return true;
-    },
   });
 }
 
-/** Hands the layer new data; the overlay's update on its next frame takes every change made until then. */
+/**
+ * Hands the layer new data; the overlay's update on its next frame takes every change made until
+ * then. The map's frame is asked for now, so that it comes after the overlay's update in that same
+ * animation frame (deck.gl's loop asked for its frame earlier): the map draws the update at once
+ * instead of one frame later, when the overlay's own repaint request would come due.
+ */
 function schedule(): void {
   if (scheduled || atlas === null) return;
   scheduled = true;
   shell.stats.updates++;
   overlay.setProps({ layers: [vehicleLayer()] });
+  map.triggerRepaint();
 }
 
 async function loadPictures(wanted: Iterable<string>): Promise<void> {
@@ -188,6 +188,13 @@ function watchAllShown(): void {
 }
 
 map.once('load', () => map.addControl(overlay));
+// A tap asks the GPU which vehicle is drawn under the finger. (deck.gl's own gesture handling,
+// the layer's onClick, answers nothing while the layer is updated many times a second.)
+map.on('click', (e) => {
+  const info = overlay.pickObject({ x: e.point.x, y: e.point.y, radius: 4, layerIds: ['vehicles'] });
+  const id = info && info.index >= 0 ? columns.ids[info.index] : undefined;
+  if (id !== undefined) shell.showPill(id);
+});
 
 openFeed(shell, {
   async devices(devices: Device[]) {
