@@ -256,8 +256,10 @@ const ROUTE: Pushed[] = [
   { latitude: 35.703, longitude: 51.406, speed: 40, course: 180, address: 'تهران، میدان ولیعصر' },
 ];
 
-async function openPlayback(page: Page, label: PeriodLabel = 'امروز'): Promise<PlaybackScreen> {
+/** `afterLogin` runs once the home shell has loaded (and fetched its own latest positions). */
+async function openPlayback(page: Page, label: PeriodLabel = 'امروز', afterLogin?: () => Promise<unknown>): Promise<PlaybackScreen> {
   const dashboard = await openDashboard(page);
+  await afterLogin?.();
   await dashboard.tile('بازپخش مسیر').click();
   const dialog = new PeriodDialog(page);
   await dialog.waitOpen();
@@ -435,8 +437,8 @@ test.describe('route playback', () => {
 
   test('a failed request shows a message with a retry that fetches the route; meanwhile the panel is neither loading nor playing', async ({ page }) => {
     await pushRoute(ROUTE.slice(0, 2));
-    await control.fail({ method: 'GET', path: '/api/positions', status: 500, count: 1 });
-    const playback = await openPlayback(page);
+    // The route's request fails, not the home shell's latest positions at login.
+    const playback = await openPlayback(page, 'امروز', () => control.fail({ method: 'GET', path: '/api/positions', status: 500, count: 1 }));
     await expect(playback.retry).toBeVisible();
     await expect(playback.root).toContainText('اطلاعات این بازه از سرور دریافت نشد');
     await noLoadingDialog(page);

@@ -38,6 +38,9 @@ function loadLabelFonts(): void {
   for (const weight of [400, 500]) void document.fonts.load(`${weight} 16px ${LABEL_FONTS.regular[0]}`, 'خیابان').catch(() => {});
 }
 
+/** The longest the country shapes wait after the style has loaded for the map to come to rest. */
+const BASEMAP_LATEST_MS = 4000;
+
 let workerSet = false;
 function ensureWorker(): void {
   if (workerSet) return;
@@ -105,15 +108,27 @@ export function createMapCore(container: HTMLElement, tiles: TileSettings, initi
     });
   };
 
+  // The country shapes are a large source: handed to the map's workers at once, they would hold
+  // back the first vehicles and street tiles. They go once the map has first drawn everything in
+  // view (or a few seconds after the style loaded, if it never rests).
   whenLoaded(() => {
     map.getSource<GeoJSONSource>(SOURCE.graticule)?.setData(graticule(10));
-    void loadCountries()
-      .then((fc) => {
-        if (removed) return;
-        map.getSource<GeoJSONSource>(SOURCE.countries)?.setData(fc);
-        basemapLoaded = true;
-      })
-      .catch((err: unknown) => console.warn('basemap not loaded', err));
+    let set = false;
+    const setCountries = (): void => {
+      if (set) return;
+      set = true;
+      window.clearTimeout(fallback);
+      map.off('idle', setCountries);
+      void loadCountries()
+        .then((fc) => {
+          if (removed) return;
+          map.getSource<GeoJSONSource>(SOURCE.countries)?.setData(fc);
+          basemapLoaded = true;
+        })
+        .catch((err: unknown) => console.warn('basemap not loaded', err));
+    };
+    const fallback = window.setTimeout(setCountries, BASEMAP_LATEST_MS);
+    map.on('idle', setCountries);
   });
 
   return {
