@@ -120,6 +120,7 @@ test.describe('connection state', () => {
       await page.clock.fastForward('03:00');
       await expect(map.pill).toHaveAttribute('data-status-tone', 'grey');
       await expect(pillDot).toHaveCSS('color', GREY);
+      await shot(page, 'stale-pill');
       await map.openDrawer();
       await expect(rowDot(1)).toHaveAttribute('data-status-tone', 'grey');
       await expect(rowDot(1)).toHaveCSS('color', GREY);
