@@ -6,8 +6,6 @@ import { loadDevices } from './useHomePage';
 
 (globalThis as { __quietDebugLog?: boolean }).__quietDebugLog = true;
 
-const shellLive = true;
-
 async function load(getDevices: () => Promise<Device[] | undefined>, getPositions: () => Promise<PositionModel[] | undefined> = async () => []) {
   const dispatched: AppAction[] = [];
   let feeds = 0;
@@ -21,6 +19,7 @@ async function load(getDevices: () => Promise<Device[] | undefined>, getPosition
       feeds++;
       beforeFeed = dispatched.length;
     },
+    wait: () => new Promise<void>(() => {}),
   });
   // The positions follow the list in the background.
   await new Promise((resolve) => setTimeout(resolve, 0));
@@ -59,6 +58,25 @@ describe('the home shell\'s first device list', () => {
     answer([PositionModel.fromJson({ id: 10, deviceId: 1, latitude: 35.7, longitude: 51.4 })]);
     await new Promise((resolve) => setTimeout(resolve, 0));
     expect({ dispatched, feeds }).toEqual({ dispatched: [UpdateDeviceAction(devices)], feeds: 0 });
+  });
+
+  it('latest positions that never answer: the feed opens once the wait is over, and only once', async () => {
+    const devices = [Device.fromJson({ id: 1, name: 'الف' })];
+    let over!: () => void;
+    let feeds = 0;
+    const status = await loadDevices({
+      getDevices: async () => devices,
+      getPositions: () => new Promise<PositionModel[]>(() => {}),
+      dispatch: () => undefined,
+      openFeed: () => feeds++,
+      wait: () => new Promise<void>((resolve) => (over = resolve)),
+    });
+    expect(status).toBe('loaded');
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(feeds).toBe(0);
+    over();
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(feeds).toBe(1);
   });
 
   it.each([

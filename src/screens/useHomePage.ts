@@ -30,7 +30,12 @@ export interface ShellSteps {
   openFeed(): void;
   /** False once the shell has gone: late positions are then dropped. Default: always live. */
   live?(): boolean;
+  /** Settles after `ms` (the bound on the feed's wait for the positions). Default: a timer. */
+  wait?(ms: number): Promise<void>;
 }
+
+/** The longest the live feed waits for the latest positions before it opens anyway. */
+export const POSITIONS_WAIT_MS = 8000;
 
 /**
  * The shell's first requests: the device list, and beside it the latest positions. A list with
@@ -56,12 +61,20 @@ export async function loadDevices(steps: ShellSteps): Promise<ShellStatus> {
   if (devices.length > 0) {
     steps.dispatch(UpdateDeviceAction(devices));
     const listed = new Set(devices.map((d) => d.id));
+    let feedOpened = false;
+    const openFeed = (): void => {
+      if (feedOpened || steps.live?.() === false) return;
+      feedOpened = true;
+      steps.openFeed();
+    };
     void positions.then((all) => {
       if (steps.live?.() === false) return;
       const latest = all?.filter((p) => p.deviceId !== null && listed.has(p.deviceId));
       if (latest !== undefined && latest.length > 0) steps.dispatch(UpdatePositionAction(latest));
-      steps.openFeed();
+      openFeed();
     });
+    // A request that never answers does not keep the feed shut.
+    void (steps.wait ?? ((ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms))))(POSITIONS_WAIT_MS).then(openFeed);
   }
   return 'loaded';
 }
