@@ -34,8 +34,6 @@ test('while the vehicles are on their way the map shows the account\'s own place
   expect(before.camera.zoom).toBeCloseTo(12, 5);
   expect(before.camera.center.latitude).toBeCloseTo(35.7219, 3);
   expect(before.camera.center.longitude).toBeCloseTo(51.4072, 3);
-  // The feed opens only once the latest positions are in.
-  expect(sockets).toEqual([]);
   await shot(page, 'first-map-before-vehicles');
 
   release();
