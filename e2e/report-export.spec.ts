@@ -2,6 +2,7 @@ import { readFile } from 'node:fs/promises';
 import { type Download, type Page } from '@playwright/test';
 import { readSheet } from 'read-excel-file/node';
 import { expect, test } from './support/test';
+import { holdWeekWithHistory } from './support/week';
 import { DeviceDashboardPage } from './pages/DeviceDashboard';
 import { PeriodDialog, type PeriodLabel } from './pages/PeriodDialog';
 import { apiGet } from './pages/openRoute';
@@ -23,6 +24,7 @@ const ISO_TITLE = ' (ISO 8601 به وقت جهانی)';
 
 async function openReport(page: Page, deviceId: number, label: PeriodLabel, tile: ReportTile, screen: ReportScreen['screen'], options = { logIn: true }) {
   if (options.logIn) await loginAs(page, 'demo', 'demo1234');
+  if (label === 'این هفته') await holdWeekWithHistory(page);
   const dashboard = await DeviceDashboardPage.openFromList(page, deviceId);
   await dashboard.tile('گزارش‌ها').click();
   const dialog = new PeriodDialog(page);

@@ -1,6 +1,7 @@
 import { readFileSync } from 'node:fs';
 import { type Page } from '@playwright/test';
 import { expect, test } from './support/test';
+import { holdWeekWithHistory } from './support/week';
 import { DeviceDashboardPage } from './pages/DeviceDashboard';
 import { holdDemo } from './support/fixtures';
 import { PeriodDialog, type PeriodLabel } from './pages/PeriodDialog';
@@ -22,6 +23,7 @@ const fa = JSON.parse(readFileSync(new URL('../public/assets/lang/fa.json', impo
 
 async function openReportMenu(page: Page, deviceId: number, label: PeriodLabel): Promise<ReportListScreen> {
   await loginAs(page, 'demo', 'demo1234');
+  if (label === 'این هفته') await holdWeekWithHistory(page);
   const dashboard = await DeviceDashboardPage.openFromList(page, deviceId);
   await dashboard.tile('گزارش‌ها').click();
   const dialog = new PeriodDialog(page);

@@ -1,6 +1,7 @@
 import { readFileSync } from 'node:fs';
 import { type Page } from '@playwright/test';
 import { expect, test } from './support/test';
+import { holdWeekWithHistory } from './support/week';
 import { DeviceDashboardPage } from './pages/DeviceDashboard';
 import { mapSnapshot } from './pages/Map';
 import { apiGet } from './pages/openRoute';
@@ -226,6 +227,7 @@ test.describe('trip and stop cards', () => {
 
   async function openReportOf(page: Page, tile: 'گزارش سفرها' | 'گزارش توقف‌ها', screen: 'reportTrip' | 'reportStop') {
     const dashboard = await openDashboard(page);
+    await holdWeekWithHistory(page);
     await dashboard.tile('گزارش‌ها').click();
     const dialog = new PeriodDialog(page);
     await dialog.waitOpen();
