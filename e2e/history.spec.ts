@@ -211,8 +211,8 @@ test.describe('report period in Tehran', () => {
     await control.clearRequests();
     await dashboard.tile('حصار جغرافیایی').click();
     await expect.poll(() => pageNames(page)).toEqual(['/home', '/deviceDashboard', '/geofenceList']);
-    const top = (await readE2e(page, 'navStack')).at(-1)!;
-    expect(top.args).toMatchObject({ id: BUS, phone: '', from: '', to: '', name: 'اتوبوس سرویس' });
+    // The new page's arguments are listed once its entry is complete.
+    await expect.poll(async () => (await readE2e(page, 'navStack')).at(-1)?.args ?? null).toMatchObject({ id: BUS, phone: '', from: '', to: '', name: 'اتوبوس سرویس' });
     await expect(page.locator('[data-report-period-dialog]')).toHaveCount(0);
     // The dashboard asked for the unit's command types when it opened.
     await dashboard.root.isVisible();

@@ -3,7 +3,7 @@
  * written out as ISO 8601 texts; attributes maps are kept as the JSON text they are sent as.
  */
 import Database from 'better-sqlite3';
-import { mkdirSync } from 'node:fs';
+import { existsSync, mkdirSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
 
 export type Db = Database.Database;
@@ -153,6 +153,36 @@ export function takeSnapshot(db: Db): void {
       db.exec(`CREATE TABLE snap.${t} AS SELECT * FROM main.${t}`);
     }
   })();
+}
+
+/** The file beside the store that keeps the seeded copy, so that a restarted process resets to the seed too. */
+export const seedCopyFile = (dataDir: string): string => join(dataDir, 'seed-copy.sqlite');
+
+/** Writes what `takeSnapshot` kept to `file` (replacing it). */
+export function saveSnapshot(db: Db, file: string): void {
+  rmSync(file, { force: true });
+  db.prepare('VACUUM snap INTO ?').run(file);
+}
+
+/**
+ * Takes the snapshot from a file `saveSnapshot` wrote, into memory as `takeSnapshot` keeps it.
+ * False when there is no such file.
+ */
+export function loadSnapshot(db: Db, file: string): boolean {
+  if (!existsSync(file)) return false;
+  if (!(db.prepare("SELECT 1 FROM pragma_database_list WHERE name = 'snap'").get())) db.exec("ATTACH DATABASE ':memory:' AS snap");
+  db.prepare('ATTACH DATABASE ? AS kept').run(file);
+  try {
+    db.transaction(() => {
+      for (const t of TABLES) {
+        db.exec(`DROP TABLE IF EXISTS snap.${t}`);
+        db.exec(`CREATE TABLE snap.${t} AS SELECT * FROM kept.${t}`);
+      }
+    })();
+  } finally {
+    db.exec('DETACH DATABASE kept');
+  }
+  return true;
 }
 
 /** Puts back what `takeSnapshot` kept. Returns false when no snapshot was taken. */

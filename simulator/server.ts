@@ -13,7 +13,7 @@ import { Sessions } from './auth';
 import { createCityTiles, handleTiles } from './cityTiles';
 import { Feed, type Listener, type Sim } from './context';
 import { handleControl } from './control';
-import { dropAll, getMeta, openDb, restoreSnapshot, takeSnapshot } from './db';
+import { dropAll, getMeta, loadSnapshot, openDb, restoreSnapshot, saveSnapshot, seedCopyFile, takeSnapshot } from './db';
 import { DEMO_GATEWAY_KEY, handleGateway, inboxPage, isGatewayPath } from './gateway';
 import { allowedOrigin, BODY_IDLE_MS, HttpError, isLoopback, MAX_BODY, readBody, sendText } from './http';
 import { LiveEngine } from './live';
@@ -156,10 +156,19 @@ export async function startSimulator(options: SimulatorOptions = {}): Promise<Ru
     dropAll(db);
     handoff = seed(db, { fleetSize, preparedPassword, now: Date.now(), benchHistory: options.benchHistory ?? false });
   };
-  if (getMeta(db, 'seededAt') === undefined) seedNow();
+  const seededNow = getMeta(db, 'seededAt') === undefined;
+  if (seededNow) seedNow();
   else handoff = backfill(db, Date.now()).handoff;
-  // A control reset goes back to this moment: restoring the copy is much faster than seeding.
-  if (options.control) takeSnapshot(db);
+  // A control reset goes back to the seed: restoring a copy is much faster than seeding. The copy
+  // is kept beside the store, so a process restarted on the same data resets to the seed too, not
+  // to whatever the store held when it restarted.
+  if (options.control) {
+    const copy = seedCopyFile(options.dataDir ?? DEFAULTS.dataDir);
+    if (seededNow || !loadSnapshot(db, copy)) {
+      takeSnapshot(db);
+      saveSnapshot(db, copy);
+    }
+  }
   engine.load(handoff);
   handoff = null;
 
