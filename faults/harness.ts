@@ -2,7 +2,7 @@
  * The fault harness: drives the app (logged in, on the live map, through the frame proxy) through
  * server kills and restarts, dropped sockets, offline spells and a barrage of hostile frames, and
  * measures how it comes through. Used by `npm run faults` (faults/run.ts) and by the short seeded
- * run among the browser tests (e2e/faults.spec.ts).
+ * run among the browser tests (the faults file of e2e/).
  *
  * After each break the harness waits for the page's feed to come back, stops the traffic, and
  * checks that the store holds the server's latest position of every vehicle; after each stretch of
