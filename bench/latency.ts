@@ -18,7 +18,11 @@ export interface DrawnNear {
 }
 
 export interface LatencyWatch {
-  /** performance.now() of the first positions message (on or off). */
+  /**
+   * performance.now() of the first positions to reach the page: the socket's first positions
+   * message, or the body of a latest-positions request (`GET /api/positions` with no query) once
+   * it has all arrived, whichever comes first.
+   */
   firstPositionsAt: number | null;
   samples: number[];
   missed: number;
@@ -87,6 +91,20 @@ export function installLatencyWatch(): void {
     }
     if (watch.samples.length >= max) on = false;
     else requestAnimationFrame(() => channel.port2.postMessage(0));
+  };
+
+  const originalFetch = window.fetch.bind(window);
+  window.fetch = async (input: RequestInfo | URL, init?: RequestInit): Promise<Response> => {
+    const response = await originalFetch(input, init);
+    const url = new URL(typeof input === 'string' || input instanceof URL ? input : input.url, location.href);
+    if (url.pathname === '/api/positions' && url.search === '' && response.ok) {
+      void response
+        .clone()
+        .arrayBuffer()
+        .then(() => (watch.firstPositionsAt ??= performance.now()))
+        .catch(() => undefined);
+    }
+    return response;
   };
 
   const Original = window.WebSocket;

@@ -11,13 +11,18 @@
  * same map box, in Chromium with the CPU throttled 4x through the DevTools protocol.
  *
  * For the large-fleet account with 5,000 and with 500 vehicles, for each page:
- * - first markers: from the first positions message to the first frame that draws the vehicles;
+ * - first markers, at the app's first fit of the fleet: from the first positions to reach the page
+ *   (over the socket or the latest-positions request, whichever comes first) to the first frame
+ *   that draws the vehicles (the app's alone or counted in its clusters);
+ * - the app's main-thread busy time per second at that fleet view (where it shows clusters);
+ * then every page at one camera, zoom 13 over the busiest part of the fleet (above the app's
+ * cluster zoom, so every page draws every vehicle in view):
  * - main-thread busy time per second while the simulator pushes 200 positions a second;
  * - position to screen: from the socket message carrying a vehicle's new place to the end of the
- *   first frame whose drawn features show it there (p50, p95), at the fleet view;
+ *   first frame whose drawn features show it there (p50, p95);
  * - a tap on a vehicle to the end of the frame after its pill shows, and to the next paint the
  *   browser reports for the tap (Event Timing), p50 and p95;
- * - panning at zoom 12: frames per second and main-thread milliseconds per frame drawn;
+ * - panning: frames per second and main-thread milliseconds per frame drawn;
  * each with the street basemap and without it (its tiles refused, for every page alike), and the
  * main-thread cost of one street tile on the best-practice page.
  *
@@ -31,7 +36,8 @@ import { installLatencyWatch, type DrawnNear, type LatencyWatch } from './latenc
 
 const CPU_SLOWDOWN = 4;
 const STREAM_RATE = 200;
-const PAN_ZOOM = 12;
+/** Where stream, position to screen, taps and panning are measured: above the app's cluster zoom. */
+const FOCUS_ZOOM = 13;
 const TAPS = 20;
 const WARM_UP_MS = 3000;
 /** Position to screen is sampled this long, or until this many samples. */
@@ -67,6 +73,7 @@ type Ref = {
   error: string | null;
   streetTiles: number;
   jumpTo(lat: number, lon: number, zoom: number): void;
+  camera(): Camera;
   tour(places: [number, number, number][]): Promise<void>;
   vehiclePoints(): { id: number; x: number; y: number }[];
   hidePill(): void;
@@ -217,7 +224,7 @@ function referenceDriver(kind: 'naive' | 'best' | 'gpu', camera: () => Camera, b
       );
       return page.evaluate(() => (window as unknown as W).__ref.allShownAt! - ((window as unknown as W).__lat.firstPositionsAt ?? Number.NaN));
     },
-    camera: async () => camera(),
+    camera: (page) => page.evaluate(() => (window as unknown as W).__ref.camera()),
     async moveCamera(page, c) {
       await page.evaluate((cam) => (window as unknown as W).__ref.jumpTo(cam.latitude, cam.longitude, cam.zoom), c);
       await sleep(500);
@@ -268,7 +275,7 @@ async function tapLatencies(page: Page, driver: Driver, centre: Camera): Promise
   let misses = 0;
   const vp = page.viewportSize()!;
   for (let i = 0; i < TAPS; i++) {
-    await driver.moveCamera(page, { ...centre, zoom: PAN_ZOOM });
+    await driver.moveCamera(page, centre);
     await driver.hidePill(page);
     await page.waitForFunction(() => document.querySelector('[data-pill-shown]')?.getAttribute('data-pill-shown') !== 'true');
     const points = (await driver.vehiclePoints(page)).filter((v) => v.x > 70 && v.x < vp.width - 70 && v.y > 120 && v.y < vp.height - 360);
@@ -330,6 +337,8 @@ async function tapLatencies(page: Page, driver: Driver, centre: Camera): Promise
 
 interface Figures {
   firstMarkersMs: number;
+  /** The app only: main-thread busy at its first fit of the fleet (clusters). */
+  fleetViewBusyMsPerS: number;
   messagesPerS: number;
   busyMsPerS: number;
   latency: Stat & { missed: number };
@@ -340,7 +349,40 @@ interface Figures {
   tour?: { busyMs: number; tiles: number };
 }
 
-async function measure(ctx: BenchContext, sim: RunningSimulator, driver: Driver, onOpen?: (page: Page) => Promise<void>): Promise<Figures> {
+/**
+ * The camera at `zoom` whose view (a `box` around it) holds the most vehicles: each vehicle's
+ * place is a candidate centre (a sample of them in a large fleet), counted in Web Mercator pixels.
+ */
+export function busiestView(places: readonly { latitude: number; longitude: number }[], zoom: number, box: { width: number; height: number }): Camera | null {
+  if (places.length === 0) return null;
+  const world = 512 * 2 ** zoom;
+  const px = places.map((p) => {
+    const s = Math.sin((Math.max(-85, Math.min(85, p.latitude)) * Math.PI) / 180);
+    return { x: ((p.longitude + 180) / 360) * world, y: (0.5 - Math.log((1 + s) / (1 - s)) / (4 * Math.PI)) * world, p };
+  });
+  const step = Math.max(1, Math.floor(px.length / 600));
+  let best = px[0]!;
+  let bestCount = -1;
+  for (let i = 0; i < px.length; i += step) {
+    const c = px[i]!;
+    let n = 0;
+    for (const q of px) if (Math.abs(q.x - c.x) <= box.width / 2 && Math.abs(q.y - c.y) <= box.height / 2) n++;
+    if (n > bestCount) {
+      bestCount = n;
+      best = c;
+    }
+  }
+  return { latitude: best.p.latitude, longitude: best.p.longitude, zoom };
+}
+
+interface Cameras {
+  /** Where every page opens: the app's first fit of the fleet. */
+  fit: Camera;
+  /** Where every page is measured: zoom 13 over the busiest part of the fleet. */
+  focus: Camera;
+}
+
+async function measure(ctx: BenchContext, sim: RunningSimulator, driver: Driver, cameras: () => Cameras, onOpen?: (page: Page) => Promise<void>): Promise<Figures> {
   const { context, page, cdp } = await ctx.phonePage(sim.url);
   const label = LABEL[driver.kind];
   try {
@@ -350,19 +392,31 @@ async function measure(ctx: BenchContext, sim: RunningSimulator, driver: Driver,
     await sleep(1500);
     await onOpen?.(page);
     await driver.reader(page);
-    const camera = await driver.camera(page);
     ctx.log(`${label}: first markers ${fixed(firstMarkersMs)} ms after the first positions`);
     await setRate(sim, STREAM_RATE);
+    await sleep(WARM_UP_MS);
+    let fleetViewBusyMsPerS = Number.NaN;
+    if (driver.kind === 'app') {
+      // The fleet as the app first shows it: clusters, and the vehicles drawn alone between them.
+      fleetViewBusyMsPerS = await busyPerSecond(cdp, ctx.seconds * 1000);
+      ctx.log(`${label}: ${fixed(fleetViewBusyMsPerS)} busy ms/s at its fleet view`);
+    }
+    const camera = cameras().focus;
+    await driver.moveCamera(page, camera);
+    const at = await driver.camera(page);
+    if (Math.abs(at.zoom - camera.zoom) > 0.01 || Math.abs(at.latitude - camera.latitude) > 1e-4 || Math.abs(at.longitude - camera.longitude) > 1e-4) {
+      throw new Error(`the camera did not move to ${camera.latitude}, ${camera.longitude} z${camera.zoom} (it is at ${at.latitude}, ${at.longitude} z${at.zoom})`);
+    }
     await sleep(WARM_UP_MS);
     const sent0 = sim.stats().sent;
     const busyMsPerS = await busyPerSecond(cdp, ctx.seconds * 1000);
     const messagesPerS = (sim.stats().sent - sent0) / ctx.seconds;
-    ctx.log(`${label}: ${fixed(busyMsPerS)} busy ms/s over ${ctx.seconds} s (${fixed(messagesPerS)} socket messages/s)`);
+    ctx.log(`${label}: ${fixed(busyMsPerS)} busy ms/s over ${ctx.seconds} s at z${FOCUS_ZOOM} with ${await driver.inView(page)} vehicles in view (${fixed(messagesPerS)} socket messages/s)`);
     const latency = await positionToScreen(page);
     ctx.log(`${label}: position to screen p50 ${fixed(latency.p50)} ms, p95 ${fixed(latency.p95)} ms (${latency.n} samples, ${latency.missed} never drawn)`);
     const tap = await tapLatencies(page, driver, camera);
     ctx.log(`${label}: tap to the end of the frame after the pill p50 ${fixed(tap.frame.p50)} ms, p95 ${fixed(tap.frame.p95)} ms (${tap.frame.n} taps, ${tap.misses} missed); to next paint p95 ${fixed(tap.paint.p95)} ms (${tap.paint.n} read)`);
-    await driver.moveCamera(page, { ...camera, zoom: PAN_ZOOM });
+    await driver.moveCamera(page, camera);
     const inView = await driver.inView(page);
     const pan = await panning(page, cdp, await ctx.browser());
     ctx.log(`${label}: panning with ${inView} vehicles in view: ${fixed(pan.fps)} fps, ${fixed(pan.mainMsPerFrame, 1)} main-thread ms per frame`);
@@ -376,7 +430,7 @@ async function measure(ctx: BenchContext, sim: RunningSimulator, driver: Driver,
       await page.evaluate((places) => (window as unknown as W).__ref.tour(places), TILE_TOUR);
       tour = { busyMs: (await mainThreadBusyMs(cdp)) - busy0, tiles: (await page.evaluate(() => (window as unknown as W).__ref.streetTiles)) - tiles0 };
     }
-    return { firstMarkersMs, messagesPerS, busyMsPerS, latency, tap, pan, inView, tour };
+    return { firstMarkersMs, fleetViewBusyMsPerS, messagesPerS, busyMsPerS, latency, tap, pan, inView, tour };
   } finally {
     await setRate(sim, 0).catch(() => undefined);
     await context.close();
@@ -387,6 +441,7 @@ const NOT_MEASURED: Stat = { p50: Number.NaN, p95: Number.NaN, n: 0 };
 /** The figures of a page that failed: every one unmeasured, so its rows print n/a and fail their goals. */
 const unmeasured = (): Figures => ({
   firstMarkersMs: Number.NaN,
+  fleetViewBusyMsPerS: Number.NaN,
   messagesPerS: Number.NaN,
   busyMsPerS: Number.NaN,
   latency: { ...NOT_MEASURED, missed: 0 },
@@ -419,6 +474,8 @@ async function runFleet(ctx: BenchContext, fleet: number): Promise<BenchRow[]> {
   const sim = await ctx.simulator({ fleet, rate: 0 });
   const figures = {} as Record<Basemap, Record<PageKind, Figures>>;
   let camera: Camera = { latitude: 35.7, longitude: 51.39, zoom: 10 };
+  let focus: Camera = { latitude: 35.7, longitude: 51.39, zoom: FOCUS_ZOOM };
+  const cameras = (): Cameras => ({ fit: camera, focus });
   let box = { width: 390, height: 769 };
   const pages = chosen('LIVEMAP_PAGES', PAGES);
   const basemaps = chosen('LIVEMAP_BASEMAPS', ['streets', 'shapes'] as const);
@@ -434,16 +491,21 @@ async function runFleet(ctx: BenchContext, fleet: number): Promise<BenchRow[]> {
       ctx.log(`${LABEL[args[2].kind]}: left out (LIVEMAP_PAGES)`);
       return unmeasured();
     };
-    if (!pages.has('app')) ctx.log(`reference pages at ${camera.latitude}, ${camera.longitude} z${camera.zoom} in a ${box.width}x${box.height} box (the app, which would set both, is left out)`);
-    const app = await measureOrNot(ctx, sim, appDriver, async (page) => {
+    if (!pages.has('app')) ctx.log(`reference pages open at ${camera.latitude}, ${camera.longitude} z${camera.zoom} in a ${box.width}x${box.height} box, measured at ${focus.latitude}, ${focus.longitude} z${focus.zoom} (the app, which would set them, is left out)`);
+    const app = await measureOrNot(ctx, sim, appDriver, cameras, async (page) => {
       // The camera after the app's first fit and its map's box: the reference pages take both.
       camera = await appDriver.camera(page);
-      box = await page.evaluate(() => ((window as unknown as W).__e2e.maps!() as Record<string, { size: { width: number; height: number } }>).liveMap!.size);
-      ctx.log(`app: camera ${camera.latitude.toFixed(4)}, ${camera.longitude.toFixed(4)} z${camera.zoom.toFixed(2)}, map ${box.width}x${box.height}`);
+      const s = await page.evaluate(() => {
+        const m = ((window as unknown as W).__e2e.maps!() as Record<string, { size: { width: number; height: number }; vehicles: { position: { latitude: number; longitude: number } }[] }>).liveMap!;
+        return { size: m.size, places: m.vehicles.map((v) => v.position) };
+      });
+      box = s.size;
+      focus = busiestView(s.places, FOCUS_ZOOM, box) ?? focus;
+      ctx.log(`app: first fit ${camera.latitude.toFixed(4)}, ${camera.longitude.toFixed(4)} z${camera.zoom.toFixed(2)}, map ${box.width}x${box.height}; every page measured at ${focus.latitude.toFixed(4)}, ${focus.longitude.toFixed(4)} z${focus.zoom}`);
     });
-    const naive = await measureOrNot(ctx, sim, referenceDriver('naive', () => camera, () => box));
-    const best = await measureOrNot(ctx, sim, referenceDriver('best', () => camera, () => box));
-    const gpu = await measureOrNot(ctx, sim, referenceDriver('gpu', () => camera, () => box));
+    const naive = await measureOrNot(ctx, sim, referenceDriver('naive', () => camera, () => box), cameras);
+    const best = await measureOrNot(ctx, sim, referenceDriver('best', () => camera, () => box), cameras);
+    const gpu = await measureOrNot(ctx, sim, referenceDriver('gpu', () => camera, () => box), cameras);
     figures[basemap] = { app, naive, best, gpu };
   }
   return rowsOf(fleet, figures, box);
@@ -458,49 +520,61 @@ function rowsOf(fleet: number, figures: Record<Basemap, Record<PageKind, Figures
   const all = (f: (x: Figures) => number, digits = 0, of: Record<PageKind, Figures> = s): string => PAGES.map((k) => fixed(f(of[k]), digits)).join(' / ');
   const pages = PAGES.join(' / ');
   const busyRatio = s.app.busyMsPerS / s.best.busyMsPerS;
-  const g = s.gpu;
-  const gpuBusy = g.busyMsPerS / s.best.busyMsPerS;
   const gpuOffBusy = off.gpu.busyMsPerS / off.best.busyMsPerS;
   const offRatio = off.app.busyMsPerS / off.best.busyMsPerS;
   const firstCost = s.app.firstMarkersMs / off.app.firstMarkersMs;
   const busyCost = s.app.busyMsPerS / off.app.busyMsPerS;
   const tapCost = s.app.tap.frame.p95 / off.app.tap.frame.p95;
+  const fleetBusyCost = s.app.fleetViewBusyMsPerS / off.app.fleetViewBusyMsPerS;
   const perTile = s.best.tour && off.best.tour ? (s.best.tour.busyMs - off.best.tour.busyMs) / Math.max(1, s.best.tour.tiles) : Number.NaN;
+  const at = `at z${FOCUS_ZOOM} over the busiest part`;
+  /** A goal of the issue for the app or the GPU page against the best-practice page. */
+  const goals = (k: 'app' | 'gpu'): BenchRow[] => {
+    const x = s[k];
+    const busy = x.busyMsPerS / s.best.busyMsPerS;
+    return [
+      row(`main-thread busy ${at}, ${k} / best`, `${fixed(busy, 2)}x`, '≤ 0.5x', busy <= 0.5),
+      row(`position to screen ${at} p95, ${k}`, `${fixed(x.latency.p95)} ms`, '≤ 100 ms', x.latency.p95 <= 100),
+      row(`tap to the end of the frame after the pill p95, ${k}`, `${fixed(x.tap.frame.p95)} ms`, '≤ 100 ms', x.tap.frame.p95 <= 100),
+      row(`panning ${at}, main-thread ms per frame, ${k} / best`, `${fixed(x.pan.mainMsPerFrame, 1)} / ${fixed(s.best.pan.mainMsPerFrame, 1)} ms`, `${k} ≤ best`, x.pan.mainMsPerFrame <= s.best.pan.mainMsPerFrame),
+      row(`first markers after the first positions, ${k} / best`, `${fixed(x.firstMarkersMs)} / ${fixed(s.best.firstMarkersMs)} ms`, `${k} ≤ best`, x.firstMarkersMs <= s.best.firstMarkersMs),
+    ];
+  };
   const rows: BenchRow[] = [
     row('map box of every page (the app\'s)', `${box.width}x${box.height} CSS px`),
     // The simulator sends at most one report per moving vehicle every few seconds: a small fleet
     // cannot reach the asked-for rate, so the rate reached is printed.
     row(`socket messages streamed (asked ${STREAM_RATE} positions/s), ${pages}`, `${all((x) => x.messagesPerS)} /s`),
     row('first markers after the first positions, app', `${fixed(s.app.firstMarkersMs)} ms`, '≤ 1500 ms', s.app.firstMarkersMs <= 1500),
-    row(`first markers after the first positions, ${pages}`, `${all((x) => x.firstMarkersMs)} ms`),
-    row(`main-thread busy during the stream, ${pages}`, `${all((x) => x.busyMsPerS)} ms/s`),
-    row('main-thread busy, app / best', `${fixed(busyRatio, 2)}x`, '≤ 1.5x', busyRatio <= 1.5),
-    row(`position to screen at the fleet view p50, ${pages} (samples ${all((x) => x.latency.n)}; never drawn ${all((x) => x.latency.missed)})`, `${all((x) => x.latency.p50)} ms`),
-    row(`position to screen at the fleet view p95, ${pages}`, `${all((x) => x.latency.p95)} ms`),
+    row(`first markers after the first positions (at the app's first fit), ${pages}`, `${all((x) => x.firstMarkersMs)} ms`),
+    row('main-thread busy at the app\'s fleet view (clusters), app', `${fixed(s.app.fleetViewBusyMsPerS)} ms/s`, 'measured', Number.isFinite(s.app.fleetViewBusyMsPerS)),
+    row(`main-thread busy during the stream ${at}, ${pages} (vehicles in view ${all((x) => x.inView)})`, `${all((x) => x.busyMsPerS)} ms/s`),
+    row(`main-thread busy ${at}, app / best`, `${fixed(busyRatio, 2)}x`, '≤ 1.5x', busyRatio <= 1.5),
+    row(`position to screen ${at} p50, ${pages} (samples ${all((x) => x.latency.n)}; never drawn ${all((x) => x.latency.missed)})`, `${all((x) => x.latency.p50)} ms`),
+    row(`position to screen ${at} p95, ${pages}`, `${all((x) => x.latency.p95)} ms`),
     row(`tap to the end of the frame after the pill p50, ${pages} (taps ${all((x) => x.tap.frame.n)}; missed ${all((x) => x.tap.misses)})`, `${all((x) => x.tap.frame.p50)} ms`),
     row('tap to the end of the frame after the pill p95, app', `${fixed(s.app.tap.frame.p95)} ms`, '≤ 200 ms', s.app.tap.frame.p95 <= 200),
     row(`tap to the end of the frame after the pill p95, ${pages}`, `${all((x) => x.tap.frame.p95)} ms`),
     row(`tap to next paint (Event Timing) p50, ${pages} (taps read ${all((x) => x.tap.paint.n)})`, `${all((x) => x.tap.paint.p50)} ms`),
     row(`tap to next paint (Event Timing) p95, ${pages}`, `${all((x) => x.tap.paint.p95)} ms`),
-    row(`panning at zoom ${PAN_ZOOM}, main-thread ms per frame, ${pages} (vehicles in view ${all((x) => x.inView)})`, `${all((x) => x.pan.mainMsPerFrame, 1)} ms`),
+    row(`panning ${at}, main-thread ms per frame, ${pages}`, `${all((x) => x.pan.mainMsPerFrame, 1)} ms`),
     // Frame rates here are bound by SwiftShader filling pixels on the CPU, for every page alike.
-    row(`panning at zoom ${PAN_ZOOM}, frames per second (machine-bound: SwiftShader), ${pages}`, `${all((x) => x.pan.fps)} fps`),
+    row(`panning ${at}, frames per second (machine-bound: SwiftShader), ${pages}`, `${all((x) => x.pan.fps)} fps`),
     row(`panning, GPU process CPU (SwiftShader), ${pages}`, `${all((x) => x.pan.gpuCpuMsPerS)} ms/s`),
-    // The GPU vehicle layer against the engine at its best, each at 5,000 and 500 vehicles.
-    row('main-thread busy, gpu / best', `${fixed(gpuBusy, 2)}x`, '≤ 0.5x', gpuBusy <= 0.5),
-    row('position to screen at the fleet view p95, gpu', `${fixed(g.latency.p95)} ms`, '≤ 100 ms', g.latency.p95 <= 100),
-    row('tap to the end of the frame after the pill p95, gpu', `${fixed(g.tap.frame.p95)} ms`, '≤ 100 ms', g.tap.frame.p95 <= 100),
-    row(`panning at zoom ${PAN_ZOOM}, main-thread ms per frame, gpu / best`, `${fixed(g.pan.mainMsPerFrame, 1)} / ${fixed(s.best.pan.mainMsPerFrame, 1)} ms`, 'gpu ≤ best', g.pan.mainMsPerFrame <= s.best.pan.mainMsPerFrame),
-    row('first markers after the first positions, gpu / best', `${fixed(g.firstMarkersMs)} / ${fixed(s.best.firstMarkersMs)} ms`, 'gpu ≤ best', g.firstMarkersMs <= s.best.firstMarkersMs),
+    // The fleet goals against the engine at its best, for the app and the GPU reference page.
+    ...goals('app'),
+    ...goals('gpu'),
     row('street tiles refused: main-thread busy, gpu / best', `${fixed(gpuOffBusy, 2)}x`),
     // The same with the street tiles refused on every page: what the basemap costs.
     row(`street tiles refused: first markers, ${pages}`, `${all((x) => x.firstMarkersMs, 0, off)} ms`),
-    row(`street tiles refused: main-thread busy, ${pages}`, `${all((x) => x.busyMsPerS, 0, off)} ms/s`),
+    row('street tiles refused: main-thread busy at the app\'s fleet view, app', `${fixed(off.app.fleetViewBusyMsPerS)} ms/s`),
+    row(`street tiles refused: main-thread busy ${at}, ${pages}`, `${all((x) => x.busyMsPerS, 0, off)} ms/s`),
     row(`street tiles refused: position to screen p95, ${pages}`, `${all((x) => x.latency.p95, 0, off)} ms`),
     row(`street tiles refused: tap to the end of the frame after the pill p95, ${pages}`, `${all((x) => x.tap.frame.p95, 0, off)} ms`),
     row(`street tiles refused: panning main-thread ms per frame, ${pages}`, `${all((x) => x.pan.mainMsPerFrame, 1, off)} ms`),
     row('street basemap cost: first markers, app', `${fixed(firstCost, 2)}x`, '≤ 1.1x', firstCost <= 1.1),
-    row('street basemap cost: main-thread busy, app', `${fixed(busyCost, 2)}x`, '≤ 1.1x', busyCost <= 1.1),
+    row(`street basemap cost: main-thread busy ${at}, app`, `${fixed(busyCost, 2)}x`, '≤ 1.1x', busyCost <= 1.1),
+    row('street basemap cost: main-thread busy at the fleet view, app', `${fixed(fleetBusyCost, 2)}x`, '≤ 1.1x', fleetBusyCost <= 1.1),
     row('street basemap cost: tap to the end of the frame after the pill p95, app', `${fixed(tapCost, 2)}x`, '≤ 1.1x', tapCost <= 1.1),
     row('main-thread busy app / best, street tiles on / refused', `${fixed(busyRatio, 2)}x / ${fixed(offRatio, 2)}x`, 'on ≤ refused', busyRatio <= offRatio),
     row(`street tiles on the best-practice page: main-thread cost per tile (${s.best.tour?.tiles ?? 0} tiles)`, `${fixed(perTile, 1)} ms`),

@@ -39,6 +39,7 @@ export interface RefStats {
   vehiclePoints(): { id: number; x: number; y: number }[];
   hidePill(): void;
   jumpTo(lat: number, lon: number, zoom: number): void;
+  camera(): { latitude: number; longitude: number; zoom: number };
   streetTiles: number;
   /** Jumps to each place in turn, waiting each time until the map has come to rest with its tiles loaded. */
   tour(places: [number, number, number][]): Promise<void>;
@@ -178,6 +179,7 @@ export function createMapShell(options: Partial<MapOptions>): MapShell {
       pill.textContent = '';
     },
     jumpTo: (lat, lon, zoom) => map.jumpTo({ center: [lon, lat], zoom }),
+    camera: () => ({ latitude: map.getCenter().lat, longitude: map.getCenter().lng, zoom: map.getZoom() }),
     streetTiles: 0,
     async tour(places) {
       for (const [lat, lon, zoom] of places) {
