@@ -34,6 +34,8 @@ export interface MapSnapshot {
   renderedVehicles: { id: string; position: LatLng; rotation: number; picture: string | null }[];
   /** Vehicle changes not yet handed to the map. */
   pendingVehicleChanges: boolean;
+  /** What draws the fleet's vehicles: the map's own symbol layer, or the GPU vehicle layer (a large fleet above the clusters' zooms). */
+  vehicleDrawing: 'map' | 'gpu';
   selectedVehicleId: number | null;
   /** The open info window, if any. */
   infoWindow: { id: string; title: string } | null;

@@ -22,8 +22,11 @@ export function mapProbe(parts: MapParts): MapProbe {
   const { core, controller, mapType, markers, info, shapes, pictures, feed, taps } = parts;
   const { map } = core;
 
-  /** The layers that draw vehicle pictures (the fleet's and the selected one's). */
-  const vehicleLayerIds = (): string[] => [LAYER.vehicles, LAYER.vehicleSelected].filter((l) => map.getLayer(l));
+  /** The layers that draw vehicle pictures (the fleet's and the selected one's); only the selected one's while the GPU layer draws the fleet. */
+  const vehicleLayerIds = (): string[] => (feed.gpu ? [LAYER.vehicleSelected] : [LAYER.vehicles, LAYER.vehicleSelected]).filter((l) => map.getLayer(l));
+
+  /** Whether a place is inside the map's box, on the copy of the world nearest the camera. */
+  const inBox = (lat: number, lon: number): boolean => containerPoint(lat, lon) !== null;
 
   let idleAt: number | null = null;
   map.on('idle', () => (idleAt = performance.now()));
@@ -48,6 +51,13 @@ export function mapProbe(parts: MapParts): MapProbe {
         const [lon, lat] = f.geometry.coordinates as [number, number];
         const props = f.properties as { course?: number; icon?: string };
         rendered.set(f.id, { id: String(f.id), position: { latitude: lat, longitude: lon }, rotation: props.course ?? 0, picture: props.icon ?? null });
+      }
+      // The fleet as the GPU layer's last frame drew it, in view.
+      const gpu = feed.gpu;
+      if (gpu) {
+        for (const [id, d] of gpu.drawnEntries()) {
+          if (inBox(d.lat, d.lon)) rendered.set(id, { id: String(id), position: { latitude: d.lat, longitude: d.lon }, rotation: d.course, picture: d.picture });
+        }
       }
     }
     const visible = layerVisibility(core.tiles, mapType.mapType, mapType.traffic);
@@ -74,7 +84,9 @@ export function mapProbe(parts: MapParts): MapProbe {
         title: v.title,
       })),
       renderedVehicles: [...rendered.values()].sort((a, b) => Number(a.id) - Number(b.id)),
-      pendingVehicleChanges: (layer?.pending ?? false) || feed.queued > 0 || readFailed,
+      // While the GPU layer draws, the fleet's source is fed seldom: what counts is what reaches the screen.
+      pendingVehicleChanges: (feed.gpu ? feed.gpu.pending : (layer?.pending ?? false) || feed.queued > 0) || readFailed,
+      vehicleDrawing: feed.gpu ? 'gpu' : 'map',
       selectedVehicleId: feed.selected,
       infoWindow: info.open,
       polylines: shapes.polylines.map((l) => ({ id: l.id, points: l.points.map((p) => latLng(p.latitude, p.longitude)), color: l.color, width: l.width })),
@@ -91,9 +103,29 @@ export function mapProbe(parts: MapParts): MapProbe {
     };
   };
 
+  /** The GPU layer's frames: every vehicle in view drawn at its latest place. */
+  const gpuDrawnAll = (gpu: NonNullable<typeof feed.gpu>): boolean => {
+    const layer = feed.layer;
+    if (!layer || gpu.pending) return false;
+    for (const [id, v] of layer.entries()) {
+      if (id === feed.selected || !inBox(v.lat, v.lon)) continue;
+      const d = gpu.drawnAt(id);
+      if (!d || d.lat !== v.lat || d.lon !== v.lon) return false;
+    }
+    return true;
+  };
+
   const whenVehiclesDrawn = (): Promise<number> =>
     new Promise((resolve) => {
       const check = (): void => {
+        const gpu = feed.gpu;
+        if (gpu) {
+          const drawnAt = performance.now();
+          if (core.removed || !gpuDrawnAll(gpu)) return;
+          map.off('render', check);
+          resolve(drawnAt);
+          return;
+        }
         // The frame was drawn before this read-back, which itself takes a while with thousands of vehicles.
         const drawnAt = performance.now();
         const layer = feed.layer;
@@ -165,6 +197,11 @@ export function mapProbe(parts: MapParts): MapProbe {
       const pt = containerPoint(latitude, longitude);
       if (!pt) return null;
       const near = 60;
+      const onGpu = feed.gpu?.drawnAt(id);
+      if (onGpu) {
+        const d = containerPoint(onGpu.lat, onGpu.lon);
+        return { x: pt.x, y: pt.y, drawn: d && Math.abs(d.x - pt.x) <= near && Math.abs(d.y - pt.y) <= near ? { x: d.x, y: d.y } : null };
+      }
       let features: MapGeoJSONFeature[] = [];
       try {
         features = map.queryRenderedFeatures(

@@ -71,6 +71,16 @@ export const SELECTED_FEATURE_STATE = 'selected';
  */
 export const CLUSTER = { fromVehicles: 100, maxZoom: 12, radius: 45, minPoints: 3 } as const;
 
+/**
+ * The GPU vehicle layer (deck.gl's instanced icons, loaded on demand) draws a fleet of at least
+ * `fromVehicles` from zoom `fromZoom` on, where clusters have come apart. From 100 vehicles all in
+ * view a flush of the map's own vehicle source takes more than its share of a frame on a phone
+ * (see `flushIntervalMs`), so positions start to wait for later frames; below that the symbol layer
+ * draws every update at once, and an owner of a few cars never fetches the layer's code. Its
+ * source is then fed every `sourceIntervalMs` only, for the zooms where clusters show.
+ */
+export const GPU_LAYER = { fromVehicles: 100, fromZoom: CLUSTER.maxZoom + 1, sourceIntervalMs: 5000 } as const;
+
 /** Cluster colours by the share of online vehicles: the status dots' red, amber and green. */
 const CLUSTER_COLORS = { none: '#f44336', half: '#ffc107', all: '#4caf50' } as const;
 

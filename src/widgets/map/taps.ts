@@ -13,6 +13,7 @@ import type { Markers } from './markers';
 import type { VehiclePictures } from './pictures';
 import { LAYER, SELECTED_ICON_SIZE, SOURCE } from './style';
 import type { VehicleFeed } from './vehicleFeed';
+import type { VehicleLayer } from './vehicleLayer';
 
 export interface TapHandlers {
   /** A tap on the map that hit no marker or vehicle. */
@@ -29,13 +30,33 @@ export interface Taps {
   remove(): void;
 }
 
+/** A vehicle's picture as drawn: its place, heading and picture id. */
+interface DrawnPicture {
+  lat: number;
+  lon: number;
+  course: number;
+  picture: string;
+}
+
+/** The vehicles as the map's own layers were last handed them. */
+function* shownByMap(layer: VehicleLayer): IterableIterator<[number, DrawnPicture]> {
+  for (const [id, v] of layer.shownEntries()) yield [id, { lat: v.lat, lon: v.lon, course: v.course, picture: v.icon.id }];
+}
+
+/** The vehicles as the GPU layer's last frame drew them, and the selected one (drawn by the map's own layer) at its latest state. */
+function* drawnByGpu(gpu: NonNullable<VehicleFeed['gpu']>, layer: VehicleLayer, selected: number | null): IterableIterator<[number, DrawnPicture]> {
+  yield* gpu.drawnEntries();
+  const v = selected === null ? undefined : layer.get(selected);
+  if (v && selected !== null) yield [selected, { lat: v.lat, lon: v.lon, course: v.course, picture: v.icon.id }];
+}
+
 /** How far (CSS px) around a picture a finger still hits it. */
 const TAP_BOX = 12;
 
 export interface TapParts {
   markers: Pick<Markers, 'tap'>;
   info: Pick<InfoWindow, 'show' | 'hide'>;
-  feed: Pick<VehicleFeed, 'layer' | 'selected' | 'clustered'>;
+  feed: Pick<VehicleFeed, 'layer' | 'selected' | 'clustered' | 'gpu'>;
   pictures: Pick<VehiclePictures, 'size' | 'sizes'>;
 }
 
@@ -73,15 +94,16 @@ export function attachTaps(core: MapCore, parts: TapParts, handlers: TapHandlers
     }
     const bearing = map.getBearing();
     const selected = feed.selected;
+    const gpu = feed.gpu;
     // Vehicles grouped into a cluster draw no picture of their own, so they cannot be tapped.
-    const drawn = feed.clustered ? drawnVehicles(x, y, reach) : null;
+    const drawn = feed.clustered && !gpu ? drawnVehicles(x, y, reach) : null;
     const shown: PictureOnScreen[] = [];
-    for (const [id, v] of layer.shownEntries()) {
+    for (const [id, v] of gpu ? drawnByGpu(gpu, layer, selected) : shownByMap(layer)) {
       if (drawn && id !== selected && !drawn.has(id)) continue;
       if (v.lat < south || v.lat > north) continue;
       const d = longitudeDelta(v.lon, at.lng);
       if (d < west || d > east) continue;
-      const size = pictures.size(v.icon.id);
+      const size = pictures.size(v.picture) ?? gpu?.size(v.picture);
       // A vehicle whose picture has not loaded draws nothing, so nothing of it can be tapped.
       if (!size) continue;
       const scale = id === selected ? SELECTED_ICON_SIZE : 1;

@@ -3,6 +3,10 @@
  * cadence the fleet and the view allow, held back while a finger is on the map or the camera moves,
  * and handed to the vehicles' source after the pictures they need are registered. The selected
  * vehicle is drawn again from a source of its own.
+ *
+ * A large fleet is drawn above the clusters' zooms by the GPU vehicle layer (`gpuLayer.ts`, loaded
+ * on demand), which takes every change at the next animation frame; the map's own vehicle layer is
+ * hidden there and its source fed seldom, for when the camera zooms back out to the clusters.
  */
 import type { FeatureCollection } from 'geojson';
 import type { GeoJSONSource } from 'maplibre-gl';
@@ -14,7 +18,8 @@ import type { InfoWindowPlace } from './infoWindow';
 import type { MapCore } from './mapCore';
 import { infoWindowOffset } from './overlays';
 import type { VehiclePictures } from './pictures';
-import { CLUSTER, SELECTED_FEATURE_STATE, SELECTED_ICON_SIZE, SOURCE } from './style';
+import type { GpuVehicles } from './gpuLayer';
+import { CLUSTER, GPU_LAYER, LAYER, SELECTED_FEATURE_STATE, SELECTED_ICON_SIZE, SOURCE } from './style';
 import { changesFeatures, sourceDiff, vehicleFeature, vehicleIdFromText, type VehicleDiff, type VehicleLayer } from './vehicleLayer';
 
 export interface VehicleFeed {
@@ -24,6 +29,8 @@ export interface VehicleFeed {
   readonly queued: number;
   /** Whether vehicles are grouped into clusters at fleet zooms (a large fleet). */
   readonly clustered: boolean;
+  /** The GPU vehicle layer while it draws the fleet (a large fleet above the clusters' zooms); null otherwise. */
+  readonly gpu: Pick<GpuVehicles, 'drawnAt' | 'drawnEntries' | 'size' | 'pending' | 'onDrawn'> | null;
   setLayer(layer: VehicleLayer | null): void;
   /** Holds the layer's changes back (a hidden tab); they reach the map in one diff once no longer paused. */
   setPaused(paused: boolean): void;
@@ -69,23 +76,73 @@ export function attachVehicleFeed(core: MapCore, container: HTMLElement, picture
   };
 
   const busyMonitor = createBusyMonitor();
-  const scheduler = new FlushScheduler(
-    browserFrameClock,
-    () => flush(),
-    createCadence(
-      () => layer?.size ?? 0,
-      vehiclesInView,
-      () => map.isMoving(),
-      () => busyMonitor.busy(),
-    ),
+  const cadence = createCadence(
+    () => layer?.size ?? 0,
+    vehiclesInView,
+    () => map.isMoving(),
+    () => busyMonitor.busy(),
   );
+  /** The GPU vehicle layer, once loaded for a large fleet, and whether it draws the fleet now. */
+  let gpu: GpuVehicles | null = null;
+  let gpuLoad: Promise<void> | null = null;
+  let gpuShown = false;
+  // While the GPU layer draws, the source only keeps up for the clusters' zooms.
+  const scheduler = new FlushScheduler(browserFrameClock, () => flush(), () => (gpuShown ? GPU_LAYER.sourceIntervalMs : cadence()));
 
   const moves = createMoveDeferral(map, () => scheduler.request());
 
-  /** Puts the selected vehicle, as the map was last told it, in its own source (or empties it). */
+  /** The selected vehicle's state in its own source. */
+  let selectedDrawn: unknown = undefined;
+  /**
+   * Puts the selected vehicle in its own source (or empties it): as the fleet's source was last
+   * told it, or at its latest state while the GPU layer draws the fleet.
+   */
   const drawSelected = (): void => {
-    const v = selected === null ? undefined : layer?.shown(selected);
+    const v = selected === null ? undefined : gpuShown ? layer?.get(selected) : layer?.shown(selected);
+    selectedDrawn = v;
+    if (v && gpuShown && !pictures.size(v.icon.id)) {
+      // Its picture may not have reached the map yet: the fleet's source, which registers them, is fed seldom now.
+      void pictures.register([v.icon]).then(() => {
+        if (pictures.size(v.icon.id) && selectedDrawn === v) drawSelected();
+      });
+    }
     map.getSource<GeoJSONSource>(SOURCE.vehicleSelected)?.setData({ type: 'FeatureCollection', features: v && selected !== null ? [vehicleFeature(selected, v)] : [] });
+  };
+
+  /** Whether the GPU layer should draw the fleet at this zoom. */
+  const gpuWanted = (): boolean => gpu !== null && map.getZoom() >= GPU_LAYER.fromZoom;
+
+  /** Hands the fleet to the GPU layer or back to the map's own layers as the zoom crosses over. */
+  const applyGpuMode = (): void => {
+    const on = gpuWanted();
+    if (on === gpuShown || removed) return;
+    gpuShown = on;
+    if (map.getLayer(LAYER.vehicles)) map.setLayoutProperty(LAYER.vehicles, 'visibility', on ? 'none' : 'visible');
+    gpu?.setVisible(on);
+    drawSelected();
+    // Back at the clusters' zooms: the fleet's source catches up at once.
+    if (!on) scheduler.request();
+  };
+
+  /** Loads the GPU layer once the fleet is large enough; a failure leaves the map's own layers drawing. */
+  const maybeLoadGpu = (): void => {
+    if (gpuLoad || removed || !core.loaded || (layer?.size ?? 0) < GPU_LAYER.fromVehicles) return;
+    gpuLoad = import('./gpuLayer')
+      .then(({ attachGpuVehicles }) => {
+        if (removed) return;
+        const g = attachGpuVehicles(map, {
+          beforeId: LAYER.clusters,
+          onUpdated: () => {
+            if (selected !== null && layer?.get(selected) !== selectedDrawn) drawSelected();
+            onApplied();
+          },
+        });
+        g.setLayer(layer);
+        g.setSelected(selected);
+        gpu = g;
+        applyGpuMode();
+      })
+      .catch((err: unknown) => console.warn('GPU vehicle layer not loaded; the map draws the vehicles itself', err));
   };
 
   const applySelected = (): void => {
@@ -155,6 +212,7 @@ export function attachVehicleFeed(core: MapCore, container: HTMLElement, picture
   };
   container.addEventListener('pointerdown', onPointerDown, { capture: true, passive: true });
   map.on('moveend', onMoveEnd);
+  map.on('zoom', applyGpuMode);
   core.whenLoaded(() => {
     // A new style's source starts unclustered.
     clustered = false;
@@ -162,6 +220,7 @@ export function attachVehicleFeed(core: MapCore, container: HTMLElement, picture
     if (layer) {
       layer.detach();
       scheduler.request();
+      maybeLoadGpu();
     }
   });
 
@@ -178,6 +237,9 @@ export function attachVehicleFeed(core: MapCore, container: HTMLElement, picture
     get clustered() {
       return clustered;
     },
+    get gpu() {
+      return gpuShown ? gpu : null;
+    },
     setLayer(next) {
       if (next === layer) return;
       unsubscribe?.();
@@ -190,6 +252,7 @@ export function attachVehicleFeed(core: MapCore, container: HTMLElement, picture
         map.getSource<GeoJSONSource>(SOURCE.vehicleSelected)?.setData(empty());
       }
       layer = next;
+      gpu?.setLayer(next);
       if (!next) return;
       next.detach();
       let warmed = 0;
@@ -199,7 +262,10 @@ export function attachVehicleFeed(core: MapCore, container: HTMLElement, picture
           warmed = next.expectedCount;
           pictures.warm(next.expectedIcons());
         }
-        if (!paused) scheduler.request();
+        if (paused) return;
+        scheduler.request();
+        if (gpu) gpu.request();
+        else maybeLoadGpu();
       };
       unsubscribe = next.subscribe(onChange);
       if (next.expectedCount > 0) onChange();
@@ -209,10 +275,12 @@ export function attachVehicleFeed(core: MapCore, container: HTMLElement, picture
       if (next === paused) return;
       paused = next;
       if (!paused && core.loaded && layer?.pending) scheduler.request();
+      if (!paused) gpu?.request();
     },
     setSelected(id) {
       if (id === selected) return;
       selected = id;
+      gpu?.setSelected(id);
       if (core.loaded) applySelected();
     },
     flushNow: () => scheduler.flushNow(),
@@ -234,6 +302,8 @@ export function attachVehicleFeed(core: MapCore, container: HTMLElement, picture
       layer?.detach();
       container.removeEventListener('pointerdown', onPointerDown, { capture: true });
       map.off('moveend', onMoveEnd);
+      map.off('zoom', applyGpuMode);
+      gpu?.remove();
     },
   };
 }

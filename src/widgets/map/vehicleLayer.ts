@@ -104,6 +104,8 @@ export class VehicleLayer {
   /** Expected pictures the attached map has not been handed yet. */
   private expectedPending = 0;
   private readonly listeners = new Set<Listener>();
+  /** Ids changed since each change tracker last took them (see `track`). */
+  private readonly trackers = new Set<Set<number>>();
 
   /**
    * Records the latest state of a vehicle, brought into what the map can draw (see
@@ -128,7 +130,10 @@ export class VehicleLayer {
 
   /** Removes every vehicle. */
   clear(): void {
-    for (const id of this.latest.keys()) this.dirty.add(id);
+    for (const id of this.latest.keys()) {
+      this.dirty.add(id);
+      for (const t of this.trackers) t.add(id);
+    }
     this.latest.clear();
     this.notify();
   }
@@ -251,8 +256,30 @@ export class VehicleLayer {
     if (this.pending) this.notify();
   }
 
+  /**
+   * A reader of changes of its own, apart from the map's diffs: `take` gives the ids changed since
+   * its last call (every vehicle at the first), whose latest state `get` tells (undefined: gone).
+   */
+  track(): { take(): Set<number>; stop(): void } {
+    let changed = new Set<number>(this.latest.keys());
+    this.trackers.add(changed);
+    return {
+      take: () => {
+        const out = changed;
+        this.trackers.delete(out);
+        changed = new Set<number>();
+        this.trackers.add(changed);
+        return out;
+      },
+      stop: () => {
+        this.trackers.delete(changed);
+      },
+    };
+  }
+
   private touch(id: number): void {
     this.dirty.add(id);
+    for (const t of this.trackers) t.add(id);
     this.notify();
   }
 

@@ -1,0 +1,264 @@
+/**
+ * The GPU vehicle layer: a large fleet's vehicles drawn by deck.gl's instanced `IconLayer` inside
+ * the map's own WebGL context (interleaved, below the clusters and the selected vehicle), one
+ * instance per vehicle in one draw call. Each animation frame takes the vehicles changed since the
+ * last and re-uploads only their rows of the instance attributes: the map never rebuilds a tile
+ * or places a symbol for a vehicle, so a position is on screen in the next frame.
+ *
+ * Loaded on demand (its own chunk): only a fleet large enough to need it ever fetches deck.gl.
+ * Taps are hit-tested on the CPU from what a frame drew (`drawnEntries`), never by GPU picking.
+ */
+import { MapLibreOverlay } from '@deck.gl/maplibre';
+import { IconLayer } from '@deck.gl/layers';
+import type { UpdateParameters } from '@deck.gl/core';
+import type { Map as MapLibreMap } from 'maplibre-gl';
+import { GpuColumns, HandOver, packAtlas, type AtlasEntry, type RowChanges } from './gpuColumns';
+import { loadIcon } from './icons';
+import type { MarkerIcon } from './types';
+import type { VehicleLayer } from './vehicleLayer';
+
+export interface GpuDrawn {
+  lat: number;
+  lon: number;
+  course: number;
+  picture: string;
+}
+
+export interface GpuVehicles {
+  /** The fleet drawn (null: none). */
+  setLayer(layer: VehicleLayer | null): void;
+  /** Drawn or not (the clusters' zooms draw the map's own layers instead); the rows keep up only while drawn. */
+  setVisible(visible: boolean): void;
+  readonly visible: boolean;
+  /** The selected vehicle is drawn by the map's selection layers, not here. */
+  setSelected(id: number | null): void;
+  /** Vehicles changed: their rows go with the next animation frame. */
+  request(): void;
+  /** Where a vehicle is drawn now; undefined when this layer does not draw it. */
+  drawnAt(id: number): GpuDrawn | undefined;
+  drawnEntries(): IterableIterator<[number, GpuDrawn]>;
+  /** The size on screen (CSS px) of a picture this layer has loaded. */
+  size(picture: string): { width: number; height: number } | undefined;
+  /** Whether changes are still on their way to the screen (taken, handed or waiting for a picture). */
+  readonly pending: boolean;
+  /** Runs after each frame that drew this layer; returns the removal. */
+  onDrawn(listener: () => void): () => void;
+  remove(): void;
+}
+
+interface Picture {
+  bitmap: ImageBitmap;
+  width: number;
+  height: number;
+}
+
+/** deck.gl's row diff: only these rows are re-read and re-uploaded (none given: every row). */
+type DataDiff = () => { startRow: number; endRow: number }[];
+
+export function attachGpuVehicles(map: MapLibreMap, options: { beforeId: string; onUpdated(): void }): GpuVehicles {
+  const columns = new GpuColumns();
+  const handOver = new HandOver();
+  const listeners = new Set<() => void>();
+  let layer: VehicleLayer | null = null;
+  let tracker: ReturnType<VehicleLayer['track']> | null = null;
+  let visible = false;
+  let selected: number | null = null;
+  let removed = false;
+  let frame: number | null = null;
+  /** The changes the layer's latest update took from the columns (set by its data diff). */
+  let taken: RowChanges | null = null;
+  /** A layer with new props waits for the overlay's next update. */
+  let handing = false;
+  /** The atlas changed: every row is read again (each row's picture place is in it). */
+  let full = true;
+
+  const pictures = new Map<string, Picture>();
+  const loading = new Set<string>();
+  /** Vehicles waiting for their picture, by picture id. */
+  const waiting = new Map<string, Set<number>>();
+  let atlas: { image: HTMLCanvasElement; mapping: Record<string, AtlasEntry> } | null = null;
+
+  class FleetLayer extends IconLayer<null> {
+    static override layerName = 'FleetLayer';
+
+    override updateState(params: UpdateParameters<this>): void {
+      super.updateState(params);
+      if (!params.changeFlags.dataChanged) return;
+      let changes = taken;
+      if (changes === null) {
+        // The first data, or a change the diff did not see: every row.
+        columns.take();
+        changes = { full: true };
+      }
+      taken = null;
+      handing = false;
+      handOver.hand(columns, changes);
+    }
+
+    override draw(opts: Parameters<IconLayer<null>['draw']>[0]): void {
+      super.draw(opts);
+      const texture = (this.state as { iconManager?: { getTexture(): unknown } }).iconManager?.getTexture();
+      if (texture) {
+        handOver.drew();
+        for (const l of listeners) l();
+      }
+    }
+  }
+
+  const overlay = new MapLibreOverlay({ interleaved: true, layers: [] });
+  map.addControl(overlay);
+
+  const fleetLayer = (): FleetLayer =>
+    new FleetLayer({
+      id: 'gpu-vehicles',
+      // Read by the interleaved overlay: drawn just below this map layer.
+      ...({ beforeId: options.beforeId } as object),
+      visible,
+      // Rows, not objects: each accessor reads its row of the columns.
+      data: { length: columns.length } as unknown as null[],
+      _dataDiff: (() => {
+        const changes = columns.take();
+        taken = full ? { full: true } : changes;
+        full = false;
+        return taken.full ? undefined : taken.ranges;
+      }) as unknown as DataDiff,
+      iconAtlas: atlas?.image as unknown as string,
+      iconMapping: atlas?.mapping ?? {},
+      getIcon: (_: null, { index }: { index: number }) => columns.picture[index]!,
+      getPosition: (_: null, { index, target }: { index: number; target: number[] }) => {
+        target[0] = columns.longitude[index]!;
+        target[1] = columns.latitude[index]!;
+        target[2] = 0;
+        return target as [number, number, number];
+      },
+      // Course is clockwise from north, the layer's angle counter-clockwise.
+      getAngle: (_: null, { index }: { index: number }) => -columns.course[index]!,
+      getSize: (_: null, { index }: { index: number }) => (columns.shown[index] ? (pictures.get(columns.picture[index]!)?.width ?? 0) : 0),
+      // Flat on the map, as the symbol layer's map rotation alignment: the picture turns with the map.
+      billboard: false,
+      sizeUnits: 'pixels',
+      sizeBasis: 'width',
+      // Drawn in layer order whatever depths the map's own layers left in the shared depth buffer.
+      parameters: { depthCompare: 'always', depthWriteEnabled: false },
+      pickable: false,
+    });
+
+  const hand = (): void => {
+    if (removed || atlas === null) return;
+    handing = true;
+    overlay.setProps({ layers: [fleetLayer()] });
+    // The map's frame comes after the overlay's update in the same animation frame.
+    map.triggerRepaint();
+  };
+
+  const rebuildAtlas = (): void => {
+    const packed = packAtlas([...pictures].map(([id, p]) => ({ id, width: p.bitmap.width, height: p.bitmap.height })));
+    const image = Object.assign(document.createElement('canvas'), { width: packed.width, height: packed.height });
+    const g = image.getContext('2d')!;
+    for (const [id, p] of pictures) g.drawImage(p.bitmap, packed.mapping[id]!.x, packed.mapping[id]!.y);
+    atlas = { image, mapping: packed.mapping };
+    full = true;
+  };
+
+  const needPicture = (icon: MarkerIcon, id: number): void => {
+    let ids = waiting.get(icon.id);
+    if (!ids) waiting.set(icon.id, (ids = new Set()));
+    ids.add(id);
+    if (loading.has(icon.id)) return;
+    loading.add(icon.id);
+    loadIcon(icon)
+      .then((loaded) => {
+        if (removed) return;
+        pictures.set(icon.id, { bitmap: loaded.bitmap, width: loaded.width, height: loaded.height });
+        rebuildAtlas();
+        const again = waiting.get(icon.id);
+        waiting.delete(icon.id);
+        // Their rows are written again now that the picture is in the atlas.
+        if (again && tracker && layer) for (const v of again) writeRow(v);
+        request();
+      })
+      .catch((err: unknown) => {
+        // The vehicle draws nothing until a picture for it exists, as on the symbol layer.
+        waiting.delete(icon.id);
+        console.warn('vehicle picture not loaded', icon.id, err);
+      })
+      .finally(() => loading.delete(icon.id));
+  };
+
+  const writeRow = (id: number): void => {
+    const v = layer?.get(id);
+    if (!v) {
+      columns.set(id, null, false);
+      return;
+    }
+    const has = pictures.has(v.icon.id);
+    if (!has) needPicture(v.icon, id);
+    columns.set(id, { lat: v.lat, lon: v.lon, course: v.course, picture: v.icon.id }, has && id !== selected);
+  };
+
+  const update = (): void => {
+    frame = null;
+    if (removed || !visible || !tracker) return;
+    for (const id of tracker.take()) writeRow(id);
+    if (columns.dirty || full) {
+      hand();
+      options.onUpdated();
+    }
+  };
+
+  function request(): void {
+    if (removed || !visible || frame !== null) return;
+    frame = requestAnimationFrame(update);
+  }
+
+  return {
+    setLayer(next) {
+      if (next === layer) return;
+      tracker?.stop();
+      layer = next;
+      columns.hideAll();
+      tracker = next ? next.track() : null;
+      request();
+      if (!next && visible) hand();
+    },
+    setVisible(next) {
+      if (next === visible) return;
+      visible = next;
+      if (next) update();
+      else hand();
+    },
+    get visible() {
+      return visible;
+    },
+    setSelected(id) {
+      if (id === selected) return;
+      const before = selected;
+      selected = id;
+      if (!layer) return;
+      if (before !== null) writeRow(before);
+      if (id !== null) writeRow(id);
+      request();
+    },
+    request,
+    drawnAt: (id) => (visible ? handOver.drawnAt(id) : undefined),
+    drawnEntries: () => (visible ? handOver.drawnEntries() : [][Symbol.iterator]()),
+    size(picture) {
+      const p = pictures.get(picture);
+      return p ? { width: p.width, height: p.height } : undefined;
+    },
+    get pending() {
+      return frame !== null || handing || columns.dirty || waiting.size > 0 || handOver.undrawn;
+    },
+    onDrawn(listener) {
+      listeners.add(listener);
+      return () => listeners.delete(listener);
+    },
+    remove() {
+      removed = true;
+      if (frame !== null) cancelAnimationFrame(frame);
+      tracker?.stop();
+      listeners.clear();
+      if (map.hasControl(overlay)) map.removeControl(overlay);
+    },
+  };
+}
