@@ -73,6 +73,47 @@ async function logIn(page: Page, login = 'demo', password = 'demo1234'): Promise
   await page.getByRole('button', { name: 'ورود', exact: true }).click();
 }
 
+/** The e2e build's test-only chunks: the harness page, the map readers and the test window API. */
+const TEST_ONLY = /\/(e2eHarness|e2eProbe|e2eMaps|e2e)-[\w-]{8}\.m?js$/;
+
+const chunkName = (path: string) => path.replace(/^.*\//, '').replace(/-[\w-]{8}\.m?js$/, '');
+
+function largestScripts(dist: string, scripts: { path: string }[]): string {
+  return scripts
+    .map((s) => [s.path, gzipBytes(dist, s.path)] as const)
+    .sort((a, b) => b[1] - a[1])
+    .slice(0, 5)
+    .map(([p, n]) => `${chunkName(p)} ${kb(n)}`)
+    .join(', ');
+}
+
+/** The app's own mark at the frame after its first map drew the vehicles (production builds have no readers). */
+async function firstVehiclesMarked(page: Page): Promise<number> {
+  await page.waitForFunction(() => performance.getEntriesByName('first-vehicles-drawn', 'mark').length > 0, undefined, { polling: 50, timeout: 120_000 });
+  return page.evaluate(() => performance.getEntriesByName('first-vehicles-drawn', 'mark')[0]!.startTime);
+}
+
+/** Waits for the later stage's fetches (the country shapes' chunk and the other screens) and counts them. */
+async function laterStageFetched(page: Page): Promise<{ countries: boolean; screens: number; bytes(dist: string): number }> {
+  const markedAt = await firstVehiclesMarked(page);
+  await page
+    .waitForFunction(() => performance.getEntriesByType('resource').some((e) => /countries-50m-[\w-]{8}\.js$/.test(e.name)), undefined, { polling: 100, timeout: 30_000 })
+    .catch(() => undefined);
+  await page.waitForLoadState('networkidle', { timeout: 60_000 }).catch(() => undefined);
+  const all = await page.evaluate(
+    (t) =>
+      (performance.getEntriesByType('resource') as PerformanceResourceTiming[])
+        .filter((e) => e.startTime > t && /\.m?js$/.test(new URL(e.name).pathname))
+        .map((e) => new URL(e.name).pathname),
+    markedAt,
+  );
+  return {
+    countries: all.some((p) => /countries-50m-/.test(p)),
+    screens: all.length,
+    bytes: (dist) => all.reduce((n, p) => n + gzipBytes(dist, p), 0),
+  };
+}
+
 /** Notes the time of the last click (`window.__tapAt`, the event's own time stamp). */
 const WATCH_TAP = `document.addEventListener('click', (e) => { window.__tapAt = e.timeStamp; }, true);`;
 
@@ -140,6 +181,26 @@ export const startup: BenchScenario = {
       rows.push({ scenario: NAME, measure: 'script before the login form, as sent (brotli)', value: kb(beforeForm.reduce((n, s) => n + s.sent, 0)) });
       await context.close();
     }
+    // Before the first vehicles: the production build, up to the app's own mark at the frame after
+    // its first map drew them (the test build's readers and harness pages are not in it); then the
+    // e2e build up to its readers' moment, with the test-only files named.
+    {
+      const production = await ctx.productionDist();
+      const prodSim = await ctx.simulator({ fleet: 0, rate: 5, staticDir: production });
+      const { context, page } = await ctx.phonePage(prodSim.url.replace('127.0.0.1', 'localhost'));
+      await page.goto('/');
+      await logIn(page);
+      const markedAt = await firstVehiclesMarked(page);
+      const before = await scriptsStartedBefore(page, markedAt);
+      const bytes = before.reduce((n, s) => n + gzipBytes(production, s.path), 0);
+      rows.push({ scenario: NAME, measure: 'script before the first vehicles of demo, production build (gzip)', value: kb(bytes), goal: '≤ 600 KB', met: bytes <= 600 * 1024 });
+      rows.push({ scenario: NAME, measure: 'script before the first vehicles, production build, as sent (brotli)', value: kb(before.reduce((n, s) => n + s.sent, 0)) });
+      rows.push({ scenario: NAME, measure: 'largest scripts before the first vehicles, production build (gzip)', value: largestScripts(production, before) });
+      // What the staging leaves for later reaches the page too: the country shapes and the later screens.
+      const after = await laterStageFetched(page);
+      rows.push({ scenario: NAME, measure: 'fetched after the first vehicles, production build: country shapes, later screens', value: `${after.countries ? 'countries yes' : 'countries NO'}, ${after.screens} scripts, ${kb(after.bytes(production))}` });
+      await context.close();
+    }
     {
       const { context, page } = await ctx.phonePage(base);
       await page.goto('/');
@@ -147,14 +208,12 @@ export const startup: BenchScenario = {
       const markersAt = await firstVehiclesDrawn(page);
       const beforeMarkers = await scriptsStartedBefore(page, markersAt);
       const markerBytes = beforeMarkers.reduce((n, s) => n + gzipBytes(dist, s.path), 0);
-      rows.push({ scenario: NAME, measure: 'script before the first vehicles of demo, all screens fetched ahead (gzip)', value: kb(markerBytes), goal: '≤ 600 KB', met: markerBytes <= 600 * 1024 });
-      rows.push({ scenario: NAME, measure: 'script before the first vehicles, as sent (brotli)', value: kb(beforeMarkers.reduce((n, s) => n + s.sent, 0)) });
-      const largest = beforeMarkers
-        .map((s) => [s.path, gzipBytes(dist, s.path)] as const)
-        .sort((a, b) => b[1] - a[1])
-        .slice(0, 4)
-        .map(([p, n]) => `${p.replace(/^.*\//, '').replace(/-[\w-]{8}\.m?js$/, '')} ${kb(n)}`);
-      rows.push({ scenario: NAME, measure: 'largest scripts before the first vehicles (gzip)', value: largest.join(', ') });
+      const testOnly = beforeMarkers.filter((s) => TEST_ONLY.test(s.path));
+      rows.push({
+        scenario: NAME,
+        measure: 'script before the first vehicles of demo, e2e build with its test readers (gzip)',
+        value: `${kb(markerBytes)} (test-only files ${kb(testOnly.reduce((n, s) => n + gzipBytes(dist, s.path), 0))}: ${testOnly.map((s) => chunkName(s.path)).join(', ') || 'none'})`,
+      });
       await context.close();
     }
 

@@ -6,20 +6,25 @@ import { Component, lazy, Suspense, useState, type ComponentType, type ReactNode
 import { debugLog } from './platform/debugLog';
 import { appLocalizations } from './theme/translation';
 
-const loaders: (() => Promise<unknown>)[] = [];
-
-/** Starts loading the code of every screen made with `lazyScreen` (each once). */
-export function loadAllScreens(): void {
-  for (const load of loaders) load().catch(() => undefined);
-}
+/** A screen or part whose code loads on first use; `preload` starts loading it earlier (once). */
+export type LazyComponent<P extends object = object> = ComponentType<P> & { preload(): Promise<unknown> };
 
 /**
- * A screen whose code loads when it first opens (or earlier, through `loadAllScreens`). While it
+ * A screen whose code loads when it first opens (or earlier, through its `preload`). While it
  * loads the page shows a spinner; when it cannot be loaded (no network), a Persian message with a
  * retry, instead of a blank page.
  */
-export function lazyScreen<M>(load: () => Promise<M>, pick: (m: M) => ComponentType): ComponentType {
-  let pending: Promise<{ default: ComponentType }> | undefined;
+export function lazyScreen<M>(load: () => Promise<M>, pick: (m: M) => ComponentType): LazyComponent {
+  return lazyPart(load, pick, Loading);
+}
+
+/**
+ * A part of a screen (a dialog's body) whose code loads when it is first shown, with the props it
+ * is given; while it loads `Fallback` shows, and when it cannot be loaded, a Persian message with a
+ * retry.
+ */
+export function lazyPart<M, P extends object>(load: () => Promise<M>, pick: (m: M) => ComponentType<P>, Fallback: ComponentType = Loading): LazyComponent<P> {
+  let pending: Promise<{ default: ComponentType<P> }> | undefined;
   const once = () =>
     (pending ??= load().then(
       (m) => ({ default: pick(m) }),
@@ -29,9 +34,8 @@ export function lazyScreen<M>(load: () => Promise<M>, pick: (m: M) => ComponentT
         throw error;
       },
     ));
-  loaders.push(once);
   let Loaded = lazy(once);
-  return function LazyScreen() {
+  function LazyComponent(props: P) {
     const [attempt, setAttempt] = useState(0);
     const retry = () => {
       // React keeps a failed lazy component failed: a retry needs a new one.
@@ -40,12 +44,13 @@ export function lazyScreen<M>(load: () => Promise<M>, pick: (m: M) => ComponentT
     };
     return (
       <ScreenLoadBoundary key={attempt} onRetry={retry}>
-        <Suspense fallback={<Loading />}>
-          <Loaded />
+        <Suspense fallback={<Fallback />}>
+          <Loaded {...props} />
         </Suspense>
       </ScreenLoadBoundary>
     );
-  };
+  }
+  return Object.assign(LazyComponent, { preload: once });
 }
 
 function Loading() {

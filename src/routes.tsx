@@ -1,5 +1,5 @@
 import type { ComponentType } from 'react';
-import { lazyScreen, loadAllScreens } from './lazyScreen';
+import { lazyScreen, type LazyComponent } from './lazyScreen';
 import { addPrefetch } from './navigation/prefetch';
 import { Routes, type RouteName } from './navigation/routeNames';
 import { LoginPage } from './screens/LoginPage';
@@ -10,10 +10,9 @@ export { Routes, routeNames, type RouteName } from './navigation/routeNames';
 /**
  * Screens other than the splash and the login form load on demand, each with what only it needs
  * (the map engine, the date pickers, the reports), so that the login form is usable after a small
- * first script. `prefetchScreens` (navigation) fetches them ahead, once the first screen is up.
+ * first script. The home shell (with the live map) is fetched ahead while the login form or the
+ * splash shows; the others once the live map has drawn its first vehicles (see `prefetch`).
  */
-addPrefetch(loadAllScreens);
-
 const HomeRoute = lazyScreen(() => import('./homeRoute'), (m) => m.HomeRoute);
 const RegisterPage = lazyScreen(() => import('./screens/RegisterPage'), (m) => m.RegisterPage);
 const TrackDevicePage = lazyScreen(() => import('./screens/TrackDevicePage'), (m) => m.TrackDevicePage);
@@ -38,6 +37,34 @@ const GeofenceListPage = lazyScreen(() => import('./screens/GeofenceListPage'), 
 const GeofenceAddPage = lazyScreen(() => import('./screens/GeofenceAddPage'), (m) => m.GeofenceAddPage);
 const ReportGeofencePage = lazyScreen(() => import('./screens/ReportGeofencePage'), (m) => m.ReportGeofencePage);
 const ReportPlacePage = lazyScreen(() => import('./screens/ReportPlacePage'), (m) => m.ReportPlacePage);
+
+addPrefetch(HomeRoute.preload, 'firstMap');
+const laterScreens: LazyComponent[] = [
+  RegisterPage,
+  TrackDevicePage,
+  DeviceDashboard,
+  DeviceInfo,
+  ReportListPage,
+  ReportRoutePage,
+  ReportEventPage,
+  ReportTripPage,
+  ReportStopPage,
+  ReportSummaryPage,
+  PlaybackPage,
+  DashboardPage,
+  WebViewScreen,
+  NotificationTypePage,
+  EventMapPage,
+  NotificationMapPage,
+  CommandDashboard,
+  CommandList,
+  GeofencePage,
+  GeofenceListPage,
+  GeofenceAddPage,
+  ReportGeofencePage,
+  ReportPlacePage,
+];
+for (const screen of laterScreens) addPrefetch(screen.preload, 'later');
 
 /**
  * Route name → screen. Every screen takes no props and reads its argument record with

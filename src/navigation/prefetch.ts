@@ -1,36 +1,142 @@
 /**
- * Fetching the code of the screens ahead of need. Modules register how (`addPrefetch`); the splash
- * (with a saved login) and the login form ask for it once they are up, so the first screen never
- * waits for code that only later screens use.
+ * Fetching code ahead of need, in two stages, so that the first map after the login never shares
+ * the network and the main thread with code it does not use:
+ *
+ * - `firstMap`: what the live map needs to show the first vehicles (the home shell, the map engine
+ *   and its worker). Fetched once the login form or the splash is up (`prefetchScreens`).
+ * - `later`: everything else (the other screens, the date pickers, the country shapes). Fetched once
+ *   the live map has drawn its first vehicles (`firstVehiclesDrawn`), or at the latest
+ *   `LATER_STAGE_LATEST_MS` after the home shell was asked for (`awaitFirstMap`), so that an account
+ *   without vehicles, or a map that cannot draw them, still gets it.
+ *
+ * A screen opened before its code arrived loads it on demand (see `lazyScreen`); the stages only
+ * decide what is fetched unasked, and when.
  */
-const loaders: (() => unknown)[] = [];
-let asked = false;
+export type PrefetchStage = 'firstMap' | 'later';
 
-function runAll(): void {
-  for (const load of loaders) Promise.resolve(load()).catch(() => undefined);
+/** The longest the later stage waits, after the home shell was asked for, for the first vehicles. */
+export const LATER_STAGE_LATEST_MS = 10_000;
+
+/** How the stages wait: the browser's frames and idle time, or a test's hand-run clock. */
+export interface PrefetchClock {
+  /** Runs `f` once the page has painted what it shows now and `delayMs` have passed. */
+  afterPaint(f: () => void, delayMs: number): void;
+  /** Runs `f` when the main thread is idle (soon at the latest). */
+  idle(f: () => void): void;
+  /** Runs `f` after `ms`; returns its cancellation. */
+  timeout(f: () => void, ms: number): () => void;
 }
 
-export function addPrefetch(load: () => unknown): void {
-  loaders.push(load);
-  if (asked) Promise.resolve(load()).catch(() => undefined);
+export interface Prefetcher {
+  /** Registers a loader for a stage; one added after its stage began runs at once. */
+  add(stage: PrefetchStage, load: () => unknown): void;
+  /** Begins the first map's stage once the asking screen is on the glass and `delayMs` have passed. */
+  firstMap(delayMs?: number): void;
+  /**
+   * The home shell is on its way (a login was accepted): its code is wanted now, and the bounded
+   * wait for the later stage starts.
+   */
+  awaitFirstMap(): void;
+  /** The live map has drawn its first vehicles: the later stage begins. */
+  firstVehiclesDrawn(): void;
+  /** True while a first map is awaited and has not drawn its vehicles (nor run out of time). */
+  readonly firstMapPending: boolean;
+  /** Resolves when the later stage begins. */
+  readonly laterStage: Promise<void>;
+}
+
+export function createPrefetcher(clock: PrefetchClock, laterLatestMs = LATER_STAGE_LATEST_MS): Prefetcher {
+  const loaders: Record<PrefetchStage, (() => unknown)[]> = { firstMap: [], later: [] };
+  const begun: Record<PrefetchStage, boolean> = { firstMap: false, later: false };
+  /** The stage's loaders run (on idle) once it began; `begun` flips at once so that repeats are free. */
+  const running: Record<PrefetchStage, boolean> = { firstMap: false, later: false };
+  let firstMapAsked = false;
+  let awaiting = false;
+  let cancelLatest: (() => void) | null = null;
+  let laterBegan!: () => void;
+  const laterStage = new Promise<void>((resolve) => (laterBegan = resolve));
+
+  const run = (load: () => unknown): void => {
+    try {
+      Promise.resolve(load()).catch(() => undefined);
+    } catch {
+      // A loader that throws at once fails alone; the screen loads its code on demand.
+    }
+  };
+  const begin = (stage: PrefetchStage): void => {
+    if (begun[stage]) return;
+    begun[stage] = true;
+    clock.idle(() => {
+      running[stage] = true;
+      for (const load of loaders[stage]) run(load);
+    });
+  };
+  const beginLater = (): void => {
+    if (begun.later) return;
+    awaiting = false;
+    cancelLatest?.();
+    cancelLatest = null;
+    // The first map's code comes first whatever happens: the later screens build on it.
+    begin('firstMap');
+    begin('later');
+    laterBegan();
+  };
+
+  return {
+    add(stage, load) {
+      loaders[stage].push(load);
+      if (running[stage]) run(load);
+    },
+    firstMap(delayMs = 0) {
+      if (firstMapAsked || begun.firstMap) return;
+      firstMapAsked = true;
+      clock.afterPaint(() => begin('firstMap'), delayMs);
+    },
+    awaitFirstMap() {
+      begin('firstMap');
+      if (begun.later || awaiting) return;
+      awaiting = true;
+      cancelLatest = clock.timeout(beginLater, laterLatestMs);
+    },
+    firstVehiclesDrawn: beginLater,
+    get firstMapPending() {
+      return awaiting;
+    },
+    laterStage,
+  };
+}
+
+const browserClock: PrefetchClock = {
+  afterPaint(f, delayMs) {
+    if (typeof window === 'undefined' || typeof window.requestAnimationFrame !== 'function') {
+      setTimeout(f, delayMs);
+      return;
+    }
+    // The frame after the next one: the asking screen is on the glass by then.
+    requestAnimationFrame(() => requestAnimationFrame(() => setTimeout(f, delayMs)));
+  },
+  idle(f) {
+    if (typeof window !== 'undefined' && typeof window.requestIdleCallback === 'function') window.requestIdleCallback(f, { timeout: 2000 });
+    else setTimeout(f, 0);
+  },
+  timeout(f, ms) {
+    const id = setTimeout(f, ms);
+    return () => clearTimeout(id);
+  },
+};
+
+/** The app's prefetcher. */
+export const prefetcher: Prefetcher = createPrefetcher(browserClock);
+
+/** Registers a loader; without a stage it waits for the later one. */
+export function addPrefetch(load: () => unknown, stage: PrefetchStage = 'later'): void {
+  prefetcher.add(stage, load);
 }
 
 /**
- * Starts loading the other screens' code once the screen that asks has been drawn, `delayMs` have
- * passed and the page is idle, so that the fetches never compete with that screen's first frames
- * (once is enough; more are free).
+ * Starts fetching the code the first map after the login needs, once the asking screen (the login
+ * form, the splash) has been drawn and `delayMs` have passed, when the page is idle. Once is enough.
  */
 export function prefetchScreens(delayMs = 0): void {
-  if (asked) return;
-  asked = true;
-  if (typeof window === 'undefined' || typeof window.requestAnimationFrame !== 'function') {
-    setTimeout(runAll, delayMs);
-    return;
-  }
-  const whenIdle = () => {
-    if (typeof window.requestIdleCallback === 'function') window.requestIdleCallback(runAll, { timeout: 2000 });
-    else runAll();
-  };
-  // The frame after the next one: the asking screen is on the glass by then.
-  requestAnimationFrame(() => requestAnimationFrame(() => setTimeout(whenIdle, delayMs)));
+  prefetcher.firstMap(delayMs);
 }

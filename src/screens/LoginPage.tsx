@@ -101,15 +101,16 @@ function OutlinedField({
   );
 }
 
-/** How long the login form waits before fetching the later screens' code. */
+/** How long the login form waits before fetching the code of the first map after the login. */
 const LOGIN_PREFETCH_DELAY_MS = 1000;
 
 export function LoginPage() {
   const navigator = useNavigator();
   const t = useTranslate();
   const s = useLoginPage((progress) => showExpiryDialog(navigator, t, progress));
-  // While the person types, the code of the screens after login arrives (a moment after the form
-  // is up, so that it never competes with the form's own first frames).
+  // While the person types, the code of the home shell and its live map arrives (a moment after the
+  // form is up, so that it never competes with the form's own first frames); the other screens'
+  // code waits for the map's first vehicles.
   useEffect(() => prefetchScreens(LOGIN_PREFETCH_DELAY_MS), []);
 
   return (

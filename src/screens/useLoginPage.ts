@@ -4,6 +4,7 @@ import { Routes, useNavigator, useRouteArgs } from '../navigation';
 import { debugLog } from '../platform/debugLog';
 import { launch } from '../platform/links';
 import { getPreferences, type PreferenceStore } from '../platform/preferences';
+import { prefetcher } from '../navigation/prefetch';
 import { APIService, prefetchShellLists, type HttpReply } from '../services/APIService';
 import { settings, type ServerPreset } from '../settings';
 import { useTranslate, type Translate } from '../theme/translation';
@@ -142,6 +143,7 @@ export function useLoginPage(showExpiryDialog: (progress: Closable) => void): Lo
           showExpiry: (progress) => expiry.current(progress),
           goHome: () => {
             prefetchShellLists();
+            prefetcher.awaitFirstMap();
             void navigator.pushReplacementNamed(Routes.home);
           },
         },

@@ -3,6 +3,7 @@ import { prefetchScreens, Routes, savedPages, useNavigator } from '../navigation
 import { debugLog } from '../platform/debugLog';
 import { requestPermissions } from '../platform/permissions';
 import { getPreferences, type PreferenceStore } from '../platform/preferences';
+import { prefetcher } from '../navigation/prefetch';
 import { APIService, prefetchShellLists, type HttpReply } from '../services/APIService';
 import { classifyLogin, saveLoginReply } from '../rules/loginReply';
 
@@ -78,7 +79,7 @@ export function useSplashScreenPage(): void {
       void requestPermissions(['location', 'sms', 'phone']).catch(() => undefined);
       try {
         const prefs = await getPreferences();
-        // With a saved login the home shell comes next: fetch its code while the splash shows.
+        // With a saved login the home shell comes next: fetch its code (and its map's) while the splash shows.
         if ((await prefs.getString('email')) !== undefined) prefetchScreens();
         const resume = savedPages();
         await runSplash({
@@ -86,7 +87,10 @@ export function useSplashScreenPage(): void {
           wait: (ms) => new Promise((resolve) => setTimeout(resolve, ms)),
           login: (email, password) => APIService.login(email, password),
           replace: (route) => {
-            if (route === Routes.home) prefetchShellLists();
+            if (route === Routes.home) {
+              prefetchShellLists();
+              prefetcher.awaitFirstMap();
+            }
             void navigator.pushReplacementNamed(route);
             // Back where the person was: the pages they had open above the home shell.
             if (route === Routes.home) for (const page of resume ?? []) void (navigator.pushNamed as (name: string, args: unknown) => Promise<unknown>)(page.name, page.args);

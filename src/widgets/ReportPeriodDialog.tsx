@@ -8,21 +8,17 @@
 import { useMemo, useState, useSyncExternalStore, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
-import DialogContent from '@mui/material/DialogContent';
 import FormControlLabel from '@mui/material/FormControlLabel';
 import Radio from '@mui/material/Radio';
 import RadioGroup from '@mui/material/RadioGroup';
 import Typography from '@mui/material/Typography';
-import { LocalizationProvider } from '@mui/x-date-pickers/LocalizationProvider';
-import { AdapterDateFnsJalali } from '@mui/x-date-pickers/AdapterDateFnsJalali';
-import { DateCalendar } from '@mui/x-date-pickers/DateCalendar';
-import { StaticTimePicker } from '@mui/x-date-pickers/StaticTimePicker';
-import { faIR } from 'date-fns-jalali/locale';
-import { faIR as pickersFaIR } from '@mui/x-date-pickers/locales';
+import CircularProgress from '@mui/material/CircularProgress';
+import { lazyPart } from '../lazyScreen';
 import { useNavigator, type Navigator } from '../navigation';
+import { addPrefetch } from '../navigation/prefetch';
 import { CustomColor } from '../theme/CustomColor';
 import { useTranslate } from '../theme/translation';
-import { formatJalali, formatReportTime, toPersianDigits, type TimeOfDay } from '../rules/CommonMethod';
+import { formatJalali, formatReportTime, toPersianDigits } from '../rules/CommonMethod';
 import {
   createPeriodDialogState,
   MAX_PERIOD_DAYS,
@@ -38,8 +34,22 @@ import {
 import { LtrText } from './LtrText';
 import { showToast } from './Toast';
 
-// The pickers' own Persian texts (buttons, labels); only this dialog uses the pickers.
-const pickersLocaleText = pickersFaIR.components.MuiLocalizationProvider.defaultProps.localeText;
+// The date and time pickers (with the Jalali calendar) are a large part that only a custom period
+// uses: they load when first opened, or with the later screens' code.
+const loadPickers = () => import('./periodPickers');
+const DateSheet = lazyPart(loadPickers, (m) => m.DateSheet, PickerLoading);
+const TimeDialog = lazyPart(loadPickers, (m) => m.TimeDialog, PickerLoading);
+addPrefetch(DateSheet.preload, 'later');
+
+/** A picker's place while its code loads. */
+function PickerLoading() {
+  const t = useTranslate();
+  return (
+    <Box data-picker-loading="" sx={{ width: 300, maxWidth: '100%', height: 320, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+      <CircularProgress aria-label={t('sharedLoading')} />
+    </Box>
+  );
+}
 
 // The route argument the hosts open the next screen with.
 export { periodReportArguments, type ReportPeriodTexts } from '../rules/reportPeriod';
@@ -123,24 +133,6 @@ const CHOICES: readonly { value: ReportPeriodChoice; key: 'reportToday' | 'repor
   { value: 2, key: 'reportThisWeek' },
   { value: 3, key: 'reportCustom' },
 ];
-
-/** The Jalali adapter, writing every number of the pickers (days, years, hours) in Persian digits. */
-class PersianJalaliAdapter extends AdapterDateFnsJalali {
-  constructor(...args: ConstructorParameters<typeof AdapterDateFnsJalali>) {
-    super(...args);
-    const base = this.formatByString;
-    this.formatByString = (value, formatString) => toPersianDigits(base(value, formatString));
-  }
-}
-
-/** The Jalali calendar and the Persian picker texts for the date and time pickers. */
-export function JalaliPickers({ children }: { children: ReactNode }) {
-  return (
-    <LocalizationProvider dateAdapter={PersianJalaliAdapter} adapterLocale={faIR} localeText={pickersLocaleText}>
-      {children}
-    </LocalizationProvider>
-  );
-}
 
 interface ContentProps {
   store: PeriodDialogStore;
@@ -261,45 +253,3 @@ function FilledButton({ name, onClick, children }: { name: string; onClick(): vo
   );
 }
 
-/** The Jalali date picker in a bottom sheet; every change is stored at once. */
-function DateSheet({ store, which, onDone }: { store: PeriodDialogStore; which: 'fromDate' | 'toDate'; onDone(): void }) {
-  const t = useTranslate();
-  const value = useSyncExternalStore(store.subscribe, () => store.get()[which], () => store.get()[which]);
-  return (
-    <Box sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center', pb: '12px' }} data-date-sheet={which}>
-      <JalaliPickers>
-        <DateCalendar
-          value={value}
-          onChange={(next: Date | null) => {
-            if (next && Number.isFinite(next.getTime())) store.set({ [which]: next });
-          }}
-        />
-      </JalaliPickers>
-      <Button variant="contained" onClick={onDone} sx={{ bgcolor: CustomColor.primaryColor, color: '#fff', minWidth: 120 }}>
-        {t('ok')}
-      </Button>
-    </Box>
-  );
-}
-
-/** The time picker, right to left, starting at the time of day when it opens. */
-function TimeDialog({ onAccept, onCancel }: { onAccept(picked: TimeOfDay): void; onCancel(): void }) {
-  const [start] = useState(() => new Date());
-  return (
-    <DialogContent sx={{ p: 0 }} dir="rtl" data-time-dialog="">
-      <JalaliPickers>
-        <StaticTimePicker
-          defaultValue={start}
-          ampm={false}
-          displayStaticWrapperAs="mobile"
-          onAccept={(value: Date | null) => {
-            if (value && Number.isFinite(value.getTime())) onAccept({ hour: value.getHours(), minute: value.getMinutes() });
-            else onCancel();
-          }}
-          onCancel={onCancel}
-          slotProps={{ actionBar: { actions: ['cancel', 'accept'] } }}
-        />
-      </JalaliPickers>
-    </DialogContent>
-  );
-}

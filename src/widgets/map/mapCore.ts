@@ -6,6 +6,7 @@ import * as maplibregl from 'maplibre-gl';
 import type { GeoJSONSource, StyleSpecification } from 'maplibre-gl';
 import workerUrl from 'maplibre-gl/dist/maplibre-gl-worker.mjs?worker&url';
 import { latLng } from '../../model/LatLng';
+import { addPrefetch, prefetcher } from '../../navigation/prefetch';
 import { graticule, loadCountries } from './basemap';
 import { toLngLat } from './geo';
 import { ensurePmtilesProtocol } from './pmtilesProtocol';
@@ -13,19 +14,19 @@ import { LABEL_FONTS, vectorSourceKind } from './streets';
 import { SOURCE, buildStyle, streetsAvailable, type TileSettings } from './style';
 import type { CameraPosition, MapType } from './types';
 
-// The shipped basemap is decoded while the app starts (the splash and the login leave the main
-// thread idle), not when the first map is waiting for its vehicles.
-// The map's workers start meanwhile too, so the first map loads without waiting for them.
+// This module comes with the first map's code, fetched while the login form or the splash shows:
+// the map's workers start then (their script fetched and parsed), so the first map does not wait
+// for them. The shipped country shapes are a large chunk whose decoding takes the main thread for
+// a while: fetched and decoded only once the first map has drawn its vehicles.
 if (typeof window !== 'undefined') {
-  const prefetch = (): void => {
-    void loadCountries().catch(() => {});
-    if (typeof Worker === 'function') {
-      ensureWorker();
-      maplibregl.prewarm();
-    }
+  const prewarm = (): void => {
+    if (typeof Worker !== 'function') return;
+    ensureWorker();
+    maplibregl.prewarm();
   };
-  if (typeof window.requestIdleCallback === 'function') window.requestIdleCallback(prefetch, { timeout: 3000 });
-  else window.setTimeout(prefetch, 1000);
+  if (typeof window.requestIdleCallback === 'function') window.requestIdleCallback(prewarm, { timeout: 3000 });
+  else window.setTimeout(prewarm, 1000);
+  addPrefetch(loadCountries, 'later');
 }
 
 /**
@@ -46,6 +47,33 @@ function ensureWorker(): void {
   if (workerSet) return;
   maplibregl.setWorkerUrl(workerUrl);
   workerSet = true;
+}
+
+/** The performance mark set at the frame after the first map after a login drew its vehicles. */
+export const FIRST_VEHICLES_MARK = 'first-vehicles-drawn';
+
+/**
+ * Tells the prefetcher once the map has drawn vehicles: the vehicles' source has loaded with
+ * something in it, and a frame has been drawn after that. Listens only until then.
+ */
+function watchFirstVehicles(map: maplibregl.Map): void {
+  let drawnNext = false;
+  const onData = (e: maplibregl.MapSourceDataEvent): void => {
+    if (drawnNext || e.sourceId !== SOURCE.vehicles || !map.isSourceLoaded(SOURCE.vehicles)) return;
+    if (map.querySourceFeatures(SOURCE.vehicles).length === 0) return;
+    drawnNext = true;
+    map.off('sourcedata', onData);
+    map.once('render', () =>
+      requestAnimationFrame(() => {
+        // Named in the page's performance timeline, where start-up measurements find it.
+        performance.mark?.(FIRST_VEHICLES_MARK);
+        prefetcher.firstVehiclesDrawn();
+      }),
+    );
+    map.triggerRepaint();
+  };
+  map.on('sourcedata', onData);
+  map.once('remove', () => map.off('sourcedata', onData));
 }
 
 export interface MapCore {
@@ -109,13 +137,17 @@ export function createMapCore(container: HTMLElement, tiles: TileSettings, initi
   };
 
   // The country shapes are a large source: handed to the map's workers at once, they would hold
-  // back the first vehicles and street tiles. They go once the map has first drawn everything in
-  // view (or a few seconds after the style loaded, if it never rests).
+  // back the first vehicles and street tiles. The first map after a login (whose vehicles are
+  // awaited) takes them once its vehicles are drawn (or the wait for them ran out); any other map
+  // once it has first drawn everything in view (or a few seconds after its style loaded, if it
+  // never rests).
+  const firstMap = prefetcher.firstMapPending;
   whenLoaded(() => {
     map.getSource<GeoJSONSource>(SOURCE.graticule)?.setData(graticule(10));
+    if (firstMap) watchFirstVehicles(map);
     let set = false;
     const setCountries = (): void => {
-      if (set) return;
+      if (set || removed) return;
       set = true;
       window.clearTimeout(fallback);
       map.off('idle', setCountries);
@@ -127,8 +159,12 @@ export function createMapCore(container: HTMLElement, tiles: TileSettings, initi
         })
         .catch((err: unknown) => console.warn('basemap not loaded', err));
     };
-    const fallback = window.setTimeout(setCountries, BASEMAP_LATEST_MS);
-    map.on('idle', setCountries);
+    let fallback: number | undefined;
+    if (firstMap) void prefetcher.laterStage.then(setCountries);
+    else {
+      fallback = window.setTimeout(setCountries, BASEMAP_LATEST_MS);
+      map.on('idle', setCountries);
+    }
   });
 
   return {
