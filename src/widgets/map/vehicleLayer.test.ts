@@ -163,3 +163,26 @@ describe('VehicleLayer diffs', () => {
     expect(layer.takeDiff().icons).toEqual([car, carOff]);
   });
 });
+
+describe('VehicleLayer change trackers', () => {
+  it('a tracker sees every vehicle first, then only those changed, removed or cleared, apart from the map diffs', () => {
+    const layer = createVehicleLayer();
+    layer.upsert(1, vehicle());
+    layer.upsert(2, vehicle());
+    const t = layer.track();
+    expect([...t.take()].sort()).toEqual([1, 2]);
+    expect([...t.take()]).toEqual([]);
+    // The map's diffs are taken apart: taking them leaves the tracker's changes in place, and back.
+    layer.upsert(2, vehicle({ lat: 35.9 }));
+    layer.takeDiff();
+    layer.remove(1);
+    expect([...t.take()].sort()).toEqual([1, 2]);
+    expect(layer.takeDiff().remove).toEqual([1]);
+    layer.upsert(3, vehicle());
+    layer.clear();
+    expect([...t.take()].sort()).toEqual([2, 3]);
+    t.stop();
+    layer.upsert(4, vehicle());
+    expect([...t.take()]).toEqual([]);
+  });
+});
