@@ -7,10 +7,10 @@
  * The screens read the log of the account opened last (`open`); commands handed over before its
  * stored record has been read are kept and put after the stored ones.
  */
-import { openDB, type IDBPDatabase } from 'idb';
 import type { Event } from '../model/Event';
 import { COMMAND_LOG_LIMIT, appendEntry, attachResults, readLog, type CommandLogEntry } from '../rules/commandLog';
 import { debugLog } from './debugLog';
+import { idbStore } from './idbStore';
 import { registerE2e } from './e2e';
 import { savedAccountKey } from './lastKnown';
 import { getPreferences } from './preferences';
@@ -18,19 +18,7 @@ import { getPreferences } from './preferences';
 const DB_NAME = 'command-log';
 const STORE = 'logs';
 
-let opened: Promise<IDBPDatabase> | null = null;
-
-function database(): Promise<IDBPDatabase> {
-  opened ??= openDB(DB_NAME, 1, {
-    upgrade(db) {
-      if (!db.objectStoreNames.contains(STORE)) db.createObjectStore(STORE);
-    },
-  }).catch((error: unknown) => {
-    opened = null;
-    throw error;
-  });
-  return opened;
-}
+const database = idbStore(DB_NAME, 1, STORE);
 
 function failed(what: string, error: unknown): void {
   debugLog(`command log: ${what} failed:`, error instanceof Error ? error.message : String(error));

@@ -6,10 +6,10 @@
  * `model`) are not written with the fleet: they are sealed in the secure store beside it, since
  * with a unit's number and password anyone can command the car.
  */
-import { openDB, type IDBPDatabase } from 'idb';
 import type { Device } from '../model/Device';
 import type { PositionModel } from '../model/PositionModel';
 import { debugLog } from './debugLog';
+import { idbStore } from './idbStore';
 import { createSecureStore, type SecureStore } from './secureStore';
 
 export interface LastKnownFleet {
@@ -22,21 +22,9 @@ export interface LastKnownFleet {
 const DB_NAME = 'last-known';
 const STORE = 'fleets';
 
-let opened: Promise<IDBPDatabase> | null = null;
-
-function database(): Promise<IDBPDatabase> {
-  // Version 2: an empty database of this name made at version 1 (by anything that opened it
-  // without a version) still gets its store.
-  opened ??= openDB(DB_NAME, 2, {
-    upgrade(db) {
-      if (!db.objectStoreNames.contains(STORE)) db.createObjectStore(STORE);
-    },
-  }).catch((error: unknown) => {
-    opened = null;
-    throw error;
-  });
-  return opened;
-}
+// Version 2: an empty database of this name made at version 1 (by anything that opened it
+// without a version) still gets its store.
+const database = idbStore(DB_NAME, 2, STORE);
 
 /** The key of an account's record: its server and its login name. */
 export function accountKey(serverURL: string, email: string): string {
