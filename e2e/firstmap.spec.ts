@@ -9,6 +9,12 @@ import { MapPage } from './pages/Map';
 // 35.7219, 51.4072 at zoom 12) rather than on the whole world, and draws the vehicles from the
 // latest positions fetched beside the device list, without waiting for the live feed.
 
+declare module './support/e2e' {
+  interface E2eReaders {
+    lastIdleAt(mapId: string): number | null;
+  }
+}
+
 const DEMO_IDS = [1, 2, 3, 4, 5, 6, 7, 8];
 
 test.beforeEach(async () => {
@@ -28,7 +34,8 @@ test('while the vehicles are on their way the map shows the account\'s own place
   });
   await loginAs(page, 'demo', 'demo1234');
   const map = new MapPage(page);
-  await expect.poll(async () => (await map.snapshot()).loaded, { timeout: 20_000 }).toBe(true);
+  // The map at rest with everything in view drawn; the shipped country shapes wait for the vehicles.
+  await expect.poll(() => readE2e(page, 'lastIdleAt', 'liveMap'), { timeout: 20_000 }).not.toBeNull();
   const before = await map.snapshot();
   expect(before.vehicles).toEqual([]);
   expect(before.camera.zoom).toBeCloseTo(12, 5);
@@ -38,6 +45,7 @@ test('while the vehicles are on their way the map shows the account\'s own place
 
   release();
   await map.waitForVehicles(DEMO_IDS);
+  await expect.poll(async () => (await map.snapshot()).loaded, { timeout: 15_000 }).toBe(true);
   await expect.poll(() => sockets.length).toBe(1);
   // The fit on the fleet moved the camera off the account's view.
   const after = await map.snapshot();
