@@ -1,9 +1,10 @@
 /**
  * The GPU vehicle layer: a large fleet's vehicles drawn by deck.gl's instanced `IconLayer` inside
  * the map's own WebGL context (interleaved, below the clusters and the selected vehicle), one
- * instance per vehicle in one draw call. Each animation frame takes the vehicles changed since the
- * last and re-uploads only their rows of the instance attributes: the map never rebuilds a tile
- * or places a symbol for a vehicle, so a position is on screen in the next frame.
+ * instance per vehicle in one draw call. The first change after a frame hands the overlay a layer
+ * with new data and asks for the map's next frame; that frame's layer update takes every vehicle
+ * changed until then and re-uploads only their rows of the instance attributes: the map never
+ * rebuilds a tile or places a symbol for a vehicle, so a position is on screen in the next frame.
  *
  * Loaded on demand (its own chunk): only a fleet large enough to need it ever fetches deck.gl.
  * Taps are hit-tested on the CPU from what a frame drew (`drawnEntries`), never by GPU picking.
@@ -64,7 +65,6 @@ export function attachGpuVehicles(map: MapLibreMap, options: { beforeId: string;
   let visible = false;
   let selected: number | null = null;
   let removed = false;
-  let frame: number | null = null;
   /** The changes the layer's latest update took from the columns (set by its data diff). */
   let taken: RowChanges | null = null;
   /** A layer with new props waits for the overlay's next update. */
@@ -93,6 +93,9 @@ export function attachGpuVehicles(map: MapLibreMap, options: { beforeId: string;
       taken = null;
       handing = false;
       handOver.hand(columns, changes);
+      // Vehicles added after this layer's data was set: a layer with every row follows.
+      if ((params.props.data as unknown as { length: number }).length !== columns.length) queueMicrotask(request);
+      queueMicrotask(options.onUpdated);
     }
 
     override draw(opts: Parameters<IconLayer<null>['draw']>[0]): void {
@@ -117,6 +120,7 @@ export function attachGpuVehicles(map: MapLibreMap, options: { beforeId: string;
       // Rows, not objects: each accessor reads its row of the columns.
       data: { length: columns.length } as unknown as null[],
       _dataDiff: (() => {
+        drain();
         const changes = columns.take();
         taken = full ? { full: true } : changes;
         full = false;
@@ -143,11 +147,19 @@ export function attachGpuVehicles(map: MapLibreMap, options: { beforeId: string;
       pickable: false,
     });
 
+  /** Writes the rows of the vehicles changed since the last call. */
+  const drain = (): void => {
+    if (tracker) for (const id of tracker.take()) writeRow(id);
+  };
+
+  /**
+   * A layer with new data for the overlay; its update in the map's next frame takes the changes.
+   * Asked for outside an animation frame (as a message arrives), that frame is the coming one.
+   */
   const hand = (): void => {
     if (removed || atlas === null) return;
     handing = true;
     overlay.setProps({ layers: [fleetLayer()] });
-    // The map's frame comes after the overlay's update in the same animation frame.
     map.triggerRepaint();
   };
 
@@ -196,19 +208,11 @@ export function attachGpuVehicles(map: MapLibreMap, options: { beforeId: string;
     columns.set(id, { lat: v.lat, lon: v.lon, course: v.course, picture: v.icon.id }, has && id !== selected);
   };
 
-  const update = (): void => {
-    frame = null;
-    if (removed || !visible || !tracker) return;
-    for (const id of tracker.take()) writeRow(id);
-    if (columns.dirty || full) {
-      hand();
-      options.onUpdated();
-    }
-  };
-
   function request(): void {
-    if (removed || !visible || frame !== null) return;
-    frame = requestAnimationFrame(update);
+    if (removed || !visible || handing) return;
+    // No picture yet: the rows are written now, so that their pictures start loading.
+    if (atlas === null) drain();
+    else hand();
   }
 
   return {
@@ -224,8 +228,12 @@ export function attachGpuVehicles(map: MapLibreMap, options: { beforeId: string;
     setVisible(next) {
       if (next === visible) return;
       visible = next;
-      if (next) update();
-      else hand();
+      if (next) request();
+      else {
+        hand();
+        // A hidden layer may never be updated: nothing waits on it, and showing it again hands a new one.
+        handing = false;
+      }
     },
     get visible() {
       return visible;
@@ -247,7 +255,7 @@ export function attachGpuVehicles(map: MapLibreMap, options: { beforeId: string;
       return p ? { width: p.width, height: p.height } : undefined;
     },
     get pending() {
-      return frame !== null || handing || columns.dirty || waiting.size > 0 || handOver.undrawn;
+      return handing || columns.dirty || waiting.size > 0 || handOver.undrawn;
     },
     onDrawn(listener) {
       listeners.add(listener);
@@ -255,7 +263,6 @@ export function attachGpuVehicles(map: MapLibreMap, options: { beforeId: string;
     },
     remove() {
       removed = true;
-      if (frame !== null) cancelAnimationFrame(frame);
       tracker?.stop();
       listeners.clear();
       if (map.hasControl(overlay)) map.removeControl(overlay);

@@ -161,12 +161,14 @@ export function attachVehicleFeed(core: MapCore, container: HTMLElement, picture
     if (removed || !changesFeatures(diff)) return;
     const source = map.getSource<GeoJSONSource>(SOURCE.vehicles);
     if (!source) return;
-    void source.updateData(sourceDiff(diff));
+    // Clustering is switched before the data goes: a large fleet's first vehicles are then indexed
+    // once, already clustered, instead of laid out one by one and indexed again.
     const cluster = (layer?.size ?? 0) >= CLUSTER.fromVehicles;
     if (cluster !== clustered) {
       clustered = cluster;
       void source.setClusterOptions({ cluster });
     }
+    void source.updateData(sourceDiff(diff));
     const s = selected;
     if (s !== null && (diff.update.some((u) => u.id === s) || diff.add.some((f) => f.id === s) || diff.remove.includes(s))) drawSelected();
     onApplied();
