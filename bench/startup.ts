@@ -205,8 +205,11 @@ export const startup: BenchScenario = {
       const { context, page } = await ctx.phonePage(base);
       await page.goto('/');
       await logIn(page);
-      const markersAt = await firstVehiclesDrawn(page);
-      const beforeMarkers = await scriptsStartedBefore(page, markersAt);
+      // The readers' own moment (every vehicle drawn) beside the app's mark, which the production row uses.
+      await page.waitForFunction(() => typeof (window as unknown as W).__e2e?.whenVehiclesDrawn === 'function', undefined, { polling: 50, timeout: 120_000 });
+      const drawnAt = await page.evaluate(() => (window as unknown as W).__e2e.whenVehiclesDrawn!('liveMap') as Promise<number>);
+      const markedAt = await firstVehiclesMarked(page);
+      const beforeMarkers = await scriptsStartedBefore(page, markedAt);
       const markerBytes = beforeMarkers.reduce((n, s) => n + gzipBytes(dist, s.path), 0);
       const testOnly = beforeMarkers.filter((s) => TEST_ONLY.test(s.path));
       rows.push({
@@ -214,6 +217,7 @@ export const startup: BenchScenario = {
         measure: 'script before the first vehicles of demo, e2e build with its test readers (gzip)',
         value: `${kb(markerBytes)} (test-only files ${kb(testOnly.reduce((n, s) => n + gzipBytes(dist, s.path), 0))}: ${testOnly.map((s) => chunkName(s.path)).join(', ') || 'none'})`,
       });
+      rows.push({ scenario: NAME, measure: "the app's first-vehicles mark after the readers saw every vehicle drawn (e2e build)", value: `${fixed(markedAt - drawnAt)} ms` });
       await context.close();
     }
 

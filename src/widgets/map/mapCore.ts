@@ -10,7 +10,8 @@ import { addPrefetch, prefetcher } from '../../navigation/prefetch';
 import { graticule, loadCountries } from './basemap';
 import { toLngLat } from './geo';
 import { ensurePmtilesProtocol } from './pmtilesProtocol';
-import { LABEL_FONTS, vectorSourceKind } from './streets';
+import { settings } from '../../settings';
+import { LABEL_FONTS, prefetchTileJson, vectorSourceKind } from './streets';
 import { SOURCE, buildStyle, streetsAvailable, type TileSettings } from './style';
 import type { CameraPosition, MapType } from './types';
 
@@ -27,6 +28,8 @@ if (typeof window !== 'undefined') {
   if (typeof window.requestIdleCallback === 'function') window.requestIdleCallback(prewarm, { timeout: 3000 });
   else window.setTimeout(prewarm, 1000);
   addPrefetch(loadCountries, 'later');
+  // The street basemap's TileJSON too: the first map then asks for its tiles as it is made.
+  if (streetsAvailable(settings.tiles)) void prefetchTileJson(settings.tiles.vector);
 }
 
 /**
@@ -52,22 +55,36 @@ function ensureWorker(): void {
 /** The performance mark set at the frame after the first map after a login drew its vehicles. */
 export const FIRST_VEHICLES_MARK = 'first-vehicles-drawn';
 
+/** The longest the later code waits, once the first vehicles are drawn, for the rest of the first map. */
+const REST_OF_FIRST_MAP_MS = 3000;
+
 /**
- * Tells the prefetcher once the map has drawn vehicles: the vehicles' source has loaded with
- * something in it, and a frame has been drawn after that. Listens only until then.
+ * Watches the first map after a login: marks the frame after the one that first drew vehicles (the
+ * vehicles' source loaded with something in it, a frame drawn after that), then tells the
+ * prefetcher once the map has come to rest (the rest of its vehicles and street tiles drawn), or a
+ * few seconds later at the latest. Listens only until then.
  */
 function watchFirstVehicles(map: maplibregl.Map): void {
-  let drawnNext = false;
+  let seen = false;
   const onData = (e: maplibregl.MapSourceDataEvent): void => {
-    if (drawnNext || e.sourceId !== SOURCE.vehicles || !map.isSourceLoaded(SOURCE.vehicles)) return;
+    if (seen || e.sourceId !== SOURCE.vehicles || !map.isSourceLoaded(SOURCE.vehicles)) return;
     if (map.querySourceFeatures(SOURCE.vehicles).length === 0) return;
-    drawnNext = true;
+    seen = true;
     map.off('sourcedata', onData);
     map.once('render', () =>
       requestAnimationFrame(() => {
         // Named in the page's performance timeline, where start-up measurements find it.
         performance.mark?.(FIRST_VEHICLES_MARK);
-        prefetcher.firstVehiclesDrawn();
+        let done = false;
+        const laterNow = (): void => {
+          if (done) return;
+          done = true;
+          window.clearTimeout(latest);
+          map.off('idle', laterNow);
+          prefetcher.firstVehiclesDrawn();
+        };
+        const latest = window.setTimeout(laterNow, REST_OF_FIRST_MAP_MS);
+        map.once('idle', laterNow);
       }),
     );
     map.triggerRepaint();
@@ -106,6 +123,10 @@ export function createMapCore(container: HTMLElement, tiles: TileSettings, initi
     pitch: initial.tilt ?? 0,
     // With the default fade every data update keeps the map redrawing for ~300 ms.
     fadeDuration: 0,
+    // The style is this app's own, validated by its tests: checking its hundred and fifty layers
+    // again on the phone holds the first map back (about 30 ms on this machine, four times that and
+    // more on a slow phone).
+    validateStyle: false,
     attributionControl: { compact: true },
     renderWorldCopies: true,
     maxPitch: 60,

@@ -141,5 +141,69 @@ export function vectorSource(address: string, attribution: string, base: string 
   if (kind === 'xyz') {
     return { type: 'vector', tiles: [a], minzoom: 0, maxzoom: XYZ_MAX_ZOOM, attribution: credit || OSM_ATTRIBUTION };
   }
-  return { type: 'vector', url: absolute(a), ...(credit ? { attribution: credit } : {}) };
+  const url = absolute(a);
+  const known = knownTileJson(url);
+  if (known) return { ...known, ...(credit ? { attribution: credit } : {}) };
+  return { type: 'vector', url, ...(credit ? { attribution: credit } : {}) };
+}
+
+/** How long a TileJSON fetched ahead is used in place of its address. */
+export const TILEJSON_KEPT_MS = 10 * 60_000;
+
+/** TileJSON answers fetched ahead, by absolute address, as the source they describe. */
+const tileJsons = new Map<string, { source: Json; at: number }>();
+
+/**
+ * The vector source a TileJSON describes, from its answer (its tile addresses resolved against the
+ * TileJSON's own); null when the answer is not a usable TileJSON.
+ */
+export function sourceFromTileJson(json: unknown, address: string): Json | null {
+  if (typeof json !== 'object' || json === null) return null;
+  const j = json as Record<string, unknown>;
+  if (!Array.isArray(j.tiles) || j.tiles.length === 0 || !j.tiles.every((t) => typeof t === 'string')) return null;
+  let tiles: string[];
+  try {
+    // Absolute addresses as they are; relative ones resolved, their {z}/{x}/{y} kept unescaped.
+    tiles = (j.tiles as string[]).map((t) => (/^[a-z][a-z\d+.-]*:/i.test(t) ? t : new URL(t, address).href.replace(/%7B/gi, '{').replace(/%7D/gi, '}')));
+  } catch {
+    return null;
+  }
+  const source: Json = { type: 'vector', tiles };
+  const zoom = (v: unknown) => typeof v === 'number' && Number.isFinite(v) && v >= 0 && v <= 30;
+  if (zoom(j.minzoom)) source.minzoom = j.minzoom;
+  if (zoom(j.maxzoom)) source.maxzoom = j.maxzoom;
+  if (Array.isArray(j.bounds) && j.bounds.length === 4 && j.bounds.every((b) => typeof b === 'number' && Number.isFinite(b))) source.bounds = j.bounds;
+  if (j.scheme === 'tms' || j.scheme === 'xyz') source.scheme = j.scheme;
+  if (typeof j.attribution === 'string') source.attribution = j.attribution;
+  return source;
+}
+
+function knownTileJson(url: string, now = Date.now()): Json | null {
+  const held = tileJsons.get(url);
+  return held && now - held.at <= TILEJSON_KEPT_MS ? held.source : null;
+}
+
+/**
+ * Fetches a TileJSON ahead (while the login form waits), so that the first map's street source
+ * names its tiles itself and the map asks for them at once, instead of first for the TileJSON. A
+ * failure leaves the address in the source: the map asks then, and reports what it gets.
+ */
+export async function prefetchTileJson(address: string, base: string | undefined = pageAddress()): Promise<void> {
+  const a = address.trim();
+  if (a === '' || vectorSourceKind(a) !== 'tilejson' || typeof fetch !== 'function') return;
+  let url: string;
+  try {
+    url = new URL(a, base).href;
+  } catch {
+    return;
+  }
+  if (knownTileJson(url)) return;
+  try {
+    const res = await fetch(url, { headers: { Accept: 'application/json' } });
+    if (!res.ok) return;
+    const source = sourceFromTileJson(await res.json(), url);
+    if (source) tileJsons.set(url, { source, at: Date.now() });
+  } catch {
+    // Offline or refused: the map asks for the TileJSON itself.
+  }
 }
