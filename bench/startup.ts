@@ -40,7 +40,7 @@ async function scriptsStartedBefore(page: Page, until: number): Promise<{ path: 
 function gzipBytes(dist: string, path: string): number {
   const file = join(dist, path);
   if (existsSync(`${file}.gz`)) return statSync(`${file}.gz`).size;
-  return existsSync(file) ? gzipSync(readFileSync(file), { level: 9 }).length : 0;
+  return existsSync(file) && statSync(file).isFile() ? gzipSync(readFileSync(file), { level: 9 }).length : 0;
 }
 
 const kb = (bytes: number) => `${fixed(bytes / 1024, 1)} KB`;
@@ -188,14 +188,27 @@ export const startup: BenchScenario = {
       const production = await ctx.productionDist();
       const prodSim = await ctx.simulator({ fleet: 0, rate: 5, staticDir: production });
       const { context, page } = await ctx.phonePage(prodSim.url.replace('127.0.0.1', 'localhost'));
+      // The service worker's own fetches (its precache of the whole build, from the page's load event on).
+      const byWorker: { at: number; path: string }[] = [];
+      context.on('request', (r) => {
+        if (r.serviceWorker()) byWorker.push({ at: Date.now(), path: new URL(r.url()).pathname });
+      });
       await page.goto('/');
       await logIn(page);
       const markedAt = await firstVehiclesMarked(page);
+      const markedWall = await page.evaluate((t) => performance.timeOrigin + t, markedAt);
       const before = await scriptsStartedBefore(page, markedAt);
       const bytes = before.reduce((n, s) => n + gzipBytes(production, s.path), 0);
       rows.push({ scenario: NAME, measure: 'script before the first vehicles of demo, production build (gzip)', value: kb(bytes), goal: '≤ 600 KB', met: bytes <= 600 * 1024 });
       rows.push({ scenario: NAME, measure: 'script before the first vehicles, production build, as sent (brotli)', value: kb(before.reduce((n, s) => n + s.sent, 0)) });
       rows.push({ scenario: NAME, measure: 'largest scripts before the first vehicles, production build (gzip)', value: largestScripts(production, before) });
+      const workerBytes = (list: { path: string }[], only = /./) => list.filter((w) => only.test(w.path)).reduce((n, w) => n + gzipBytes(production, w.path), 0);
+      const workerBefore = byWorker.filter((w) => w.at <= markedWall);
+      rows.push({
+        scenario: NAME,
+        measure: "the service worker's precache on a first visit, before the first vehicles / in all (gzip; its fetches are outside the page's throttling)",
+        value: `${workerBefore.length} files ${kb(workerBytes(workerBefore))} (scripts ${kb(workerBytes(workerBefore, /\.m?js$/))}) / ${byWorker.length} files ${kb(workerBytes(byWorker))}`,
+      });
       // What the staging leaves for later reaches the page too: the country shapes and the later screens.
       const after = await laterStageFetched(page);
       rows.push({ scenario: NAME, measure: 'fetched after the first vehicles, production build: country shapes, later screens', value: `${after.countries ? 'countries yes' : 'countries NO'}, ${after.screens} scripts, ${kb(after.bytes(production))}` });
