@@ -3,6 +3,7 @@ import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
 import Typography from '@mui/material/Typography';
 import { Component, lazy, Suspense, useState, type ComponentType, type ReactNode } from 'react';
+import { addPrefetch, type PrefetchStage } from './navigation/prefetch';
 import { debugLog } from './platform/debugLog';
 import { appLocalizations } from './theme/translation';
 
@@ -10,12 +11,14 @@ import { appLocalizations } from './theme/translation';
 export type LazyComponent<P extends object = object> = ComponentType<P> & { preload(): Promise<unknown> };
 
 /**
- * A screen whose code loads when it first opens (or earlier, through its `preload`). While it
- * loads the page shows a spinner; when it cannot be loaded (no network), a Persian message with a
- * retry, instead of a blank page.
+ * A screen whose code loads when it first opens, or earlier, unasked, with the prefetch `stage`
+ * (see `prefetch`). While it loads the page shows a spinner; when it cannot be loaded (no
+ * network), a Persian message with a retry, instead of a blank page.
  */
-export function lazyScreen<M>(load: () => Promise<M>, pick: (m: M) => ComponentType): LazyComponent {
-  return lazyPart(load, pick, Loading);
+export function lazyScreen<M>(load: () => Promise<M>, pick: (m: M) => ComponentType, stage: PrefetchStage = 'later'): LazyComponent {
+  const screen = lazyPart(load, pick, Loading);
+  addPrefetch(screen.preload, stage);
+  return screen;
 }
 
 /**

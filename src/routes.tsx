@@ -1,6 +1,5 @@
 import type { ComponentType } from 'react';
-import { lazyScreen, type LazyComponent } from './lazyScreen';
-import { addPrefetch } from './navigation/prefetch';
+import { lazyScreen } from './lazyScreen';
 import { Routes, type RouteName } from './navigation/routeNames';
 import { LoginPage } from './screens/LoginPage';
 import { SplashScreenPage } from './screens/SplashScreenPage';
@@ -10,11 +9,12 @@ export { Routes, routeNames, type RouteName } from './navigation/routeNames';
 /**
  * Screens other than the splash and the login form load on demand, each with what only it needs
  * (the map engine, the date pickers, the reports), so that the login form is usable after a small
- * first script. The home shell (with the live map) is fetched ahead while the login form or the
- * splash shows; the others once the live map has drawn its first vehicles (see `prefetch`).
+ * first script. The home shell (with the live map) and the registration the login form leads to are
+ * fetched ahead while the login form or the splash shows; the others once the live map has drawn
+ * its first vehicles (see `prefetch`).
  */
-const HomeRoute = lazyScreen(() => import('./homeRoute'), (m) => m.HomeRoute);
-const RegisterPage = lazyScreen(() => import('./screens/RegisterPage'), (m) => m.RegisterPage);
+const HomeRoute = lazyScreen(() => import('./homeRoute'), (m) => m.HomeRoute, 'firstMap');
+const RegisterPage = lazyScreen(() => import('./screens/RegisterPage'), (m) => m.RegisterPage, 'firstMap');
 const TrackDevicePage = lazyScreen(() => import('./screens/TrackDevicePage'), (m) => m.TrackDevicePage);
 const DeviceDashboard = lazyScreen(() => import('./screens/DeviceDashboard'), (m) => m.DeviceDashboard);
 const DeviceInfo = lazyScreen(() => import('./screens/DeviceInfo'), (m) => m.DeviceInfo);
@@ -38,33 +38,6 @@ const GeofenceAddPage = lazyScreen(() => import('./screens/GeofenceAddPage'), (m
 const ReportGeofencePage = lazyScreen(() => import('./screens/ReportGeofencePage'), (m) => m.ReportGeofencePage);
 const ReportPlacePage = lazyScreen(() => import('./screens/ReportPlacePage'), (m) => m.ReportPlacePage);
 
-addPrefetch(HomeRoute.preload, 'firstMap');
-const laterScreens: LazyComponent[] = [
-  RegisterPage,
-  TrackDevicePage,
-  DeviceDashboard,
-  DeviceInfo,
-  ReportListPage,
-  ReportRoutePage,
-  ReportEventPage,
-  ReportTripPage,
-  ReportStopPage,
-  ReportSummaryPage,
-  PlaybackPage,
-  DashboardPage,
-  WebViewScreen,
-  NotificationTypePage,
-  EventMapPage,
-  NotificationMapPage,
-  CommandDashboard,
-  CommandList,
-  GeofencePage,
-  GeofenceListPage,
-  GeofenceAddPage,
-  ReportGeofencePage,
-  ReportPlacePage,
-];
-for (const screen of laterScreens) addPrefetch(screen.preload, 'later');
 
 /**
  * Route name → screen. Every screen takes no props and reads its argument record with

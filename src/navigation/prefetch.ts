@@ -46,13 +46,11 @@ export interface Prefetcher {
 }
 
 export function createPrefetcher(clock: PrefetchClock, laterLatestMs = LATER_STAGE_LATEST_MS): Prefetcher {
-  const loaders: Record<PrefetchStage, (() => unknown)[]> = { firstMap: [], later: [] };
-  const begun: Record<PrefetchStage, boolean> = { firstMap: false, later: false };
-  /** The stage's loaders run (on idle) once it began; `begun` flips at once so that repeats are free. */
-  const running: Record<PrefetchStage, boolean> = { firstMap: false, later: false };
-  let firstMapAsked = false;
+  /** Each stage's loaders, and how far it is: 0 not begun, 1 begun (its loaders wait for idle time), 2 run. */
+  const stages: Record<PrefetchStage, { loads: (() => unknown)[]; state: 0 | 1 | 2 }> = { firstMap: { loads: [], state: 0 }, later: { loads: [], state: 0 } };
+  let asked = false;
   let awaiting = false;
-  let cancelLatest: (() => void) | null = null;
+  let cancelLatest = (): void => {};
   let laterBegan!: () => void;
   const laterStage = new Promise<void>((resolve) => (laterBegan = resolve));
 
@@ -63,19 +61,19 @@ export function createPrefetcher(clock: PrefetchClock, laterLatestMs = LATER_STA
       // A loader that throws at once fails alone; the screen loads its code on demand.
     }
   };
-  const begin = (stage: PrefetchStage): void => {
-    if (begun[stage]) return;
-    begun[stage] = true;
+  const begin = (name: PrefetchStage): void => {
+    const stage = stages[name];
+    if (stage.state > 0) return;
+    stage.state = 1;
     clock.idle(() => {
-      running[stage] = true;
-      for (const load of loaders[stage]) run(load);
+      stage.state = 2;
+      stage.loads.forEach(run);
     });
   };
   const beginLater = (): void => {
-    if (begun.later) return;
+    if (stages.later.state > 0) return;
     awaiting = false;
-    cancelLatest?.();
-    cancelLatest = null;
+    cancelLatest();
     // The first map's code comes first whatever happens: the later screens build on it.
     begin('firstMap');
     begin('later');
@@ -83,18 +81,18 @@ export function createPrefetcher(clock: PrefetchClock, laterLatestMs = LATER_STA
   };
 
   return {
-    add(stage, load) {
-      loaders[stage].push(load);
-      if (running[stage]) run(load);
+    add(name, load) {
+      stages[name].loads.push(load);
+      if (stages[name].state === 2) run(load);
     },
     firstMap(delayMs = 0) {
-      if (firstMapAsked || begun.firstMap) return;
-      firstMapAsked = true;
+      if (asked) return;
+      asked = true;
       clock.afterPaint(() => begin('firstMap'), delayMs);
     },
     awaitFirstMap() {
       begin('firstMap');
-      if (begun.later || awaiting) return;
+      if (stages.later.state > 0 || awaiting) return;
       awaiting = true;
       cancelLatest = clock.timeout(beginLater, laterLatestMs);
     },
