@@ -22,6 +22,20 @@ async function workerActive(page: Page): Promise<void> {
 
 const isController = (page: Page) => page.evaluate(() => navigator.serviceWorker.controller !== null);
 
+const registered = (page: Page) => page.evaluate(async () => (await navigator.serviceWorker.getRegistration()) !== undefined);
+
+/**
+ * A first visit that stays on the login form: the worker is not even registered while the form is
+ * new (its install fetches the whole app, which would share the network with a login's first map);
+ * it installs once the form has stood five seconds with no login.
+ */
+async function installedFromLoginForm(page: Page): Promise<void> {
+  await new LoginPage(page).waitForForm();
+  expect(await registered(page)).toBe(false);
+  await page.clock.fastForward(5_000);
+  await workerActive(page);
+}
+
 /** Every address held in any of the page's caches. */
 const cachedAddresses = (page: Page) =>
   page.evaluate(async () => {
@@ -74,7 +88,7 @@ test.describe('the service worker', () => {
 
   test('without a network a reload shows the app itself, in Persian, right to left, and API calls fail instead of being answered from a cache', async ({ page, context }) => {
     await page.goto('/');
-    await workerActive(page);
+    await installedFromLoginForm(page);
     await context.setOffline(true);
     const document = await page.reload();
     expect(document?.fromServiceWorker()).toBe(true);
@@ -100,7 +114,7 @@ test.describe('a new version', () => {
 
   test('waits behind a Persian snack bar until its reload is tapped, then takes over', async ({ page }) => {
     await page.goto('/');
-    await workerActive(page);
+    await installedFromLoginForm(page);
     const first = await page.evaluate(async () => (await navigator.serviceWorker.ready).active?.scriptURL);
     expect(first).toMatch(/\/sw\.js$/);
 
@@ -108,6 +122,8 @@ test.describe('a new version', () => {
     await control.append('/sw.js', '// the next version');
     await page.reload();
     await new LoginPage(page).waitForForm();
+    // The page asks its worker for news once the form has stood idle, as on the first visit.
+    await page.clock.fastForward(5_000);
     const snack = page.locator('[data-snack-bar]');
     await expect(snack).toContainText('نسخهٔ تازهٔ برنامه آماده است.');
     // Not switched under the person: the old worker still controls the page and the new one waits.

@@ -6,7 +6,7 @@ import { StrictMode, type ComponentType } from 'react';
 import { createRoot } from 'react-dom/client';
 import { registerSW } from 'virtual:pwa-register';
 import { MyApp } from './MyApp';
-import { keepPages, mirrorIntoHistory, rootNavigator, Routes } from './navigation';
+import { keepPages, mirrorIntoHistory, prefetcher, rootNavigator, Routes } from './navigation';
 import { browserPreferences } from './platform/browserPreferences';
 import { registerAppUpdates } from './platform/appUpdate';
 import { debugLines } from './platform/debugLog';
@@ -67,5 +67,6 @@ async function start(): Promise<void> {
 
 void start();
 // The service worker keeps the shell for use without a network; a new version waits for the
-// person's reload (a snack bar) instead of changing under them.
-registerAppUpdates({ register: registerSW, translations: async () => appLocalizations() ?? loadTranslations() });
+// person's reload (a snack bar) instead of changing under them. It installs once the first map has
+// its vehicles, or once the login form has stood idle, never while the first map loads.
+registerAppUpdates({ register: registerSW, translations: async () => appLocalizations() ?? loadTranslations(), after: prefetcher.quietMoment });

@@ -5,6 +5,6 @@ export type { RouteTable } from './NavigatorHost';
 export { mirrorIntoHistory } from './history';
 export { Routes, routeNames } from './routeNames';
 export type { RouteName, RouteArgs, ArgsOf } from './routeNames';
-export { prefetchScreens } from './prefetch';
+export { prefetchScreens, prefetcher } from './prefetch';
 export { keepPages, keepHomeTab, savedHomeTab, savedPages } from './restore';
 export type { SavedPage } from './restore';

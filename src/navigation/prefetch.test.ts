@@ -116,3 +116,25 @@ describe('prefetch stages', () => {
     expect(s.p.firstMapPending).toBe(false);
   });
 });
+
+describe('the quiet moment (when the service worker may install)', () => {
+  const settled = async (p: Promise<void>) => {
+    let done = false;
+    void p.then(() => (done = true));
+    await Promise.resolve();
+    await Promise.resolve();
+    return done;
+  };
+
+  it.each([
+    ['an idle login form with no login under way', (s: ReturnType<typeof setUp>) => s.p.formIdle(), true],
+    ['an idle login form while a login awaits its first map', (s: ReturnType<typeof setUp>) => (s.p.awaitFirstMap(), s.p.formIdle()), false],
+    ['the first vehicles drawn', (s: ReturnType<typeof setUp>) => (s.p.awaitFirstMap(), s.p.firstVehiclesDrawn(), s.advance(0)), true],
+    ['a first map that never draws, once the later stage runs out of time', (s: ReturnType<typeof setUp>) => (s.p.awaitFirstMap(), s.advance(10_000)), true],
+    ['nothing yet', () => undefined, false],
+  ])('%s: %s', async (_what, act, quiet) => {
+    const s = setUp();
+    act(s);
+    expect(await settled(s.p.quietMoment)).toBe(quiet);
+  });
+});

@@ -43,6 +43,13 @@ export interface Prefetcher {
   readonly firstMapPending: boolean;
   /** Resolves when the later stage begins. */
   readonly laterStage: Promise<void>;
+  /** The login form has stood a while: unless a login is under way, now competes with no first map. */
+  formIdle(): void;
+  /**
+   * Resolves at the first moment when a large download competes with no first map: the later stage,
+   * or an idle login form with no login under way (the service worker's install waits for it).
+   */
+  readonly quietMoment: Promise<void>;
 }
 
 export function createPrefetcher(clock: PrefetchClock, laterLatestMs = LATER_STAGE_LATEST_MS): Prefetcher {
@@ -53,6 +60,9 @@ export function createPrefetcher(clock: PrefetchClock, laterLatestMs = LATER_STA
   let cancelLatest = (): void => {};
   let laterBegan!: () => void;
   const laterStage = new Promise<void>((resolve) => (laterBegan = resolve));
+  let quiet!: () => void;
+  const quietMoment = new Promise<void>((resolve) => (quiet = resolve));
+  void laterStage.then(quiet);
 
   const run = (load: () => unknown): void => {
     try {
@@ -101,6 +111,10 @@ export function createPrefetcher(clock: PrefetchClock, laterLatestMs = LATER_STA
       return awaiting;
     },
     laterStage,
+    formIdle() {
+      if (!awaiting) quiet();
+    },
+    quietMoment,
   };
 }
 

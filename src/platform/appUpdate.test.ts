@@ -63,3 +63,21 @@ describe('the offer of a new version', () => {
     expect(h.shown.map((s) => s.text)).toEqual(['نسخهٔ تازهٔ برنامه آماده است.']);
   });
 });
+
+describe('when the worker is registered', () => {
+  it('not before the moment it is given, and then once; a reload asked before it does nothing', async () => {
+    let open!: () => void;
+    const after = new Promise<void>((r) => (open = r));
+    const register = vi.fn((_o: RegisterSWOptions) => vi.fn(async (_reload?: boolean) => {}));
+    const reload = registerAppUpdates({ register, translations: async () => ({ t: () => '' }), after });
+    await settle();
+    expect(register).not.toHaveBeenCalled();
+    await expect(reload()).resolves.toBeUndefined();
+    open();
+    await settle();
+    expect(register).toHaveBeenCalledTimes(1);
+    await reload();
+    expect(register.mock.results[0]!.value).toHaveBeenCalledWith(true);
+  });
+});
+

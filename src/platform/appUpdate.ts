@@ -17,15 +17,24 @@ export interface AppUpdateDeps {
   /** The translations, asked for when the snack bar is to be shown. */
   translations: () => Promise<{ t(key: TranslationKey): string }>;
   showSnackBar?: (text: string, options: SnackBarOptions) => Promise<void>;
+  /**
+   * Registration waits for this: installing fetches the whole app, megabytes that would otherwise
+   * share a phone's network with the login form and the first map. Without it, at once.
+   */
+  after?: Promise<unknown>;
 }
 
 /**
  * Registers the service worker; whenever a new version waits, shows the snack bar whose action
  * activates it and reloads. Returns the function the action calls.
  */
-export function registerAppUpdates({ register, translations, showSnackBar: show = showSnackBar }: AppUpdateDeps): () => Promise<void> {
+export function registerAppUpdates({ register, translations, showSnackBar: show = showSnackBar, after }: AppUpdateDeps): () => Promise<void> {
   let offered = false;
-  const update = register({
+  let update: ((reloadPage?: boolean) => Promise<void>) | undefined;
+  const start = () => {
+    update = registerWith();
+  };
+  const registerWith = () => register({
     // Registered after the page's load event, so that installing (fetching the whole shell) does
     // not compete with the first screen's own scripts.
     immediate: false,
@@ -49,6 +58,8 @@ export function registerAppUpdates({ register, translations, showSnackBar: show 
       debugLog('service worker not registered:', error);
     },
   });
-  const reload = () => update(true);
+  const reload = () => update?.(true) ?? Promise.resolve();
+  if (after) void after.then(start, start);
+  else start();
   return reload;
 }

@@ -14,7 +14,7 @@ import OutlinedInput from '@mui/material/OutlinedInput';
 import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
 import { useEffect, useId, type ClipboardEvent, type InputHTMLAttributes } from 'react';
-import { prefetchScreens, useNavigator, type Navigator } from '../navigation';
+import { prefetcher, prefetchScreens, useNavigator, type Navigator } from '../navigation';
 import { settings } from '../settings';
 import { CustomColor } from '../theme/CustomColor';
 import { useTranslate, type Translate } from '../theme/translation';
@@ -103,6 +103,8 @@ function OutlinedField({
 
 /** How long the login form waits before fetching the code of the first map after the login. */
 const LOGIN_PREFETCH_DELAY_MS = 1000;
+/** How long the login form stands with no login before the service worker may install. */
+const LOGIN_FORM_IDLE_MS = 5000;
 
 export function LoginPage() {
   const navigator = useNavigator();
@@ -112,6 +114,12 @@ export function LoginPage() {
   // form is up, so that it never competes with the form's own first frames); the other screens'
   // code waits for the map's first vehicles.
   useEffect(() => prefetchScreens(LOGIN_PREFETCH_DELAY_MS), []);
+  // A form left a while with no login under way lets the service worker install (it fetches the
+  // whole app); after a login it waits for the first map's vehicles instead.
+  useEffect(() => {
+    const id = setTimeout(() => prefetcher.formIdle(), LOGIN_FORM_IDLE_MS);
+    return () => clearTimeout(id);
+  }, []);
 
   return (
     <Box data-screen="login" sx={{ minHeight: '100%', bgcolor: '#fff', display: 'flex', flexDirection: 'column', pt: 'env(safe-area-inset-top)' }}>
