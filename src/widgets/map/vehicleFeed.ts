@@ -124,10 +124,18 @@ export function attachVehicleFeed(core: MapCore, container: HTMLElement, picture
     if (!on) scheduler.request();
   };
 
-  /** Loads the GPU layer once the fleet is large enough; a failure leaves the map's own layers drawing. */
+  /**
+   * Loads the GPU layer once a large fleet's vehicles have reached the map, when the main thread is
+   * next idle (its code never competes with the first vehicles); until then, and if it fails, the
+   * map's own layers draw the fleet at every zoom.
+   */
   const maybeLoadGpu = (): void => {
     if (gpuLoad || removed || !core.loaded || (layer?.size ?? 0) < GPU_LAYER.fromVehicles) return;
-    gpuLoad = import('./gpuLayer')
+    gpuLoad = new Promise<void>((resolve) => {
+      if (typeof window.requestIdleCallback === 'function') window.requestIdleCallback(() => resolve(), { timeout: 2000 });
+      else window.setTimeout(resolve, 500);
+    })
+      .then(() => import('./gpuLayer'))
       .then(({ attachGpuVehicles }) => {
         if (removed) return;
         const g = attachGpuVehicles(map, {
@@ -169,6 +177,7 @@ export function attachVehicleFeed(core: MapCore, container: HTMLElement, picture
       void source.setClusterOptions({ cluster });
     }
     void source.updateData(sourceDiff(diff));
+    maybeLoadGpu();
     const s = selected;
     if (s !== null && (diff.update.some((u) => u.id === s) || diff.add.some((f) => f.id === s) || diff.remove.includes(s))) drawSelected();
     onApplied();
@@ -222,7 +231,6 @@ export function attachVehicleFeed(core: MapCore, container: HTMLElement, picture
     if (layer) {
       layer.detach();
       scheduler.request();
-      maybeLoadGpu();
     }
   });
 
@@ -266,8 +274,7 @@ export function attachVehicleFeed(core: MapCore, container: HTMLElement, picture
         }
         if (paused) return;
         scheduler.request();
-        if (gpu) gpu.request();
-        else maybeLoadGpu();
+        gpu?.request();
       };
       unsubscribe = next.subscribe(onChange);
       if (next.expectedCount > 0) onChange();
