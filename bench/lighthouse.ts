@@ -8,7 +8,7 @@
  * Playwright with one persistent profile, so the login made on a Playwright page is the saved login
  * that Lighthouse's load finds (its storage reset is off for that run).
  */
-import { mkdtemp, rm } from 'node:fs/promises';
+import { mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -38,19 +38,37 @@ interface Scores {
   notes: string[];
 }
 
-async function audit(url: string, port: number, keepStorage: boolean): Promise<Scores> {
-  const result = await lighthouse(url, {
-    port,
-    output: 'json',
-    logLevel: 'error',
-    onlyCategories: [...CATEGORIES],
-    disableStorageReset: keepStorage,
-    // The splash shows for five seconds before the live map; the load is followed past it.
-    maxWaitForLoad: 60_000,
-  });
+/** The mark the app sets at the frame after the live map first drew its vehicles. */
+const FIRST_VEHICLES_MARK = 'first-vehicles-drawn';
+
+/**
+ * One Lighthouse run. `untilFirstVehicles`: the page shows a splash for five seconds before the live
+ * map, and the page is quiet meanwhile, so Lighthouse would end its trace on the splash; it is kept
+ * recording past it, and the run counts only if the trace holds the app's first-vehicles mark.
+ */
+async function audit(url: string, port: number, keepStorage: boolean, untilFirstVehicles = false): Promise<Scores> {
+  const result = await lighthouse(
+    url,
+    {
+      port,
+      output: 'json',
+      logLevel: 'error',
+      onlyCategories: [...CATEGORIES],
+      disableStorageReset: keepStorage,
+      maxWaitForLoad: 60_000,
+    },
+    untilFirstVehicles ? { extends: 'lighthouse:default', settings: { pauseAfterLoadMs: 9000, networkQuietThresholdMs: 2000, cpuQuietThresholdMs: 2000 } } : undefined,
+  );
   if (!result) throw new Error('Lighthouse gave no result');
   const { lhr } = result;
+  // The whole report, for reading what costs the points (bench/out is not committed).
+  await mkdir('bench/out', { recursive: true });
+  await writeFile(`bench/out/lighthouse-${untilFirstVehicles ? 'live-map' : keepStorage ? 'kept' : 'login'}.json`, JSON.stringify(lhr));
   if (lhr.runtimeError) throw new Error(`Lighthouse: ${lhr.runtimeError.code} ${lhr.runtimeError.message}`);
+  if (untilFirstVehicles) {
+    const items = ((lhr.audits['user-timings']?.details as { items?: { name?: string }[] } | undefined)?.items ?? []).map((i) => i.name);
+    if (!items.includes(FIRST_VEHICLES_MARK)) throw new Error(`the trace ended before the live map drew its vehicles (marks: ${items.join(', ') || 'none'})`);
+  }
   const scores = Object.fromEntries(CATEGORIES.map((c) => [c, lhr.categories[c]?.score == null ? null : Math.round(lhr.categories[c]!.score! * 100)])) as Scores['scores'];
   const metric = (id: string) => lhr.audits[id]?.displayValue ?? '?';
   const notes = [`FCP ${metric('first-contentful-paint')}`, `LCP ${metric('largest-contentful-paint')}`, `TBT ${metric('total-blocking-time')}`, `CLS ${metric('cumulative-layout-shift')}`];
@@ -101,7 +119,13 @@ export const lighthouseScenario: BenchScenario = {
       await form.getByRole('button', { name: 'ورود', exact: true }).click();
       await page.locator('[data-screen="map"]').waitFor({ timeout: 60_000 });
       await page.close();
-      report('live map after login', await audit(`${base}/`, port, true));
+      try {
+        report('live map after login', await audit(`${base}/`, port, true, true));
+      } catch (err) {
+        const why = err instanceof Error ? err.message : String(err);
+        ctx.log(`${NAME}: live map after login: not measured: ${why}`);
+        for (const c of CATEGORIES) rows.push({ scenario: NAME, measure: `live map after login: ${c}`, value: 'not measured', goal: `≥ ${GOAL}`, met: false });
+      }
     } finally {
       await browser.close();
       await rm(profile, { recursive: true, force: true });
