@@ -10,7 +10,7 @@
 import { MapLibreOverlay } from '@deck.gl/maplibre';
 import { IconLayer } from '@deck.gl/layers';
 import type { UpdateParameters } from '@deck.gl/core';
-import { createMapShell, openFeed, pictureOf, PICTURE_WIDTH, type Device, type RefStats } from './reference-map';
+import { createMapShell, openFeed, pictureOf, PICTURE_WIDTH, styleLoaded, type Device, type RefStats } from './reference-map';
 import { HandOver, packAtlas, VehicleColumns, type AtlasEntry, type RowChanges } from './gpu-vehicles';
 
 const pictures = new Map<number, string>();
@@ -187,7 +187,7 @@ function watchAllShown(): void {
   map.on('render', check);
 }
 
-map.once('load', () => map.addControl(overlay));
+void styleLoaded(map).then(() => map.addControl(overlay));
 // A tap asks the GPU which vehicle is drawn under the finger. (deck.gl's own gesture handling,
 // the layer's onClick, answers nothing while the layer is updated many times a second.)
 map.on('click', (e) => {

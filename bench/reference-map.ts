@@ -221,6 +221,11 @@ export interface FeedHandlers {
   deviceChanges(devices: Device[]): void;
 }
 
+/** Settles once the map's style has loaded (at once when it has). */
+export function styleLoaded(map: maplibregl.Map): Promise<void> {
+  return map.isStyleLoaded() ? Promise.resolve() : new Promise<void>((resolve) => map.once('style.load', () => resolve()));
+}
+
 /**
  * Logs in to the simulator the page is served by (the query's `email` and `password`, default
  * the large-fleet account) once the map has loaded, reads the vehicles and opens the live feed.
@@ -232,7 +237,9 @@ export function openFeed(shell: MapShell, handlers: FeedHandlers): void {
   const password = q.get('password') ?? 'fleet1234';
   const { map, stats, names } = shell;
   const start = async (): Promise<void> => {
-    await new Promise<void>((resolve) => map.once('load', () => resolve()));
+    // The style parsed, its sources taking data (as the app's map does): not the map's 'load',
+    // which waits for every tile in view and never comes while the street tiles are refused.
+    await styleLoaded(map);
     const login = await fetch('/api/session', {
       method: 'POST',
       headers: { 'content-type': 'application/x-www-form-urlencoded' },
