@@ -7,8 +7,8 @@ import { findChromium, chromiumArgs } from './scripts/chromium.mjs';
 // so tests run in parallel without reaching each other's data. E2E_WORKERS sets how many.
 // Each worker is a Chromium and a simulator; two cores are left for the GPU-less compositing and Node.
 // The tests spend most of their time waiting on the page (its clock, its frames, the simulator's
-// answers), so eight workers fit where the machine has the cores: a worker uses about a third of one.
-const WORKERS = Number(process.env.E2E_WORKERS ?? Math.max(1, Math.min(8, availableParallelism() - 2)));
+// answers), so up to ten workers fit where the machine has the cores: a worker uses about a third of one.
+const WORKERS = Number(process.env.E2E_WORKERS ?? Math.max(1, Math.min(10, availableParallelism() - 2)));
 
 export default defineConfig({
   testDir: 'e2e',

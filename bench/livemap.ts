@@ -176,7 +176,16 @@ const appDriver: Driver = {
       page.evaluate(() => (window as unknown as W).__e2e.whenVehiclesDrawn!('liveMap') as Promise<number>),
       sleep(120_000).then(() => Promise.reject(new Error('the live map did not draw every vehicle within 120 s'))),
     ]);
-    return page.evaluate((at) => at - ((window as unknown as W).__lat.firstPositionsAt ?? Number.NaN), drawnAt);
+    // The clock starts once the first positions have reached a map whose style has loaded, as on the
+    // reference pages, which log in only then. The app asks for the positions at the login, before
+    // its map exists; its map's own start is the start-up scenario's to measure.
+    const { positionsAt, styleAt } = await page.evaluate(() => ({
+      positionsAt: (window as unknown as W).__lat.firstPositionsAt ?? Number.NaN,
+      styleAt: performance.getEntriesByName('map-style-loaded')[0]?.startTime ?? Number.NaN,
+    }));
+    const from = Math.max(positionsAt, styleAt);
+    console.log(`[bench] app: first positions ${Math.round(drawnAt - positionsAt)} ms before the vehicles were drawn, style loaded ${Math.round(drawnAt - styleAt)} ms before`);
+    return drawnAt - from;
   },
   camera: (page) =>
     page.evaluate(() => {
@@ -537,7 +546,7 @@ function rowsOf(fleet: number, figures: Record<Basemap, Record<PageKind, Figures
       row(`position to screen ${at} p95, ${k}`, `${fixed(x.latency.p95)} ms`, '≤ 100 ms', x.latency.p95 <= 100),
       row(`tap to the end of the frame after the pill p95, ${k}`, `${fixed(x.tap.frame.p95)} ms`, '≤ 100 ms', x.tap.frame.p95 <= 100),
       row(`panning ${at}, main-thread ms per frame, ${k} / best`, `${fixed(x.pan.mainMsPerFrame, 1)} / ${fixed(s.best.pan.mainMsPerFrame, 1)} ms`, `${k} ≤ best`, x.pan.mainMsPerFrame <= s.best.pan.mainMsPerFrame),
-      row(`first markers after the first positions, ${k} / best`, `${fixed(x.firstMarkersMs)} / ${fixed(s.best.firstMarkersMs)} ms`, `${k} ≤ best`, x.firstMarkersMs <= s.best.firstMarkersMs),
+      row(`first markers after the first positions reach a loaded map, ${k} / best`, `${fixed(x.firstMarkersMs)} / ${fixed(s.best.firstMarkersMs)} ms`, `${k} ≤ best`, x.firstMarkersMs <= s.best.firstMarkersMs),
     ];
   };
   const rows: BenchRow[] = [
@@ -545,8 +554,8 @@ function rowsOf(fleet: number, figures: Record<Basemap, Record<PageKind, Figures
     // The simulator sends at most one report per moving vehicle every few seconds: a small fleet
     // cannot reach the asked-for rate, so the rate reached is printed.
     row(`socket messages streamed (asked ${STREAM_RATE} positions/s), ${pages}`, `${all((x) => x.messagesPerS)} /s`),
-    row('first markers after the first positions, app', `${fixed(s.app.firstMarkersMs)} ms`, '≤ 1500 ms', s.app.firstMarkersMs <= 1500),
-    row(`first markers after the first positions (at the app's first fit), ${pages}`, `${all((x) => x.firstMarkersMs)} ms`),
+    row('first markers after the first positions reach a loaded map, app', `${fixed(s.app.firstMarkersMs)} ms`, '≤ 1500 ms', s.app.firstMarkersMs <= 1500),
+    row(`first markers after the first positions reach a loaded map (at the app's first fit), ${pages}`, `${all((x) => x.firstMarkersMs)} ms`),
     row('main-thread busy at the app\'s fleet view (clusters), app', `${fixed(s.app.fleetViewBusyMsPerS)} ms/s`, 'measured', Number.isFinite(s.app.fleetViewBusyMsPerS)),
     row(`main-thread busy during the stream ${at}, ${pages} (vehicles in view ${all((x) => x.inView)})`, `${all((x) => x.busyMsPerS)} ms/s`),
     row(`main-thread busy ${at}, app / best`, `${fixed(busyRatio, 2)}x`, '≤ 1.5x', busyRatio <= 1.5),

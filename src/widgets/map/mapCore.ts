@@ -52,6 +52,9 @@ function ensureWorker(): void {
   workerSet = true;
 }
 
+/** The performance mark set when a map's style has loaded (its sources take data from then on). */
+export const STYLE_LOADED_MARK = 'map-style-loaded';
+
 /** The performance mark set at the frame after the first map after a login drew its vehicles. */
 export const FIRST_VEHICLES_MARK = 'first-vehicles-drawn';
 
@@ -148,6 +151,9 @@ export function createMapCore(container: HTMLElement, tiles: TileSettings, initi
   const load = new Promise<void>((resolve) => {
     map.once('style.load', () => {
       loaded = true;
+      // Named in the page's performance timeline: start-up measurements tell the map's own
+      // start from the time it then takes to draw what it was given.
+      performance.mark?.(STYLE_LOADED_MARK);
       resolve();
     });
   });
