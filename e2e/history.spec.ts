@@ -5,7 +5,7 @@ import { holdDemo, shot } from './support/fixtures';
 import { PeriodDialog, type PeriodLabel } from './pages/PeriodDialog';
 import { mapSnapshot } from './pages/Map';
 import { PlaybackScreen } from './pages/Playback';
-import { advanceUntil } from './support/clock';
+import { advanceUntil, holdStill } from './support/clock';
 import { control } from './support/control';
 import { pageNames, readE2e } from './support/e2e';
 import { loginAs } from './support/login';
@@ -299,7 +299,7 @@ test.describe('route playback', () => {
 
     // At the end, play starts again from the first position and plays to the last. The page clock
     // holds still over the tap, so that no step passes before the first reading however slow the machine.
-    await page.clock.pauseAt(await page.evaluate(() => Date.now() + 1));
+    await holdStill(page);
     await playback.playPause.click();
     const replay = await playback.reading();
     expect(replay).toMatchObject({ running: true, paused: false, icon: 'pause_circle_outline' });

@@ -22,3 +22,20 @@ export async function advanceUntil(
     )
     .toBe(true);
 }
+
+/**
+ * Stops the page clock a little ahead of where it stands, so that nothing the app schedules on it
+ * runs until the test moves it. The clock keeps running in real time until the pause lands, so a
+ * slow machine can pass the chosen instant first; then a later one is chosen.
+ */
+export async function holdStill(page: Page, aheadMs = 250): Promise<void> {
+  for (let attempt = 0; ; attempt += 1) {
+    const at = (await page.evaluate(() => Date.now())) + aheadMs * (attempt + 1);
+    try {
+      await page.clock.pauseAt(at);
+      return;
+    } catch (error) {
+      if (attempt >= 4 || !String(error).includes('to the past')) throw error;
+    }
+  }
+}
