@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { Device } from '../model/Device';
 import { PositionModel } from '../model/PositionModel';
 import { UpdateDeviceAction, UpdatePositionAction, type AppAction } from '../redux';
@@ -21,8 +21,8 @@ async function load(getDevices: () => Promise<Device[] | undefined>, getPosition
     },
     wait: () => new Promise<void>(() => {}),
   });
-  // The positions follow the list in the background.
-  await new Promise((resolve) => setTimeout(resolve, 0));
+  // The positions follow the list in the background; with devices listed, the feed opens after them.
+  if (dispatched.length > 0) await vi.waitFor(() => expect(feeds).toBeGreaterThan(0));
   return { status, dispatched, feeds, beforeFeed };
 }
 
@@ -51,12 +51,24 @@ describe('the home shell\'s first device list', () => {
     const dispatched: AppAction[] = [];
     let feeds = 0;
     let live = true;
-    const status = await loadDevices({ getDevices: async () => devices, getPositions: () => late, dispatch: (a) => dispatched.push(a), openFeed: () => feeds++, live: () => live });
+    // Resolves once the shell has been asked whether it is still there after it went.
+    let askedAfterGone!: () => void;
+    const asked = new Promise<void>((resolve) => (askedAfterGone = resolve));
+    const status = await loadDevices({
+      getDevices: async () => devices,
+      getPositions: () => late,
+      dispatch: (a) => dispatched.push(a),
+      openFeed: () => feeds++,
+      live: () => {
+        if (!live) askedAfterGone();
+        return live;
+      },
+    });
     expect(status).toBe('loaded');
     expect(dispatched).toEqual([UpdateDeviceAction(devices)]);
     live = false;
     answer([PositionModel.fromJson({ id: 10, deviceId: 1, latitude: 35.7, longitude: 51.4 })]);
-    await new Promise((resolve) => setTimeout(resolve, 0));
+    await asked;
     expect({ dispatched, feeds }).toEqual({ dispatched: [UpdateDeviceAction(devices)], feeds: 0 });
   });
 
@@ -72,11 +84,9 @@ describe('the home shell\'s first device list', () => {
       wait: () => new Promise<void>((resolve) => (over = resolve)),
     });
     expect(status).toBe('loaded');
-    await new Promise((resolve) => setTimeout(resolve, 0));
     expect(feeds).toBe(0);
     over();
-    await new Promise((resolve) => setTimeout(resolve, 0));
-    expect(feeds).toBe(1);
+    await vi.waitFor(() => expect(feeds).toBe(1));
   });
 
   it.each([
