@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { GpuColumns, HandOver, packAtlas, rowRanges, type GpuVehicle } from './gpuColumns';
+import { FrameGate, GpuColumns, HandOver, packAtlas, rowRanges, type GpuVehicle } from './gpuColumns';
 
 const at = (lon: number, course = 0, picture = 'car'): GpuVehicle => ({ lat: 35.7, lon, course, picture });
 
@@ -83,5 +83,82 @@ describe('picture atlas', () => {
     // The third goes onto a shelf below the tallest.
     expect(mapping.c).toMatchObject({ x: 2, y: 104 });
     expect(() => packAtlas([{ id: 'wide', width: 200, height: 10 }], 140)).toThrow(/wider/);
+  });
+});
+
+describe('frame gate of an animation loop that asks for every frame', () => {
+  /** Frames asked of the page, run by `frame()`; and a loop that asks again at the end of each tick, as deck.gl's does. */
+  function setup() {
+    let next = 1;
+    const asked = new Map<number, FrameRequestCallback>();
+    const page = {
+      requestAnimationFrame: (cb: FrameRequestCallback) => (asked.set(next, cb), next++),
+      cancelAnimationFrame: (id: number) => void asked.delete(id),
+    };
+    const gate = new FrameGate(page);
+    let ticks = 0;
+    let loopFrame: number | null = null;
+    const tick = (): void => {
+      ticks++;
+      loopFrame = gate.requestAnimationFrame(tick);
+    };
+    const frame = (): void => {
+      const due = [...asked.values()];
+      asked.clear();
+      for (const cb of due) cb(0);
+    };
+    return { gate, asked, frame, start: () => (loopFrame = gate.requestAnimationFrame(tick)), ticks: () => ticks, loopFrame: () => loopFrame };
+  }
+
+  it('ticks the loop once per wake, never on frames nobody asked for', () => {
+    const s = setup();
+    s.start();
+    s.frame();
+    expect(s.ticks()).toBe(0);
+    expect(s.asked.size).toBe(0);
+    s.gate.wake();
+    s.gate.wake();
+    s.frame();
+    s.frame();
+    expect(s.ticks()).toBe(1);
+  });
+
+  it('a wake before the loop asks (mid-tick, or before it has started) lets its next request through', () => {
+    const s = setup();
+    s.gate.wake();
+    s.start();
+    s.frame();
+    expect(s.ticks()).toBe(1);
+    s.frame();
+    expect(s.ticks()).toBe(1);
+  });
+
+  it('a wake while the loop frame is already asked for does not add a tick later', () => {
+    const s = setup();
+    s.start();
+    s.gate.wake();
+    s.gate.wake();
+    s.frame();
+    s.frame();
+    expect(s.ticks()).toBe(1);
+  });
+
+  it('cancels a held request and an asked-for one', () => {
+    const s = setup();
+    s.start();
+    s.gate.cancelAnimationFrame(s.loopFrame()!);
+    s.gate.wake();
+    s.frame();
+    expect(s.ticks()).toBe(0);
+    s.start();
+    s.gate.wake();
+    s.gate.cancelAnimationFrame(s.loopFrame()!);
+    s.frame();
+    expect(s.ticks()).toBe(0);
+    // Cancelled while asked for: the gate no longer counts that frame as coming, so a wake reaches the loop's next request.
+    s.gate.wake();
+    s.start();
+    s.frame();
+    expect(s.ticks()).toBe(1);
   });
 });

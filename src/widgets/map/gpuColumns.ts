@@ -241,3 +241,65 @@ export function packAtlas(pictures: readonly { id: string; width: number; height
   }
   return { width: Math.max(1, width), height: Math.max(1, y + shelf + pad), mapping };
 }
+
+/** What an animation loop asks frames of (`requestAnimationFrame` and its cancel, or stand-ins). */
+export interface FrameProvider {
+  requestAnimationFrame(callback: FrameRequestCallback): number;
+  cancelAnimationFrame(id: number): void;
+}
+
+/** The id handed out for a frame request that is held back (real frame ids are positive). */
+const HELD = -1;
+
+/**
+ * A frame provider for an animation loop that asks for the next frame at the end of each tick,
+ * whether or not it has anything to do (deck.gl's): its request is held until `wake()`, and then
+ * goes to the real provider, so the loop ticks once per wake instead of on every frame. A wake
+ * while no request is held (the loop is mid-tick, or its frame is already asked for) lets the
+ * loop's next request through at once, so a change is never left waiting.
+ */
+export class FrameGate implements FrameProvider {
+  private held: FrameRequestCallback | null = null;
+  private asked: number | null = null;
+  private open = false;
+
+  constructor(private readonly frames: FrameProvider) {}
+
+  readonly requestAnimationFrame = (callback: FrameRequestCallback): number => {
+    if (!this.open) {
+      this.held = callback;
+      return HELD;
+    }
+    this.open = false;
+    return this.ask(callback);
+  };
+
+  readonly cancelAnimationFrame = (id: number): void => {
+    if (id === HELD) {
+      this.held = null;
+      return;
+    }
+    if (id === this.asked) this.asked = null;
+    this.frames.cancelAnimationFrame(id);
+  };
+
+  /** The loop gets its next frame. */
+  wake(): void {
+    if (this.held) {
+      const callback = this.held;
+      this.held = null;
+      this.ask(callback);
+    } else if (this.asked === null) {
+      this.open = true;
+    }
+  }
+
+  private ask(callback: FrameRequestCallback): number {
+    const id = this.frames.requestAnimationFrame((time) => {
+      if (this.asked === id) this.asked = null;
+      callback(time);
+    });
+    this.asked = id;
+    return id;
+  }
+}

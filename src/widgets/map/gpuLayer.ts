@@ -8,12 +8,17 @@
  *
  * Loaded on demand (its own chunk): only a fleet large enough to need it ever fetches deck.gl.
  * Taps are hit-tested on the CPU from what a frame drew (`drawnEntries`), never by GPU picking.
+ *
+ * deck.gl runs an animation loop of its own that ticks on every frame of the page (its layer
+ * updates, redraw checks and frame statistics), though the map's frames draw the layer: on a
+ * throttled phone about a tenth of the main thread with nothing to do. Its frames are given only
+ * when this layer hands it something (`FrameGate`), one tick each, just before the map's frame.
  */
 import { MapLibreOverlay } from '@deck.gl/maplibre';
 import { IconLayer } from '@deck.gl/layers';
 import type { UpdateParameters } from '@deck.gl/core';
 import type { Map as MapLibreMap } from 'maplibre-gl';
-import { GpuColumns, HandOver, packAtlas, type AtlasEntry, type RowChanges } from './gpuColumns';
+import { FrameGate, GpuColumns, HandOver, packAtlas, type AtlasEntry, type RowChanges } from './gpuColumns';
 import { loadIcon } from './icons';
 import type { MarkerIcon } from './types';
 import type { VehicleLayer } from './vehicleLayer';
@@ -108,8 +113,16 @@ export function attachGpuVehicles(map: MapLibreMap, options: { beforeId: string;
     }
   }
 
-  const overlay = new MapLibreOverlay({ interleaved: true, layers: [] });
+  const gate = new FrameGate({
+    requestAnimationFrame: (callback) => window.requestAnimationFrame(callback),
+    cancelAnimationFrame: (id) => window.cancelAnimationFrame(id),
+  });
+  // Handed on to deck.gl's animation loop (a prop of luma.gl's loop that deck.gl passes through).
+  const overlay = new MapLibreOverlay({ interleaved: true, layers: [], ...({ animationFrameProvider: gate } as object) });
   map.addControl(overlay);
+  // A new size is the map's to draw; deck.gl gets a tick for it too, to be safe.
+  const onResize = (): void => gate.wake();
+  map.on('resize', onResize);
 
   const fleetLayer = (): FleetLayer =>
     new FleetLayer({
@@ -160,6 +173,8 @@ export function attachGpuVehicles(map: MapLibreMap, options: { beforeId: string;
     if (removed || atlas === null) return;
     handing = true;
     overlay.setProps({ layers: [fleetLayer()] });
+    // deck.gl's tick (which updates the layer) is asked for before the map's frame, so it runs first in that frame.
+    gate.wake();
     map.triggerRepaint();
   };
 
@@ -265,6 +280,7 @@ export function attachGpuVehicles(map: MapLibreMap, options: { beforeId: string;
       removed = true;
       tracker?.stop();
       listeners.clear();
+      map.off('resize', onResize);
       if (map.hasControl(overlay)) map.removeControl(overlay);
     },
   };

@@ -42,6 +42,9 @@ function loadLabelFonts(): void {
   for (const weight of [400, 500]) void document.fonts.load(`${weight} 16px ${LABEL_FONTS.regular[0]}`, 'خیابان').catch(() => {});
 }
 
+/** How long labels and vehicle pictures fade in and out (see the map's options). */
+const LABEL_FADE_MS = 1;
+
 /** The longest the country shapes wait after the style has loaded for the map to come to rest. */
 const BASEMAP_LATEST_MS = 4000;
 
@@ -124,8 +127,12 @@ export function createMapCore(container: HTMLElement, tiles: TileSettings, initi
     zoom: initial.zoom,
     bearing: initial.bearing ?? 0,
     pitch: initial.tilt ?? 0,
-    // With the default fade every data update keeps the map redrawing for ~300 ms.
-    fadeDuration: 0,
+    // With the default fade every data update keeps the map redrawing for ~300 ms. A fade of 0,
+    // though, makes MapLibre place every label again on every frame, whether or not anything
+    // moved: with the street names that is the larger part of a frame while a fleet streams. A
+    // fade of one millisecond looks the same (no fade) and labels are placed again only when the
+    // camera or a tile of symbols changed.
+    fadeDuration: LABEL_FADE_MS,
     // The style is this app's own, validated by its tests: checking its hundred and fifty layers
     // again on the phone holds the first map back (about 30 ms on this machine, four times that and
     // more on a slow phone).
