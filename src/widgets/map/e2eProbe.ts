@@ -117,13 +117,20 @@ export function mapProbe(parts: MapParts): MapProbe {
 
   const whenVehiclesDrawn = (): Promise<number> =>
     new Promise((resolve) => {
+      let offGpu: (() => void) | null = null;
+      const done = (drawnAt: number): void => {
+        map.off('render', check);
+        offGpu?.();
+        resolve(drawnAt);
+      };
       const check = (): void => {
         const gpu = feed.gpu;
         if (gpu) {
+          // The GPU layer draws on frames of its own, without the map's (its first comes with a map frame: a zoom).
+          offGpu ??= gpu.onDrawn(check);
           const drawnAt = performance.now();
           if (core.removed || !gpuDrawnAll(gpu)) return;
-          map.off('render', check);
-          resolve(drawnAt);
+          done(drawnAt);
           return;
         }
         // The frame was drawn before this read-back, which itself takes a while with thousands of vehicles.
@@ -146,8 +153,7 @@ export function mapProbe(parts: MapParts): MapProbe {
           return;
         }
         if (drawn < layer.size) return;
-        map.off('render', check);
-        resolve(drawnAt);
+        done(drawnAt);
       };
       // Read after every frame until the vehicles are drawn: they show as soon as their own tiles
       // are in, whether or not the street tiles under them have all arrived.

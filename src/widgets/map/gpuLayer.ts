@@ -1,10 +1,13 @@
 /**
- * The GPU vehicle layer: a large fleet's vehicles drawn by deck.gl's instanced `IconLayer` inside
- * the map's own WebGL context (interleaved, below the clusters and the selected vehicle), one
- * instance per vehicle in one draw call. The first change after a frame hands the overlay a layer
- * with new data and asks for the map's next frame; that frame's layer update takes every vehicle
- * changed until then and re-uploads only their rows of the instance attributes: the map never
- * rebuilds a tile or places a symbol for a vehicle, so a position is on screen in the next frame.
+ * The GPU vehicle layer: a large fleet's vehicles drawn by deck.gl's instanced `IconLayer`, one
+ * instance per vehicle in one draw call, on a canvas of its own laid right over the map's (under
+ * the map's markers and info window), with the selected vehicle drawn on top of the fleet by a
+ * layer of one. The first change after a frame hands deck.gl a layer with new data; its next frame
+ * takes every vehicle changed until then and re-uploads only their rows of the instance
+ * attributes, so a position is on screen in the next frame. The map itself is not redrawn for a
+ * vehicle's move: with the street basemap a map frame costs several times deck.gl's, and a
+ * streaming fleet would redraw every street and name many times a second. When the map does draw
+ * (the camera moves, tiles arrive) deck.gl draws in the same frame, from the same camera.
  *
  * Loaded on demand (its own chunk): only a fleet large enough to need it ever fetches deck.gl.
  * Taps are hit-tested on the CPU from what a frame drew (`drawnEntries`), never by GPU picking.
@@ -20,6 +23,7 @@ import type { UpdateParameters } from '@deck.gl/core';
 import type { Map as MapLibreMap } from 'maplibre-gl';
 import { FrameGate, GpuColumns, HandOver, packAtlas, type AtlasEntry, type RowChanges } from './gpuColumns';
 import { loadIcon } from './icons';
+import { LAYER, SELECTED_ICON_SIZE } from './style';
 import type { MarkerIcon } from './types';
 import type { VehicleLayer } from './vehicleLayer';
 
@@ -61,7 +65,11 @@ interface Picture {
 /** deck.gl's row diff: only these rows are re-read and re-uploaded (none given: every row). */
 type DataDiff = () => { startRow: number; endRow: number }[];
 
-export function attachGpuVehicles(map: MapLibreMap, options: { beforeId: string; onUpdated(): void }): GpuVehicles {
+/**
+ * `beforeId` is not used: the layer draws on its own canvas above every map layer (it was the map
+ * layer it was drawn under while it shared the map's canvas).
+ */
+export function attachGpuVehicles(map: MapLibreMap, options: { beforeId?: string; onUpdated(): void }): GpuVehicles {
   const columns = new GpuColumns();
   const handOver = new HandOver();
   const listeners = new Set<() => void>();
@@ -118,17 +126,26 @@ export function attachGpuVehicles(map: MapLibreMap, options: { beforeId: string;
     cancelAnimationFrame: (id) => window.cancelAnimationFrame(id),
   });
   // Handed on to deck.gl's animation loop (a prop of luma.gl's loop that deck.gl passes through).
-  const overlay = new MapLibreOverlay({ interleaved: true, layers: [], ...({ animationFrameProvider: gate } as object) });
-  map.addControl(overlay);
-  // A new size is the map's to draw; deck.gl gets a tick for it too, to be safe.
+  const overlay = new MapLibreOverlay({ interleaved: false, layers: [], ...({ animationFrameProvider: gate } as object) });
+  // Its canvas goes right after the map's, under the markers and the info window that follow it
+  // (as a map control it would sit above them).
+  const deckBox = overlay.onAdd(map);
+  map.getCanvasContainer().insertBefore(deckBox, map.getCanvas().nextSibling);
+  // A new size: deck.gl gets a tick for it too, to be safe.
   const onResize = (): void => gate.wake();
   map.on('resize', onResize);
+  /** Whether the map's own copy of the selected vehicle is hidden (drawn here instead, above the fleet). */
+  let mapSelectedHidden = false;
+  const hideMapSelected = (hide: boolean): void => {
+    if (hide === mapSelectedHidden || !map.getLayer(LAYER.vehicleSelected)) return;
+    mapSelectedHidden = hide;
+    // Transparent, not hidden: the map still knows where it stands (taps, readers).
+    map.setPaintProperty(LAYER.vehicleSelected, 'icon-opacity', hide ? 0 : 1);
+  };
 
   const fleetLayer = (): FleetLayer =>
     new FleetLayer({
       id: 'gpu-vehicles',
-      // Read by the interleaved overlay: drawn just below this map layer.
-      ...({ beforeId: options.beforeId } as object),
       visible,
       // Rows, not objects: each accessor reads its row of the columns.
       data: { length: columns.length } as unknown as null[],
@@ -160,6 +177,33 @@ export function attachGpuVehicles(map: MapLibreMap, options: { beforeId: string;
       pickable: false,
     });
 
+  /** The selected vehicle at its latest place, above the fleet; null when this layer does not draw it. */
+  const selectedLayer = (): IconLayer<null> | null => {
+    const now = (): ReturnType<VehicleLayer['get']> => (selected === null ? undefined : layer?.get(selected));
+    const v = now();
+    if (!v || !pictures.has(v.icon.id) || atlas === null) return null;
+    // Read when deck.gl updates the layer (its next frame): the vehicle as it is then.
+    return new IconLayer<null>({
+      id: 'gpu-selected',
+      visible,
+      data: [null],
+      iconAtlas: atlas.image as unknown as string,
+      iconMapping: atlas.mapping,
+      getIcon: () => now()?.icon.id ?? v.icon.id,
+      getPosition: () => {
+        const at = now() ?? v;
+        return [at.lon, at.lat, 0];
+      },
+      getAngle: () => -(now() ?? v).course,
+      getSize: () => (pictures.get((now() ?? v).icon.id)?.width ?? 0) * SELECTED_ICON_SIZE,
+      billboard: false,
+      sizeUnits: 'pixels',
+      sizeBasis: 'width',
+      parameters: { depthCompare: 'always', depthWriteEnabled: false },
+      pickable: false,
+    });
+  };
+
   /** Writes the rows of the vehicles changed since the last call. */
   const drain = (): void => {
     if (tracker) for (const id of tracker.take()) writeRow(id);
@@ -172,10 +216,10 @@ export function attachGpuVehicles(map: MapLibreMap, options: { beforeId: string;
   const hand = (): void => {
     if (removed || atlas === null) return;
     handing = true;
-    overlay.setProps({ layers: [fleetLayer()] });
-    // deck.gl's tick (which updates the layer) is asked for before the map's frame, so it runs first in that frame.
+    const top = selectedLayer();
+    overlay.setProps({ layers: top ? [fleetLayer(), top] : [fleetLayer()] });
+    hideMapSelected(visible && top !== null);
     gate.wake();
-    map.triggerRepaint();
   };
 
   const rebuildAtlas = (): void => {
@@ -281,7 +325,9 @@ export function attachGpuVehicles(map: MapLibreMap, options: { beforeId: string;
       tracker?.stop();
       listeners.clear();
       map.off('resize', onResize);
-      if (map.hasControl(overlay)) map.removeControl(overlay);
+      hideMapSelected(false);
+      overlay.onRemove(map);
+      deckBox.remove();
     },
   };
 }
