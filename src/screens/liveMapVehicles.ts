@@ -15,6 +15,7 @@ import type { PositionModel } from '../model/PositionModel';
 import type { AppState } from '../redux/AppState';
 import type { MarkerIcon, VehicleState } from '../widgets/map/types';
 import { markerImagePath } from '../widgets/markerPicture';
+import { loadIcon } from '../widgets/map/icons';
 
 /** What the subscription writes to: the map view's `VehicleLayer`. */
 export interface VehicleSink {
@@ -49,6 +50,18 @@ export function pictureIcons(base: string): (path: string) => MarkerIcon {
     }
     return icon;
   };
+}
+
+/**
+ * Starts loading the pictures `devices` will be drawn with, each once (the map's picture loader
+ * keeps them): called as soon as the device list arrives, while the shell and its map are still
+ * being built, so that the map has them when the first positions reach it instead of fetching and
+ * decoding them then, behind the map's own start.
+ */
+export function warmDevicePictures(devices: Iterable<Device>, icon: (path: string) => MarkerIcon): void {
+  const paths = new Set<string>();
+  for (const device of devices) paths.add(markerImagePath(device));
+  for (const path of paths) void loadIcon(icon(path)).catch(() => {});
 }
 
 /**

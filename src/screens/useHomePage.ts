@@ -15,6 +15,8 @@ import { createLiveFeed, type LiveFeed, type LiveFeedOptions } from '../services
 import { appLocalizations, useTranslate } from '../theme/translation';
 import { showToast } from '../widgets/Toast';
 import { useFrameViewModel } from './useFrameViewModel';
+import { pictureIcons, warmDevicePictures } from './liveMapVehicles';
+import { assetBase } from '../localization/AppLocalizations';
 
 export type ShellStatus = 'loading' | 'loaded' | 'failed';
 
@@ -26,6 +28,8 @@ export interface ShellSteps {
    */
   getPositions(): Promise<PositionModel[] | undefined>;
   dispatch(action: AppAction): unknown;
+  /** The device list has arrived (before it goes into the store): the map's pictures start loading. */
+  devicesArrived?(devices: Device[]): void;
   /** Opens the live feed (called at most once per shell, and only for a list with devices). */
   openFeed(): void;
   /** False once the shell has gone: late positions are then dropped. Default: always live. */
@@ -59,6 +63,7 @@ export async function loadDevices(steps: ShellSteps): Promise<ShellStatus> {
   }
   if (devices === undefined) return 'failed';
   if (devices.length > 0) {
+    steps.devicesArrived?.(devices);
     steps.dispatch(UpdateDeviceAction(devices));
     const listed = new Set(devices.map((d) => d.id));
     let feedOpened = false;
@@ -192,6 +197,7 @@ export function useHomePage(): HomePageState {
         getDevices: () => firstDeviceList.take(),
         getPositions: () => firstLatestPositions.take(),
         dispatch: (action) => store.dispatch(action),
+        devicesArrived: (devices) => warmDevicePictures(devices, pictureIcons(assetBase())),
         live,
         openFeed: () => {
           if (!live() || feed.current) return;

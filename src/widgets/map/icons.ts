@@ -3,6 +3,7 @@
  * loader of map pictures. Browser only (fetch, createImageBitmap); no MapLibre.
  */
 import { assetUrl } from '../../localization/AppLocalizations';
+import { DEFAULT_ICON_SCALE, decodePicture, fetchPicture, keptPixelRatio, type DecodedPicture, type PictureAnswer, type PictureRequest } from './pictureDecode';
 import type { MarkerIcon } from './types';
 
 export interface LoadedIcon {
@@ -17,46 +18,115 @@ export interface LoadedIcon {
   pixelRatio: number;
 }
 
-/** CSS pixels per image pixel when an icon does not give its width (100 px picture → 40 px). */
-export const DEFAULT_ICON_SCALE = 0.4;
+export { DEFAULT_ICON_SCALE };
 
 const cache = new Map<string, Promise<LoadedIcon>>();
+
+/** Image pixels per CSS pixel that this screen shows. */
+const screenPixelRatio = (): number => keptPixelRatio(typeof devicePixelRatio === 'number' ? devicePixelRatio : 1);
+
+/**
+ * The picture worker (`pictureWorker.ts`), started with the first map's code or at the first
+ * picture fetched from an address; null where workers cannot run (or it failed to start), where
+ * pictures are fetched and decoded on the page instead.
+ */
+let worker: Worker | null | undefined;
+let seq = 0;
+const asked = new Map<number, { resolve(answer: { blob: Blob; picture: DecodedPicture }): void; reject(err: Error): void }>();
+
+class WorkerFailed extends Error {
+  constructor() {
+    super('picture worker failed');
+  }
+}
+
+/** Starts the picture worker ahead of the first picture (a no-op where workers cannot run). */
+export function startPictureWorker(): void {
+  pictureWorker();
+}
+
+function pictureWorker(): Worker | null {
+  if (worker !== undefined) return worker;
+  worker = null;
+  if (typeof Worker !== 'function' || typeof location === 'undefined') return null;
+  try {
+    const w = new Worker(new URL('./pictureWorker.ts', import.meta.url), { type: 'module' });
+    w.onmessage = (e: MessageEvent<PictureAnswer[]>) => {
+      for (const a of e.data) {
+        const waiting = asked.get(a.seq);
+        if (!waiting) continue;
+        asked.delete(a.seq);
+        if (a.ok) waiting.resolve({ blob: a.blob, picture: a.picture });
+        else waiting.reject(new Error(a.message));
+      }
+    };
+    // A worker that cannot start (its script refused, say) leaves the pictures to the page, those
+    // already asked for included.
+    w.onerror = () => {
+      w.terminate();
+      if (worker === w) worker = null;
+      const left = [...asked.values()];
+      asked.clear();
+      for (const waiting of left) waiting.reject(new WorkerFailed());
+    };
+    worker = w;
+  } catch {
+    worker = null;
+  }
+  return worker;
+}
+
+/** Requests made in one turn of the page go to the worker together, and come back together. */
+let batch: PictureRequest[] | null = null;
+function ask(w: Worker, request: PictureRequest): void {
+  if (batch) {
+    batch.push(request);
+    return;
+  }
+  const requests = (batch = [request]);
+  queueMicrotask(() => {
+    batch = null;
+    w.postMessage(requests);
+  });
+}
 
 async function bytesOf(icon: MarkerIcon): Promise<Blob> {
   if (icon.bytes instanceof Blob) return icon.bytes;
   if (icon.bytes) return new Blob([icon.bytes as BlobPart], { type: 'image/png' });
   if (!icon.url) throw new Error(`picture ${icon.id} has neither bytes nor url`);
-  const res = await fetch(icon.url);
-  if (!res.ok) throw new Error(`picture ${icon.url}: HTTP ${res.status}`);
-  return res.blob();
-}
-
-/** The most image pixels per CSS pixel worth keeping: phone screens stop at about 3. */
-const MAX_PIXEL_RATIO = 3;
-
-/** Image pixels per CSS pixel that this screen shows. */
-function screenPixelRatio(): number {
-  const r = typeof devicePixelRatio === 'number' && Number.isFinite(devicePixelRatio) ? devicePixelRatio : 1;
-  return Math.min(MAX_PIXEL_RATIO, Math.max(1, r));
+  return fetchPicture(icon.url);
 }
 
 async function decode(icon: MarkerIcon): Promise<LoadedIcon> {
-  const blob = await bytesOf(icon);
-  let bitmap = await createImageBitmap(blob);
-  const width = icon.width ?? bitmap.width * DEFAULT_ICON_SCALE;
-  const height = bitmap.height * (width / bitmap.width);
-  // A picture drawn larger than the screen shows it is scaled down once here: the map copies,
-  // premultiplies and uploads every picture for each tile that uses it.
-  const wanted = Math.ceil(width * screenPixelRatio());
-  if (bitmap.width > wanted) {
-    const resized = await createImageBitmap(blob, { resizeWidth: wanted, resizeHeight: Math.max(1, Math.round((bitmap.height * wanted) / bitmap.width)), resizeQuality: 'high' });
-    bitmap.close();
-    bitmap = resized;
+  const ratio = screenPixelRatio();
+  let blob: Blob;
+  let picture: DecodedPicture;
+  const w = icon.bytes === undefined && icon.url ? pictureWorker() : null;
+  if (w && icon.url) {
+    const url = new URL(icon.url, location.href).href;
+    ({ blob, picture } = await new Promise<{ blob: Blob; picture: DecodedPicture }>((resolve, reject) => {
+      const n = ++seq;
+      asked.set(n, { resolve, reject });
+      ask(w, { seq: n, url, width: icon.width, ratio });
+    }).catch(async (err: unknown) => {
+      // The worker failed, not the picture: the page fetches it itself.
+      if (!(err instanceof WorkerFailed)) throw err;
+      const b = await bytesOf(icon);
+      return { blob: b, picture: await decodePicture(b, icon.width, ratio) };
+    }));
+  } else {
+    blob = await bytesOf(icon);
+    picture = await decodePicture(blob, icon.width, ratio);
   }
+  const { bitmap, width, height } = picture;
+  let url: string | undefined;
   return {
     id: icon.id,
     bitmap,
-    url: URL.createObjectURL(blob),
+    // Made on first use: only pictures shown as page elements need one.
+    get url() {
+      return (url ??= URL.createObjectURL(blob));
+    },
     width,
     height,
     pixelRatio: bitmap.width / width,

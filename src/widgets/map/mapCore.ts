@@ -8,6 +8,7 @@ import workerUrl from 'maplibre-gl/dist/maplibre-gl-worker.mjs?worker&url';
 import { latLng } from '../../model/LatLng';
 import { addPrefetch, prefetcher } from '../../navigation/prefetch';
 import { graticule, loadCountries } from './basemap';
+import { startPictureWorker } from './icons';
 import { toLngLat } from './geo';
 import { ensurePmtilesProtocol } from './pmtilesProtocol';
 import { settings } from '../../settings';
@@ -16,14 +17,17 @@ import { SOURCE, buildStyle, streetsAvailable, type TileSettings } from './style
 import type { CameraPosition, MapType } from './types';
 
 // This module comes with the first map's code, fetched while the login form or the splash shows:
-// the map's workers start then (their script fetched and parsed), so the first map does not wait
-// for them. The shipped country shapes are a large chunk whose decoding takes the main thread for
-// a while: fetched and decoded only once the first map has drawn its vehicles.
+// the map's workers start then (their script fetched and parsed), and the picture worker too, so
+// the first map does not wait for them (a worker started while the page is busy waits for the
+// page's main thread before it runs). The shipped country shapes are a large chunk whose
+// decoding takes the main thread for a while: fetched and decoded only once the first map has
+// drawn its vehicles.
 if (typeof window !== 'undefined') {
   const prewarm = (): void => {
     if (typeof Worker !== 'function') return;
     ensureWorker();
     maplibregl.prewarm();
+    startPictureWorker();
   };
   if (typeof window.requestIdleCallback === 'function') window.requestIdleCallback(prewarm, { timeout: 3000 });
   else window.setTimeout(prewarm, 1000);
