@@ -165,17 +165,24 @@ export function attachVehicleFeed(core: MapCore, container: HTMLElement, picture
   /** Whether the vehicles' source groups vehicles into clusters (a large fleet only). */
   let clustered = false;
 
+  /**
+   * Switches clustering on for a large fleet and off for a small one. Done before the data goes: a
+   * large fleet's first vehicles are then indexed once, already clustered, instead of laid out one
+   * by one and indexed again.
+   */
+  const matchClustering = (): void => {
+    const cluster = (layer?.size ?? 0) >= CLUSTER.fromVehicles;
+    const source = cluster === clustered || !core.loaded ? undefined : map.getSource<GeoJSONSource>(SOURCE.vehicles);
+    if (!source) return;
+    clustered = cluster;
+    void source.setClusterOptions({ cluster });
+  };
+
   const applyDiff = (diff: VehicleDiff): void => {
     if (removed || !changesFeatures(diff)) return;
     const source = map.getSource<GeoJSONSource>(SOURCE.vehicles);
     if (!source) return;
-    // Clustering is switched before the data goes: a large fleet's first vehicles are then indexed
-    // once, already clustered, instead of laid out one by one and indexed again.
-    const cluster = (layer?.size ?? 0) >= CLUSTER.fromVehicles;
-    if (cluster !== clustered) {
-      clustered = cluster;
-      void source.setClusterOptions({ cluster });
-    }
+    matchClustering();
     void source.updateData(sourceDiff(diff));
     maybeLoadGpu();
     const s = selected;
@@ -225,8 +232,12 @@ export function attachVehicleFeed(core: MapCore, container: HTMLElement, picture
   map.on('moveend', onMoveEnd);
   map.on('zoom', applyGpuMode);
   core.whenLoaded(() => {
-    // A new style's source starts unclustered.
+    // A new style's source starts unclustered. A fleet already known to be large switches now,
+    // while the source's first (empty) data is still on its way to the map's workers: the switch
+    // then waits for it and the first vehicles go with the switch, in one message, instead of
+    // following it in a second one that has the source's tiles laid out again.
     clustered = false;
+    matchClustering();
     applySelected();
     if (layer) {
       layer.detach();
@@ -273,6 +284,11 @@ export function attachVehicleFeed(core: MapCore, container: HTMLElement, picture
           pictures.warm(next.expectedIcons());
         }
         if (paused) return;
+        // A fleet that has just grown large switches to clusters at once, while its vehicles
+        // still wait for their flush (or their pictures): the source re-indexes what it holds
+        // now (often nothing), and the new vehicles then go in one pass instead of being laid
+        // out and indexed again behind the switch.
+        matchClustering();
         scheduler.request();
         gpu?.request();
       };
