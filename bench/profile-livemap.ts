@@ -52,10 +52,10 @@ const KINDS: readonly [string, (f: CallFrame) => boolean][] = [
   ['draw: custom (deck.gl)', (f) => f.functionName === 'drawCustom'],
   ['draw: other', (f) => f.functionName === 'renderLayer'],
   ['render: tiles / sources', (f) => /^(_updateSources|update|_updateRetainedTiles|updateCacheSize|_addTile|_setTileReloadTimer|prepare|updateTileMasks|_updateTileMasks)$/.test(f.functionName) && /maplibre/.test(f.url)],
-  ['render: other', (f) => f.functionName === '_render' || f.functionName === 'render' && /maplibre/.test(f.url)],
+  ['render: other', (f) => (f.functionName === '_render' || f.functionName === 'render') && /maplibre/.test(f.url)],
   ['worker messages', (f) => /^(receive|processTask|process|_onMessage|loadTile|_tileLoaded|loadVectorData|reloadTile)$/.test(f.functionName) && /maplibre/.test(f.url)],
   // deck.gl's chunk is named after the layer it brings (icon-layer-*.js).
-  ['deck.gl (outside a map frame: its own animation loop)', (f) => /icon-layer|deck|luma/i.test(f.url)],
+  ['deck.gl, outside the map frames (its own loop and canvas)', (f) => /icon-layer|deck|luma/i.test(f.url)],
 ];
 
 function summarize(p: CpuProfile, seconds: number): string {
@@ -84,7 +84,8 @@ function summarize(p: CpuProfile, seconds: number): string {
     if (!stack) stacks.set(id, (stack = stackOf(id)));
     const leaf = stack[stack.length - 1]!;
     const key = `${leaf.functionName || '(anonymous)'} ${leaf.url.split('/').pop()}:${leaf.lineNumber + 1}`;
-    const rendering = stack.some((f) => f.functionName === '_render');
+    // The map's frames (deck.gl has a `_render` of its own).
+    const rendering = stack.some((f) => f.functionName === '_render' && /maplibre/.test(f.url));
     if (rendering && !inRender) renderRuns++;
     inRender = rendering;
     const decking = stack.some((f) => f.functionName === 'drawCustom');
