@@ -60,6 +60,27 @@ describe('VehicleLayer diffs', () => {
     expect(d.icons).toEqual(icons);
   });
 
+  it('an upsert of the state a vehicle already has leaves the layer quiet; any drawn field that differs does not', () => {
+    const layer = createVehicleLayer();
+    const tracker = layer.track();
+    layer.upsert(1, vehicle({ online: true }));
+    layer.takeDiff();
+    tracker.take();
+    const heard = vi.fn();
+    layer.subscribe(heard);
+    // A new record with the same values, as the feed's first lists repeat the fetched positions.
+    layer.upsert(1, { ...vehicle({ online: true }), icon: { ...car } });
+    expect([heard.mock.calls.length, layer.pending, [...tracker.take()]]).toEqual([0, false, []]);
+    for (const patch of [{ lat: 35.71 }, { lon: 51.41 }, { course: 91 }, { icon: carOff }, { title: 'سمند' }, { online: false }]) {
+      layer.upsert(1, vehicle({ online: true, ...patch }));
+      expect(layer.pending).toBe(true);
+      expect(layer.takeDiff().update).toHaveLength(1);
+      layer.upsert(1, vehicle({ online: true }));
+      layer.takeDiff();
+    }
+    expect(heard).toHaveBeenCalledTimes(12);
+  });
+
   it('removal: of a shown vehicle is sent, of one the map never saw is not, and remove-then-upsert is an update', () => {
     const layer = createVehicleLayer();
     layer.upsert(1, vehicle());

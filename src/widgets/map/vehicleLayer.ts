@@ -88,6 +88,10 @@ export function drawableVehicle(id: number, v: VehicleState): VehicleState | str
   return { lat: p.latitude, lon: p.longitude, course: headingInRange(v.course), icon: v.icon, title: typeof v.title === 'string' ? v.title : '', online: v.online === true };
 }
 
+/** Whether two drawable states draw the same (pictures are told apart by id). */
+const sameVehicle = (a: VehicleState, b: VehicleState): boolean =>
+  a.lat === b.lat && a.lon === b.lon && a.course === b.course && a.icon.id === b.icon.id && a.title === b.title && a.online === b.online;
+
 type Listener = () => void;
 
 export class VehicleLayer {
@@ -111,7 +115,9 @@ export class VehicleLayer {
    * Records the latest state of a vehicle, brought into what the map can draw (see
    * `drawableVehicle`); an update the map cannot draw is left out with a debug line, so the vehicle
    * keeps its last good place instead of vanishing, and no vehicle's values can stop the others
-   * from being drawn.
+   * from being drawn. A state the vehicle already has changes nothing (the live feed's first lists
+   * repeat the positions just fetched, for the whole fleet): no listener runs and nothing waits for
+   * the map.
    */
   upsert(id: number, state: VehicleState): void {
     const drawable = drawableVehicle(id, state);
@@ -119,6 +125,8 @@ export class VehicleLayer {
       debugLog(`map: vehicle ${String(id)} left off the map: ${drawable}`);
       return;
     }
+    const before = this.latest.get(id);
+    if (before && sameVehicle(before, drawable)) return;
     this.latest.set(id, drawable);
     this.touch(id);
   }
