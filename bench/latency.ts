@@ -98,10 +98,15 @@ export function installLatencyWatch(): void {
     const response = await originalFetch(input, init);
     const url = new URL(typeof input === 'string' || input instanceof URL ? input : input.url, location.href);
     if (url.pathname === '/api/positions' && url.search === '' && response.ok) {
+      // When the body finished arriving, from the page's resource timing: a busy main thread runs
+      // this copy's callback late, and the clock would start after the page already had them.
       void response
         .clone()
         .arrayBuffer()
-        .then(() => (watch.firstPositionsAt ??= performance.now()))
+        .then(() => {
+          const entry = performance.getEntriesByName(url.href).at(-1) as PerformanceResourceTiming | undefined;
+          watch.firstPositionsAt ??= entry && entry.responseEnd > 0 ? entry.responseEnd : performance.now();
+        })
         .catch(() => undefined);
     }
     return response;
