@@ -65,11 +65,8 @@ interface Picture {
 /** deck.gl's row diff: only these rows are re-read and re-uploaded (none given: every row). */
 type DataDiff = () => { startRow: number; endRow: number }[];
 
-/**
- * `beforeId` is not used: the layer draws on its own canvas above every map layer (it was the map
- * layer it was drawn under while it shared the map's canvas).
- */
-export function attachGpuVehicles(map: MapLibreMap, options: { beforeId?: string; onUpdated(): void }): GpuVehicles {
+/** Draws on its own canvas above every map layer; `onUpdated` runs once deck.gl has taken the changed vehicles. */
+export function attachGpuVehicles(map: MapLibreMap, options: { onUpdated(): void }): GpuVehicles {
   const columns = new GpuColumns();
   const handOver = new HandOver();
   const listeners = new Set<() => void>();

@@ -139,7 +139,6 @@ export function attachVehicleFeed(core: MapCore, container: HTMLElement, picture
       .then(({ attachGpuVehicles }) => {
         if (removed) return;
         const g = attachGpuVehicles(map, {
-          beforeId: LAYER.clusters,
           onUpdated: () => {
             if (selected !== null && layer?.get(selected) !== selectedDrawn) drawSelected();
             onApplied();
