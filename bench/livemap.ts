@@ -158,7 +158,8 @@ interface Driver {
   inView(page: Page): Promise<number>;
 }
 
-async function login(page: Page): Promise<void> {
+/** Logs the app in as the fleet account through its login form. */
+export async function login(page: Page): Promise<void> {
   await page.goto('/');
   const root = page.locator('[data-screen="login"]');
   await root.getByRole('button', { name: 'ورود', exact: true }).waitFor({ timeout: 60_000 });

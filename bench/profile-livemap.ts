@@ -13,8 +13,8 @@
  */
 import { readFile, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
-import type { CDPSession, Page } from '@playwright/test';
-import { busiestView } from './livemap';
+import type { CDPSession } from '@playwright/test';
+import { busiestView, login } from './livemap';
 import { createContext, mainThreadBusyMs, throttleCpu } from './scenario';
 
 interface CallFrame {
@@ -122,15 +122,6 @@ function summarize(p: CpuProfile, seconds: number): string {
 async function control(url: string, path: string, body: unknown): Promise<void> {
   const res = await fetch(`${url}/control/${path}`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(body) });
   if (!res.ok) throw new Error(`control/${path}: ${res.status}`);
-}
-
-async function login(page: Page): Promise<void> {
-  await page.goto('/');
-  const root = page.locator('[data-screen="login"]');
-  await root.getByRole('button', { name: 'ورود', exact: true }).waitFor({ timeout: 60_000 });
-  await root.getByLabel('نام کاربری', { exact: true }).fill('fleet');
-  await root.getByLabel('رمز عبور', { exact: true }).fill('fleet1234');
-  await root.getByRole('button', { name: 'ورود', exact: true }).click();
 }
 
 async function profileOnce(cdp: CDPSession, seconds: number): Promise<{ profile: CpuProfile; busyMs: number }> {
