@@ -61,7 +61,7 @@ const setRate = (sim: RunningSimulator, positionsPerSecond: number) => control(s
 /** Places over the simulator's city at zoom 14, far enough apart that each view needs tiles of its own. */
 const TILE_TOUR: [number, number, number][] = [35.695, 35.725, 35.755].flatMap((lat) => [51.36, 51.4, 51.44, 51.48].map((lon): [number, number, number] => [lat, lon, 14]));
 
-interface Camera {
+export interface Camera {
   latitude: number;
   longitude: number;
   zoom: number;
@@ -144,7 +144,7 @@ async function panning(page: Page, cdp: CDPSession, browser: Browser): Promise<P
 }
 
 /** How each page is driven: where it is, how it is read and moved. */
-interface Driver {
+export interface Driver {
   kind: PageKind;
   /** Opens the page and resolves with ms from the first positions message to the first markers frame. */
   open(page: Page): Promise<number>;
@@ -168,7 +168,7 @@ export async function login(page: Page): Promise<void> {
   await root.getByRole('button', { name: 'ورود', exact: true }).click();
 }
 
-const appDriver: Driver = {
+export const appDriver: Driver = {
   kind: 'app',
   async open(page) {
     await login(page);
@@ -216,7 +216,7 @@ const appDriver: Driver = {
   inView: (page) => page.evaluate(() => ((window as unknown as W).__e2e.maps!() as Record<string, { renderedVehicles: unknown[] }>).liveMap!.renderedVehicles.length),
 };
 
-function referenceDriver(kind: 'naive' | 'best' | 'gpu', camera: () => Camera, box: () => { width: number; height: number }): Driver {
+export function referenceDriver(kind: 'naive' | 'best' | 'gpu', camera: () => Camera, box: () => { width: number; height: number }): Driver {
   return {
     kind,
     async open(page) {
