@@ -174,31 +174,38 @@ export function attachGpuVehicles(map: MapLibreMap, options: { onUpdated(): void
       pickable: false,
     });
 
-  /** The selected vehicle at its latest place, above the fleet; null when this layer does not draw it. */
-  const selectedLayer = (): IconLayer<null> | null => {
+  /**
+   * The selected vehicle at its latest place, above the fleet: a layer of one row while this layer
+   * draws it, of none otherwise. It stays in the overlay's list with or without a selection, so a
+   * tap only changes its data: a layer that comes and goes is set up again by deck.gl (its model
+   * and buffers) on every selection. Null only until the first picture is in the atlas.
+   */
+  const selectedLayer = (): { layer: IconLayer<null>; drawn: boolean } | null => {
+    if (atlas === null) return null;
     const now = (): ReturnType<VehicleLayer['get']> => (selected === null ? undefined : layer?.get(selected));
     const v = now();
-    if (!v || !pictures.has(v.icon.id) || atlas === null) return null;
+    const drawn = v !== undefined && pictures.has(v.icon.id);
     // Read when deck.gl updates the layer (its next frame): the vehicle as it is then.
-    return new IconLayer<null>({
-      id: 'gpu-selected',
-      visible,
-      data: [null],
-      iconAtlas: atlas.image as unknown as string,
-      iconMapping: atlas.mapping,
-      getIcon: () => now()?.icon.id ?? v.icon.id,
-      getPosition: () => {
-        const at = now() ?? v;
-        return [at.lon, at.lat, 0];
-      },
-      getAngle: () => -(now() ?? v).course,
-      getSize: () => (pictures.get((now() ?? v).icon.id)?.width ?? 0) * SELECTED_ICON_SIZE,
-      billboard: false,
-      sizeUnits: 'pixels',
-      sizeBasis: 'width',
-      parameters: { depthCompare: 'always', depthWriteEnabled: false },
-      pickable: false,
-    });
+    const at = (): NonNullable<typeof v> => now() ?? v!;
+    return {
+      drawn,
+      layer: new IconLayer<null>({
+        id: 'gpu-selected',
+        visible,
+        data: drawn ? [null] : [],
+        iconAtlas: atlas.image as unknown as string,
+        iconMapping: atlas.mapping,
+        getIcon: () => at().icon.id,
+        getPosition: () => [at().lon, at().lat, 0],
+        getAngle: () => -at().course,
+        getSize: () => (pictures.get(at().icon.id)?.width ?? 0) * SELECTED_ICON_SIZE,
+        billboard: false,
+        sizeUnits: 'pixels',
+        sizeBasis: 'width',
+        parameters: { depthCompare: 'always', depthWriteEnabled: false },
+        pickable: false,
+      }),
+    };
   };
 
   /** Writes the rows of the vehicles changed since the last call. */
@@ -214,8 +221,8 @@ export function attachGpuVehicles(map: MapLibreMap, options: { onUpdated(): void
     if (removed || atlas === null) return;
     handing = true;
     const top = selectedLayer();
-    overlay.setProps({ layers: top ? [fleetLayer(), top] : [fleetLayer()] });
-    hideMapSelected(visible && top !== null);
+    overlay.setProps({ layers: top ? [fleetLayer(), top.layer] : [fleetLayer()] });
+    hideMapSelected(visible && top !== null && top.drawn);
     gate.wake();
   };
 
