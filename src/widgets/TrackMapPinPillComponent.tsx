@@ -4,30 +4,27 @@
  */
 import { memo } from 'react';
 import Box from '@mui/material/Box';
-import Divider from '@mui/material/Divider';
 import type { PinInformation } from '../model/PinInformation';
 import { CustomColor } from '../theme/CustomColor';
 import { useTranslate } from '../theme/translation';
-import { PillActions, PillCard, PillLine, PillTitle, ltr, pillRowSx } from './MapPinPillComponent';
+import { PillActions, PillCard, PillDivider, PillLine, PillRow, PillRowEnd, PillTitle, ltr } from './MapPinPillComponent';
 import { Icon } from './Icon';
-
-const symbol = { fontSize: 18, color: CustomColor.primaryColor };
 
 function TrackPill({ pin }: { pin: PinInformation }) {
   const t = useTranslate();
   return (
     <Box sx={{ position: 'absolute', insetInline: 0, bottom: 'calc(30px + env(safe-area-inset-bottom))', zIndex: 1 }}>
       <PillCard kind="track" pin={pin}>
-        <Box sx={pillRowSx}>
+        <PillRow>
           <PillTitle pin={pin} fontSize={18} />
-          <Box sx={{ display: 'flex', alignItems: 'center', flexShrink: 0 }}>
+          <PillRowEnd>
             <PillActions pin={pin} />
-          </Box>
-        </Box>
-        <Divider />
-        <PillLine icon={<Icon name="speed" sx={symbol} />} label={t('positionSpeed')} value={ltr(pin.speed)} field="speed" />
-        {pin.address != null && <PillLine icon={<Icon name="location_on" sx={symbol} />} value={pin.address} field="address" lines={2} />}
-        <PillLine icon={<Icon name="timer" sx={symbol} />} label={t('deviceLastUpdate')} value={ltr(pin.updateTime)} field="updateTime" />
+          </PillRowEnd>
+        </PillRow>
+        <PillDivider />
+        <PillLine icon={<Icon name="speed" size={18} color={CustomColor.primaryColor} />} label={t('positionSpeed')} value={ltr(pin.speed)} field="speed" />
+        {pin.address != null && <PillLine icon={<Icon name="location_on" size={18} color={CustomColor.primaryColor} />} value={pin.address} field="address" lines={2} />}
+        <PillLine icon={<Icon name="timer" size={18} color={CustomColor.primaryColor} />} label={t('deviceLastUpdate')} value={ltr(pin.updateTime)} field="updateTime" />
       </PillCard>
     </Box>
   );
