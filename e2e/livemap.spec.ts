@@ -191,7 +191,7 @@ test.describe('the pill', () => {
 
     await readE2e(page, 'tapMap', 'liveMap', 35.7, 51.3);
     await expect(map.pill).toBeHidden();
-    await expect(map.button('streetView')).toHaveCount(0);
+    await expect(map.button('streetView')).toBeHidden();
     expect((await map.reading()).selectedDeviceId).toBe(7);
     // Without the pill the attribution goes back to the foot of the map, just above the home bar.
     const bar = (await page.locator('[data-curved-navigation-bar]').boundingBox())!;

@@ -104,6 +104,10 @@ interface ButtonColumnProps {
   carPlayback: () => void;
 }
 
+/** The device's buttons take their places in the column as if they were its own children. */
+const DEVICE_BUTTONS_SHOWN: CSSProperties = { display: 'contents' };
+const DEVICE_BUTTONS_HIDDEN: CSSProperties = { display: 'none' };
+
 /** Room kept under the column for the map's credit button. */
 const CREDIT_ROOM = '34px';
 
@@ -145,19 +149,19 @@ const ButtonColumn = memo(function ButtonColumn(p: ButtonColumnProps) {
       <RoundButton label={t('showingAllDevices')} field="refresh" onClick={p.reloadMap} background={CustomColor.primaryColor}>
         <Icon name="refresh" sx={{ ...iconSx, fontSize: '30px' }} />
       </RoundButton>
-      {p.showDeviceButtons && (
-        <>
-          <RoundButton label="نمایش در گوگل‌مپ" field="streetView" onClick={p.streetView} background={CustomColor.primaryColor}>
-            <Icon name="location_on" sx={{ ...iconSx, fontSize: '30px' }} />
-          </RoundButton>
-          <Box sx={{ mt: '7px' }}>
-            <PictureButton label={t('carcontrol')} field="remote" picture="images/remote.png" onClick={p.carRemote} />
-          </Box>
-          <Box sx={{ mt: '2px' }}>
-            <PictureButton label={t('playback')} field="playback" picture="images/route.png" onClick={p.carPlayback} />
-          </Box>
-        </>
-      )}
+      {/* Built once and only shown or hidden: built at a tap on a vehicle, their buttons would
+          hold back the pill's frame. */}
+      <div style={p.showDeviceButtons ? DEVICE_BUTTONS_SHOWN : DEVICE_BUTTONS_HIDDEN}>
+        <RoundButton label="نمایش در گوگل‌مپ" field="streetView" onClick={p.streetView} background={CustomColor.primaryColor}>
+          <Icon name="location_on" sx={{ ...iconSx, fontSize: '30px' }} />
+        </RoundButton>
+        <Box sx={{ mt: '7px' }}>
+          <PictureButton label={t('carcontrol')} field="remote" picture="images/remote.png" onClick={p.carRemote} />
+        </Box>
+        <Box sx={{ mt: '2px' }}>
+          <PictureButton label={t('playback')} field="playback" picture="images/route.png" onClick={p.carPlayback} />
+        </Box>
+      </div>
     </Box>
   );
 });
