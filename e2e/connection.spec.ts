@@ -39,9 +39,12 @@ test.describe('connection state', () => {
   test.beforeEach(holdFleet);
 
   test('a broken feed shows the banner and stale vehicles; when it is back the store equals the server and the banner goes', async ({ page }) => {
+    // The live feed opens once the first map shows the vehicles; its first message says it is up.
+    const feedUp = page.waitForEvent('websocket').then((ws) => ws.waitForEvent('framereceived'));
     const home = await loginAs(page, 'demo', 'demo1234');
     await expect.poll(async () => Object.keys((await readE2e(page, 'state')).positions).length).toBe(8);
     await expect(banner(page)).toHaveCount(0);
+    await feedUp;
 
     // The re-login cannot reach the server until the test lets it.
     await page.route('**/api/session', (route) => route.abort('internetdisconnected'));

@@ -27,7 +27,12 @@ test('while the vehicles are on their way the map shows the account\'s own place
   let release!: () => void;
   const held = new Promise<void>((resolve) => (release = resolve));
   const sockets: string[] = [];
-  page.on('websocket', (ws) => sockets.push(ws.url()));
+  // The live feed's first message lists the positions too: it is held with them.
+  await page.routeWebSocket('**/api/socket', async (ws) => {
+    sockets.push(ws.url());
+    await held;
+    ws.connectToServer();
+  });
   await page.route('**/api/positions', async (route) => {
     await held;
     await route.continue();
@@ -67,4 +72,27 @@ test('the vehicles are drawn at the server\'s latest positions before the live f
     expect(v?.position.longitude).toBeCloseTo(p.longitude, 6);
   }
   expect(Object.keys((await readE2e(page, 'state')).positions).sort()).toEqual(DEMO_IDS.map(String).sort());
+});
+
+test('the live feed opens once the first vehicles are drawn, and a vehicle that moved before it opened is brought to its new place', async ({ page }) => {
+  let drawnWhenOpened: number | null = null;
+  let moved!: () => void;
+  const vehicleMoved = new Promise<void>((resolve) => (moved = resolve));
+  const map = new MapPage(page);
+  await page.routeWebSocket('**/api/socket', async (ws) => {
+    drawnWhenOpened = (await map.snapshot()).renderedVehicles.length;
+    await vehicleMoved;
+    ws.connectToServer();
+  });
+  await loginAs(page, 'demo', 'demo1234');
+  await map.waitForVehicles(DEMO_IDS);
+  // The map had drawn every vehicle when the feed asked for its connection.
+  await expect.poll(() => drawnWhenOpened, { timeout: 15_000 }).toBe(DEMO_IDS.length);
+  // Between the positions fetched at the login and the feed's first message, vehicle 1 moves.
+  const place = { latitude: 35.7301, longitude: 51.4208 };
+  await control.pushPosition({ deviceId: 1, ...place, course: 45 });
+  moved();
+  await expect
+    .poll(async () => (await map.snapshot()).vehicles.find((v) => v.id === '1')?.position, { timeout: 15_000 })
+    .toEqual(expect.objectContaining({ latitude: expect.closeTo(place.latitude, 6), longitude: expect.closeTo(place.longitude, 6) }));
 });

@@ -76,6 +76,8 @@ test('hybrid and back keeps every vehicle, and the dark look draws the same stre
   const map = await openDemoMap(page);
   const one = await latestPosition(page, 1);
   const names = async () => (await streetsAt(page, one)).map((r) => r.name);
+  // The first map's street tiles follow its vehicles.
+  await expect.poll(async () => (await names()).length, { timeout: 15_000 }).toBeGreaterThan(0);
   const before = await names();
   for (const type of ['hybrid', 'normal'] as const) {
     await map.button('mapType').click();

@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { createPrefetcher, type PrefetchClock } from './prefetch';
 
 /** A clock run by hand: paints, idle callbacks and timers happen when the test says. */
@@ -6,7 +6,12 @@ function manualClock() {
   let now = 0;
   const idle: (() => void)[] = [];
   const timers: { f: () => void; at: number; cancelled: boolean }[] = [];
+  const inputs = new Set<() => void>();
   const clock: PrefetchClock = {
+    firstInput(f) {
+      inputs.add(f);
+      return () => inputs.delete(f);
+    },
     afterPaint: (f, delayMs) => void timers.push({ f, at: now + delayMs, cancelled: false }),
     idle: (f) => void idle.push(f),
     timeout(f, ms) {
@@ -17,6 +22,16 @@ function manualClock() {
   };
   return {
     clock,
+    /** The person types or taps (each watcher hears it once, as the page's listeners do). */
+    input() {
+      const heard = [...inputs];
+      inputs.clear();
+      heard.forEach((f) => f());
+    },
+    /** Watchers of the first input still listening. */
+    get watching() {
+      return inputs.size;
+    },
     /** Paints the frame, lets `ms` pass and runs whatever is due, idle work included. */
     advance(ms: number) {
       now += ms;
@@ -80,6 +95,27 @@ describe('prefetch stages', () => {
     await expect(s.p.laterStage).resolves.toBeUndefined();
   });
 
+  it('the first input on the form ends its wait: the first map comes at once, and only once', () => {
+    const s = setUp();
+    s.p.firstMap(1000);
+    s.advance(0);
+    expect(s.fetched).toEqual([]);
+    s.input();
+    s.advance(0);
+    expect(s.fetched).toEqual(['home']);
+    expect(s.watching).toBe(0);
+    s.advance(1000);
+    expect(s.fetched).toEqual(['home']);
+  });
+
+  it('the form\'s wait over with no input: the first map comes, and nothing listens for input any more', () => {
+    const s = setUp();
+    s.p.firstMap(1000);
+    s.advance(1000);
+    expect(s.fetched).toEqual(['home']);
+    expect(s.watching).toBe(0);
+  });
+
   it('a login accepted before the form asked still fetches the first map first; vehicles drawn at once bring the rest', () => {
     const s = setUp();
     // A saved login logs in at once: no form delay to wait out.
@@ -105,6 +141,21 @@ describe('prefetch stages', () => {
     s.p.add('later', s.loader('pickers'));
     s.p.add('firstMap', s.loader('worker'));
     expect(s.fetched).toEqual(['home', 'reports', 'countries', 'pickers', 'worker']);
+  });
+
+  it.each([
+    ['the first map shows its vehicles', (s: ReturnType<typeof setUp>) => s.p.vehiclesShown()],
+    ['the later stage begins (the first map never drew)', (s: ReturnType<typeof setUp>) => s.advance(10_000)],
+  ])('what waits for the first vehicles goes when %s, and not before', async (_, act) => {
+    const s = setUp(10_000);
+    let went = false;
+    void s.p.firstVehicles.then(() => (went = true));
+    s.p.awaitFirstMap();
+    s.advance(9_000);
+    await Promise.resolve();
+    expect(went).toBe(false);
+    act(s);
+    await vi.waitFor(() => expect(went).toBe(true));
   });
 
   it('without a login nothing of the later stage is fetched, however long the form waits', () => {

@@ -21,6 +21,8 @@ export const LATER_STAGE_LATEST_MS = 10_000;
 export interface PrefetchClock {
   /** Runs `f` once the page has painted what it shows now and `delayMs` have passed. */
   afterPaint(f: () => void, delayMs: number): void;
+  /** Runs `f` at the person's first input (a key, a tap, a field taking focus); returns its cancellation. */
+  firstInput?(f: () => void): () => void;
   /** Runs `f` when the main thread is idle (soon at the latest). */
   idle(f: () => void): void;
   /** Runs `f` after `ms`; returns its cancellation. */
@@ -37,8 +39,15 @@ export interface Prefetcher {
    * wait for the later stage starts.
    */
   awaitFirstMap(): void;
-  /** The live map has drawn its first vehicles: the later stage begins. */
+  /** The live map has come to rest after drawing its first vehicles: the later stage begins. */
   firstVehiclesDrawn(): void;
+  /**
+   * The frame after the one in which the first map drew its vehicles: what the first map should not
+   * share the main thread with (the live feed's first lists, the street tiles) may start.
+   */
+  vehiclesShown(): void;
+  /** Resolves once the first map has shown its vehicles, or no first map is awaited any more (the later stage began). */
+  readonly firstVehicles: Promise<void>;
   /** True while a first map is awaited and has not drawn its vehicles (nor run out of time). */
   readonly firstMapPending: boolean;
   /** Resolves when the later stage begins. */
@@ -60,6 +69,9 @@ export function createPrefetcher(clock: PrefetchClock, laterLatestMs = LATER_STA
   let cancelLatest = (): void => {};
   let laterBegan!: () => void;
   const laterStage = new Promise<void>((resolve) => (laterBegan = resolve));
+  let shown!: () => void;
+  const firstVehicles = new Promise<void>((resolve) => (shown = resolve));
+  void laterStage.then(shown);
   let quiet!: () => void;
   const quietMoment = new Promise<void>((resolve) => (quiet = resolve));
   void laterStage.then(quiet);
@@ -98,7 +110,15 @@ export function createPrefetcher(clock: PrefetchClock, laterLatestMs = LATER_STA
     firstMap(delayMs = 0) {
       if (asked) return;
       asked = true;
-      clock.afterPaint(() => begin('firstMap'), delayMs);
+      // A person who starts typing (or a login filled in by the browser and tapped at once) wants
+      // the first map soon: the wait is over at the first input.
+      let stopWatching = (): void => {};
+      const go = (): void => {
+        stopWatching();
+        begin('firstMap');
+      };
+      stopWatching = clock.firstInput?.(go) ?? stopWatching;
+      clock.afterPaint(go, delayMs);
     },
     awaitFirstMap() {
       begin('firstMap');
@@ -107,6 +127,8 @@ export function createPrefetcher(clock: PrefetchClock, laterLatestMs = LATER_STA
       cancelLatest = clock.timeout(beginLater, laterLatestMs);
     },
     firstVehiclesDrawn: beginLater,
+    vehiclesShown: () => shown(),
+    firstVehicles,
     get firstMapPending() {
       return awaiting;
     },
@@ -126,6 +148,19 @@ const browserClock: PrefetchClock = {
     }
     // The frame after the next one: the asking screen is on the glass by then.
     requestAnimationFrame(() => requestAnimationFrame(() => setTimeout(f, delayMs)));
+  },
+  firstInput(f) {
+    if (typeof document === 'undefined') return () => {};
+    const kinds = ['pointerdown', 'keydown', 'focusin'] as const;
+    const once = (): void => {
+      stop();
+      f();
+    };
+    const stop = (): void => {
+      for (const kind of kinds) document.removeEventListener(kind, once, true);
+    };
+    for (const kind of kinds) document.addEventListener(kind, once, { capture: true, passive: true });
+    return stop;
   },
   idle(f) {
     if (typeof window !== 'undefined' && typeof window.requestIdleCallback === 'function') window.requestIdleCallback(f, { timeout: 2000 });

@@ -2,7 +2,7 @@ import { describe, expect, it, vi } from 'vitest';
 import { Device } from '../model/Device';
 import { PositionModel } from '../model/PositionModel';
 import { UpdateDeviceAction, UpdatePositionAction, type AppAction } from '../redux';
-import { loadDevices } from './useHomePage';
+import { POSITIONS_WAIT_MS, VEHICLES_SHOWN_WAIT_MS, loadDevices } from './useHomePage';
 
 (globalThis as { __quietDebugLog?: boolean }).__quietDebugLog = true;
 
@@ -86,6 +86,52 @@ describe('the home shell\'s first device list', () => {
     expect(status).toBe('loaded');
     expect(feeds).toBe(0);
     over();
+    await vi.waitFor(() => expect(feeds).toBe(1));
+  });
+
+  it.each([
+    ['the first map shows the vehicles', 'shown'],
+    ['the first map never shows them, once its wait is over', 'timeout'],
+  ] as const)('with positions in the store, the feed waits for the first map until %s, then opens once', async (_, how) => {
+    const devices = [Device.fromJson({ id: 1, name: 'الف' })];
+    const positions = [PositionModel.fromJson({ id: 10, deviceId: 1, latitude: 35.7, longitude: 51.4 })];
+    let show!: () => void;
+    const shown = new Promise<void>((resolve) => (show = resolve));
+    const timers = new Map<number, () => void>();
+    const dispatched: AppAction[] = [];
+    let feeds = 0;
+    await loadDevices({
+      getDevices: async () => devices,
+      getPositions: async () => positions,
+      dispatch: (a) => dispatched.push(a),
+      openFeed: () => feeds++,
+      vehiclesShown: () => shown,
+      wait: (ms) => new Promise<void>((resolve) => timers.set(ms, resolve)),
+    });
+    await vi.waitFor(() => expect(timers.has(VEHICLES_SHOWN_WAIT_MS)).toBe(true));
+    expect({ dispatched, feeds }).toEqual({ dispatched: [UpdateDeviceAction(devices), UpdatePositionAction(positions)], feeds: 0 });
+    if (how === 'shown') show();
+    else timers.get(VEHICLES_SHOWN_WAIT_MS)!();
+    await vi.waitFor(() => expect(feeds).toBe(1));
+    // The other bounds running out later open nothing more.
+    show();
+    timers.get(VEHICLES_SHOWN_WAIT_MS)!();
+    timers.get(POSITIONS_WAIT_MS)!();
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(feeds).toBe(1);
+  });
+
+  it('no positions to show: the feed opens at once, without waiting for the map', async () => {
+    const devices = [Device.fromJson({ id: 1, name: 'الف' })];
+    let feeds = 0;
+    await loadDevices({
+      getDevices: async () => devices,
+      getPositions: async () => [],
+      dispatch: () => undefined,
+      openFeed: () => feeds++,
+      vehiclesShown: () => new Promise<void>(() => {}),
+      wait: () => new Promise<void>(() => {}),
+    });
     await vi.waitFor(() => expect(feeds).toBe(1));
   });
 

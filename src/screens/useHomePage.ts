@@ -3,7 +3,7 @@ import { useStore } from 'react-redux';
 import { useLoad } from '../hooks/useLoad';
 import type { Device } from '../model/Device';
 import type { PositionModel } from '../model/PositionModel';
-import { keepHomeTab, Routes, savedHomeTab, useNavigator } from '../navigation';
+import { keepHomeTab, prefetcher, Routes, savedHomeTab, useNavigator } from '../navigation';
 import { debugLog } from '../platform/debugLog';
 import { commandLog } from '../platform/commandLog';
 import { createFleetWriter, lastKnown, savedAccountKey } from '../platform/lastKnown';
@@ -20,6 +20,17 @@ import { assetBase } from '../localization/AppLocalizations';
 
 export type ShellStatus = 'loading' | 'loaded' | 'failed';
 
+// The device list asked for at the login answers while the shell's own code still runs: the
+// vehicles' pictures start loading as soon as it is in, not once the shell has been built.
+firstDeviceList.onStart((list) => {
+  void list.then(
+    (devices) => {
+      if (devices !== undefined && devices.length > 0) warmDevicePictures(devices, pictureIcons(assetBase()));
+    },
+    () => undefined,
+  );
+});
+
 export interface ShellSteps {
   getDevices(): Promise<Device[] | undefined>;
   /**
@@ -32,6 +43,12 @@ export interface ShellSteps {
   devicesArrived?(devices: Device[]): void;
   /** Opens the live feed (called at most once per shell, and only for a list with devices). */
   openFeed(): void;
+  /**
+   * Settles once the first map has shown the vehicles (at once when no first map is awaited). The
+   * feed's first messages repeat the whole device list and every position (megabytes for a large
+   * fleet): read while the first map is being drawn, they hold its vehicles back. Default: at once.
+   */
+  vehiclesShown?(): Promise<void> | undefined;
   /** False once the shell has gone: late positions are then dropped. Default: always live. */
   live?(): boolean;
   /** Settles after `ms` (the bound on the feed's wait for the positions). Default: a timer. */
@@ -40,6 +57,9 @@ export interface ShellSteps {
 
 /** The longest the live feed waits for the latest positions before it opens anyway. */
 export const POSITIONS_WAIT_MS = 8000;
+
+/** The longest the live feed waits, once the latest positions are in the store, for the first map to show them. */
+export const VEHICLES_SHOWN_WAIT_MS = 3000;
 
 /**
  * The shell's first requests: the device list, and beside it the latest positions. A list with
@@ -72,14 +92,20 @@ export async function loadDevices(steps: ShellSteps): Promise<ShellStatus> {
       feedOpened = true;
       steps.openFeed();
     };
+    const wait = steps.wait ?? ((ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms)));
     void positions.then((all) => {
       if (steps.live?.() === false) return;
       const latest = all?.filter((p) => p.deviceId !== null && listed.has(p.deviceId));
-      if (latest !== undefined && latest.length > 0) steps.dispatch(UpdatePositionAction(latest));
-      openFeed();
+      if (latest === undefined || latest.length === 0) return openFeed();
+      steps.dispatch(UpdatePositionAction(latest));
+      // The server lists every device and position again when the connection opens, so a vehicle
+      // that moved meanwhile is brought up to date by the feed's first message.
+      const shown = steps.vehiclesShown?.();
+      if (shown === undefined) return openFeed();
+      void Promise.race([shown, wait(VEHICLES_SHOWN_WAIT_MS)]).then(openFeed, openFeed);
     });
     // A request that never answers does not keep the feed shut.
-    void (steps.wait ?? ((ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms))))(POSITIONS_WAIT_MS).then(openFeed);
+    void wait(POSITIONS_WAIT_MS).then(openFeed);
   }
   return 'loaded';
 }
@@ -199,6 +225,7 @@ export function useHomePage(): HomePageState {
         dispatch: (action) => store.dispatch(action),
         devicesArrived: (devices) => warmDevicePictures(devices, pictureIcons(assetBase())),
         live,
+        vehiclesShown: () => (prefetcher.firstMapPending ? prefetcher.firstVehicles : undefined),
         openFeed: () => {
           if (!live() || feed.current) return;
           feed.current = makeFeed();

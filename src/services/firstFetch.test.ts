@@ -42,4 +42,24 @@ describe('a request begun ahead of the screen that needs it', () => {
     await expect(first.take()).rejects.toThrow('offline');
     await expect(first.take()).resolves.toBe('back');
   });
+
+  it('those waiting for the answer hear of each request begun, and of one begun before they asked; a failing one stops no other', async () => {
+    const f = counting([async () => 'first', async () => 'second']);
+    const first = createFirstFetch(f.fetch, 60_000);
+    const heardEarly: string[] = [];
+    first.onStart(() => {
+      throw new Error('broken listener');
+    });
+    first.onStart((p) => void p.then((v) => heardEarly.push(v)));
+    first.start();
+    const heardLate: string[] = [];
+    first.onStart((p) => void p.then((v) => heardLate.push(v)));
+    await expect(first.take()).resolves.toBe('first');
+    // Taken: nothing is held for a listener that comes now.
+    const heardAfterTake: string[] = [];
+    first.onStart((p) => void p.then((v) => heardAfterTake.push(v)));
+    first.start();
+    await first.take();
+    expect({ heardEarly, heardLate, heardAfterTake }).toEqual({ heardEarly: ['first', 'second'], heardLate: ['first', 'second'], heardAfterTake: ['second'] });
+  });
 });

@@ -29,7 +29,9 @@ if (typeof window !== 'undefined') {
     maplibregl.prewarm();
     startPictureWorker();
   };
-  if (typeof window.requestIdleCallback === 'function') window.requestIdleCallback(prewarm, { timeout: 3000 });
+  // Once a login has been accepted the first map is wanted now: its workers start at once.
+  if (prefetcher.firstMapPending) prewarm();
+  else if (typeof window.requestIdleCallback === 'function') window.requestIdleCallback(prewarm, { timeout: 3000 });
   else window.setTimeout(prewarm, 1000);
   addPrefetch(loadCountries, 'later');
   // The street basemap's TileJSON too: the first map then asks for its tiles as it is made.
@@ -65,6 +67,42 @@ export const STYLE_LOADED_MARK = 'map-style-loaded';
 /** The performance mark set at the frame after the first map after a login drew its vehicles. */
 export const FIRST_VEHICLES_MARK = 'first-vehicles-drawn';
 
+/**
+ * The longest the first map's street tiles wait, after its style has loaded, for its vehicles to be
+ * shown (an account without vehicles, or a map that cannot draw them, still gets its streets).
+ */
+const STREETS_LATEST_MS = 2500;
+
+/**
+ * Holds the street tiles of the first map after a login back until its vehicles are shown (or
+ * `STREETS_LATEST_MS` at the latest): the map's workers would otherwise parse a screenful of street
+ * tiles while they should lay out a large fleet, and the page would draw each tile's frame before
+ * the vehicles. The source's TileJSON still loads at once; only its tiles wait. Called when the
+ * style has loaded, before the map's first frame asks for any tile.
+ */
+function holdStreetsForVehicles(map: maplibregl.Map): void {
+  // The engine's own pause of a source (what it uses while a style changes); a build without it loads the tiles at once.
+  const manager = map.style?.tileManagers?.[SOURCE.streets];
+  if (typeof manager?.pause !== 'function' || typeof manager.resume !== 'function') return;
+  manager.pause();
+  let released = false;
+  const release = (): void => {
+    if (released) return;
+    released = true;
+    window.clearTimeout(latest);
+    // A map removed meanwhile (or a new style with a source of its own) is left alone.
+    if (map.style?.tileManagers?.[SOURCE.streets] !== manager) return;
+    manager.resume();
+    map.triggerRepaint();
+  };
+  const latest = window.setTimeout(release, STREETS_LATEST_MS);
+  void prefetcher.firstVehicles.then(release);
+  map.once('remove', () => {
+    released = true;
+    window.clearTimeout(latest);
+  });
+}
+
 /** The longest the later code waits, once the first vehicles are drawn, for the rest of the first map. */
 const REST_OF_FIRST_MAP_MS = 3000;
 
@@ -85,6 +123,7 @@ function watchFirstVehicles(map: maplibregl.Map): void {
       requestAnimationFrame(() => {
         // Named in the page's performance timeline, where start-up measurements find it.
         performance.mark?.(FIRST_VEHICLES_MARK);
+        prefetcher.vehiclesShown();
         let done = false;
         const laterNow = (): void => {
           if (done) return;
@@ -156,12 +195,15 @@ export function createMapCore(container: HTMLElement, tiles: TileSettings, initi
     if (!streetsFailed) console.warn('street basemap not loaded; the shipped shapes show instead', e.error?.message);
     streetsFailed = true;
   });
+  // The first map after a login (whose vehicles are awaited) holds some of its work back for them.
+  const firstMap = prefetcher.firstMapPending;
   // The style's sources take data as soon as the style is parsed. The map's 'load' comes later,
   // once every tile in view has loaded and been drawn, street tiles and their names included: the
   // vehicles need not wait for those.
   const load = new Promise<void>((resolve) => {
     map.once('style.load', () => {
       loaded = true;
+      if (firstMap) holdStreetsForVehicles(map);
       // Named in the page's performance timeline: start-up measurements tell the map's own
       // start from the time it then takes to draw what it was given.
       performance.mark?.(STYLE_LOADED_MARK);
@@ -179,7 +221,6 @@ export function createMapCore(container: HTMLElement, tiles: TileSettings, initi
   // awaited) takes them once its vehicles are drawn (or the wait for them ran out); any other map
   // once it has first drawn everything in view (or a few seconds after its style loaded, if it
   // never rests).
-  const firstMap = prefetcher.firstMapPending;
   whenLoaded(() => {
     map.getSource<GeoJSONSource>(SOURCE.graticule)?.setData(graticule(10));
     if (firstMap) watchFirstVehicles(map);
