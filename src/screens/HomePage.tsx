@@ -2,11 +2,11 @@ import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
 import Typography from '@mui/material/Typography';
-import { memo, useMemo, useRef, type ComponentType, type CSSProperties } from 'react';
+import { memo, startTransition, useEffect, useMemo, useRef, useState, type ComponentType, type CSSProperties } from 'react';
 import type { ViewModel } from '../redux/ViewModel';
 import { CustomColor } from '../theme/CustomColor';
 import { useTranslate } from '../theme/translation';
-import { useRouteEntry } from '../navigation';
+import { prefetcher, useRouteEntry } from '../navigation';
 import { CurvedNavigationBar, type CurvedNavigationItem } from '../widgets/CurvedNavigationBar';
 import { FeedBanner } from './FeedBanner';
 import { useHomePage } from './useHomePage';
@@ -30,6 +30,31 @@ const TabSlot = memo(function TabSlot({ Tab, index, selected, shown, viewModel }
     </div>
   );
 });
+
+/** The live map's tab. */
+const MAP_TAB = 0;
+
+/**
+ * Whether the tabs that are not on screen may be built. When the shell opens on the live map while
+ * its first vehicles are awaited, the other tabs (the device list of the whole fleet, settings, the
+ * about page with its pictures) would be built in the same long task as the map and fetch their
+ * fonts and pictures beside its code and data: they are built once the map shows its vehicles (or
+ * the wait for them is over), in a transition that gives way to the map's frames.
+ */
+function useHiddenTabsAllowed(openedOn: number): boolean {
+  const [allowed, setAllowed] = useState(() => openedOn !== MAP_TAB || !prefetcher.firstMapPending);
+  useEffect(() => {
+    if (allowed) return;
+    let live = true;
+    void prefetcher.firstVehicles.then(() => {
+      if (live) startTransition(() => setAllowed(true));
+    });
+    return () => {
+      live = false;
+    };
+  }, [allowed]);
+  return allowed;
+}
 
 /** Height of the bottom bar (without the safe-area inset); tabs can pad their content by it. */
 export const HOME_BAR_HEIGHT = 75;
@@ -68,6 +93,7 @@ export function HomePage({ tabs }: { tabs: readonly HomeTab[] }) {
   // Under another page (a vehicle's track, a playback) no tab is on screen.
   const onScreen = useRouteEntry()?.visible ?? true;
   const lastShown = useRef<ViewModel[]>([]);
+  const hiddenAllowed = useHiddenTabsAllowed(useState(s.selected)[0]);
   const items = useMemo<CurvedNavigationItem[]>(
     () => [
       { icon: <Icon name="map" sx={iconSx} />, label: t('homeTabMap') },
@@ -104,6 +130,8 @@ export function HomePage({ tabs }: { tabs: readonly HomeTab[] }) {
         {s.status === 'loaded' &&
           tabs.map((Tab, i) => {
             const selected = i === s.selected;
+            // A tab once built stays (it keeps its scroll place and filter).
+            if (!selected && !hiddenAllowed && !lastShown.current[i]) return null;
             const shown = selected && onScreen;
             if (shown || !lastShown.current[i]) lastShown.current[i] = s.viewModel;
             return <TabSlot key={i} Tab={Tab} index={i} selected={selected} shown={shown} viewModel={lastShown.current[i]} />;
