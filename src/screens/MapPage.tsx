@@ -111,6 +111,19 @@ const DEVICE_BUTTONS_HIDDEN: CSSProperties = { display: 'none' };
 /** Room kept under the column for the map's credit button. */
 const CREDIT_ROOM = '34px';
 
+const COLUMN_SX = {
+  position: 'absolute',
+  top: 10,
+  insetInlineStart: 5,
+  display: 'flex',
+  flexDirection: 'column',
+  flexWrap: 'wrap',
+  alignContent: 'flex-start',
+  alignItems: 'center',
+  gap: '8px',
+  zIndex: 1,
+} as const;
+
 /**
  * The column of round buttons at the top corner; rendered again only when one of its props changes.
  * It ends above the pill and the map's credit: where the buttons do not fit in one column (a small
@@ -120,19 +133,10 @@ const ButtonColumn = memo(function ButtonColumn(p: ButtonColumnProps) {
   const t = useTranslate();
   return (
     <Box
-      sx={{
-        position: 'absolute',
-        top: 10,
-        insetInlineStart: 5,
-        maxHeight: `calc(100% - 10px - ${p.bottomInset} - ${CREDIT_ROOM})`,
-        display: 'flex',
-        flexDirection: 'column',
-        flexWrap: 'wrap',
-        alignContent: 'flex-start',
-        alignItems: 'center',
-        gap: '8px',
-        zIndex: 1,
-      }}
+      sx={COLUMN_SX}
+      // Inline: the inset follows the pill, and a style rule made for each new value would have
+      // the browser work out the styles of the whole page again at the tap that shows the pill.
+      style={{ maxHeight: `calc(100% - 10px - ${p.bottomInset} - ${CREDIT_ROOM})` }}
     >
       <RoundButton label="فهرست خودروها" field="menu" onClick={p.openDrawer} background={CustomColor.primaryColor}>
         <Icon name="menu" sx={{ ...iconSx, fontSize: '25px' }} />
