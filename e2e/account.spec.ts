@@ -244,7 +244,10 @@ test.describe('home shell', () => {
   });
 
   test('a re-login the server refuses (password changed elsewhere) stops the feed and opens the login form with the user name', async ({ page }) => {
+    // The live feed opens once the first map shows the vehicles; its first message says it is up.
+    const feedUp = page.waitForEvent('websocket').then((ws) => ws.waitForEvent('framereceived'));
     await loginAs(page, 'demo', 'demo1234');
+    await feedUp;
     const login = new LoginPage(page);
     await control.failLogins(1000, 'fail');
     await control.clearRequests();

@@ -142,8 +142,10 @@ test.describe('connection state', () => {
   });
 
   test('back from the background after a while, the fleet is fetched again', async ({ page }) => {
+    const feedUp = page.waitForEvent('websocket').then((ws) => ws.waitForEvent('framereceived'));
     await loginAs(page, 'demo', 'demo1234');
     await expect.poll(async () => Object.keys((await readE2e(page, 'state')).positions).length).toBe(8);
+    await feedUp;
     const setVisibility = (state: 'hidden' | 'visible') =>
       page.evaluate((s) => {
         Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => s });
