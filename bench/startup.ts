@@ -130,6 +130,9 @@ async function tapToFirstVehicles(ctx: BenchContext, base: string, login: string
     await slowPhone(cdp, true);
     await page.goto('/');
     await loginFormUsable(page);
+    // The form starts fetching the first map's code a moment after it shows (at once at the first
+    // input): the page can be quiet before that, so wait for that code itself, then for quiet.
+    await page.waitForFunction(() => performance.getEntriesByType('resource').some((e) => /\/MapView-[\w-]{8}\.js$/.test(e.name)), undefined, { polling: 100, timeout: 180_000 });
     await page.waitForLoadState('networkidle', { timeout: 180_000 });
     await logIn(page, login, password);
     const drawnAt = await firstVehiclesDrawn(page);
