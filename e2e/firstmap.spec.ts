@@ -74,20 +74,16 @@ test('the vehicles are drawn at the server\'s latest positions before the live f
   expect(Object.keys((await readE2e(page, 'state')).positions).sort()).toEqual(DEMO_IDS.map(String).sort());
 });
 
-test('the live feed opens once the first vehicles are drawn, and a vehicle that moved before it opened is brought to its new place', async ({ page }) => {
-  let drawnWhenOpened: number | null = null;
+test('a vehicle that moved between the positions fetched at the login and the live feed\'s first message is brought to its new place', async ({ page }) => {
   let moved!: () => void;
   const vehicleMoved = new Promise<void>((resolve) => (moved = resolve));
   const map = new MapPage(page);
   await page.routeWebSocket('**/api/socket', async (ws) => {
-    drawnWhenOpened = (await map.snapshot()).renderedVehicles.length;
     await vehicleMoved;
     ws.connectToServer();
   });
   await loginAs(page, 'demo', 'demo1234');
   await map.waitForVehicles(DEMO_IDS);
-  // The map had drawn every vehicle when the feed asked for its connection.
-  await expect.poll(() => drawnWhenOpened, { timeout: 15_000 }).toBe(DEMO_IDS.length);
   // Between the positions fetched at the login and the feed's first message, vehicle 1 moves.
   const place = { latitude: 35.7301, longitude: 51.4208 };
   await control.pushPosition({ deviceId: 1, ...place, course: 45 });

@@ -14,13 +14,16 @@ export class DeviceDashboardPage {
     const list = new DevicesPage(page);
     await list.open();
     const card = list.card(deviceId);
-    // The list is virtualised: scroll down a little at each look until the vehicle's card exists.
+    // The list is virtualised: scroll down a little at each look until the vehicle's card exists,
+    // and from the top again at the end (the live feed's first lists can reorder the cards).
     await expect
       .poll(async () => {
         if ((await card.count()) > 0) return true;
         await list.root.evaluate((root) => {
           const scroller = root.querySelector('[data-virtuoso-scroller]') ?? root;
+          const before = scroller.scrollTop;
           scroller.scrollTop += 300;
+          if (scroller.scrollTop === before) scroller.scrollTop = 0;
         });
         return false;
       })

@@ -92,47 +92,49 @@ describe('the home shell\'s first device list', () => {
   it.each([
     ['the first map shows the vehicles', 'shown'],
     ['the first map never shows them, once its wait is over', 'timeout'],
-  ] as const)('with positions in the store, the feed waits for the first map until %s, then opens once', async (_, how) => {
+  ] as const)('with positions in the store, the feed opens at once and its messages wait until %s', async (_, how) => {
     const devices = [Device.fromJson({ id: 1, name: 'الف' })];
     const positions = [PositionModel.fromJson({ id: 10, deviceId: 1, latitude: 35.7, longitude: 51.4 })];
     let show!: () => void;
     const shown = new Promise<void>((resolve) => (show = resolve));
     const timers = new Map<number, () => void>();
     const dispatched: AppAction[] = [];
-    let feeds = 0;
+    const holds: (Promise<void> | undefined)[] = [];
     await loadDevices({
       getDevices: async () => devices,
       getPositions: async () => positions,
       dispatch: (a) => dispatched.push(a),
-      openFeed: () => feeds++,
+      openFeed: (hold) => holds.push(hold),
       vehiclesShown: () => shown,
       wait: (ms) => new Promise<void>((resolve) => timers.set(ms, resolve)),
     });
-    await vi.waitFor(() => expect(timers.has(VEHICLES_SHOWN_WAIT_MS)).toBe(true));
-    expect({ dispatched, feeds }).toEqual({ dispatched: [UpdateDeviceAction(devices), UpdatePositionAction(positions)], feeds: 0 });
+    await vi.waitFor(() => expect(holds).toHaveLength(1));
+    expect(dispatched).toEqual([UpdateDeviceAction(devices), UpdatePositionAction(positions)]);
+    let released = false;
+    void holds[0]!.then(() => (released = true));
+    await Promise.resolve();
+    expect(released).toBe(false);
     if (how === 'shown') show();
     else timers.get(VEHICLES_SHOWN_WAIT_MS)!();
-    await vi.waitFor(() => expect(feeds).toBe(1));
-    // The other bounds running out later open nothing more.
-    show();
-    timers.get(VEHICLES_SHOWN_WAIT_MS)!();
+    await vi.waitFor(() => expect(released).toBe(true));
+    // The bound on the positions running out later opens nothing more.
     timers.get(POSITIONS_WAIT_MS)!();
-    await new Promise((resolve) => setTimeout(resolve, 0));
-    expect(feeds).toBe(1);
+    for (let turn = 0; turn < 3; turn++) await Promise.resolve();
+    expect(holds).toHaveLength(1);
   });
 
-  it('no positions to show: the feed opens at once, without waiting for the map', async () => {
+  it('no positions to show: the feed opens at once and its messages are read as they come', async () => {
     const devices = [Device.fromJson({ id: 1, name: 'الف' })];
-    let feeds = 0;
+    const holds: (Promise<void> | undefined)[] = [];
     await loadDevices({
       getDevices: async () => devices,
       getPositions: async () => [],
       dispatch: () => undefined,
-      openFeed: () => feeds++,
+      openFeed: (hold) => holds.push(hold),
       vehiclesShown: () => new Promise<void>(() => {}),
       wait: () => new Promise<void>(() => {}),
     });
-    await vi.waitFor(() => expect(feeds).toBe(1));
+    await vi.waitFor(() => expect(holds).toEqual([undefined]));
   });
 
   it.each([

@@ -41,8 +41,11 @@ export interface ShellSteps {
   dispatch(action: AppAction): unknown;
   /** The device list has arrived (before it goes into the store): the map's pictures start loading. */
   devicesArrived?(devices: Device[]): void;
-  /** Opens the live feed (called at most once per shell, and only for a list with devices). */
-  openFeed(): void;
+  /**
+   * Opens the live feed (called at most once per shell, and only for a list with devices). What it
+   * receives is read once `hold` settles, if given: it is kept, in order, until then.
+   */
+  openFeed(hold?: Promise<void>): void;
   /**
    * Settles once the first map has shown the vehicles (at once when no first map is awaited). The
    * feed's first messages repeat the whole device list and every position (megabytes for a large
@@ -58,7 +61,7 @@ export interface ShellSteps {
 /** The longest the live feed waits for the latest positions before it opens anyway. */
 export const POSITIONS_WAIT_MS = 8000;
 
-/** The longest the live feed waits, once the latest positions are in the store, for the first map to show them. */
+/** The longest the live feed's messages wait, once the latest positions are in the store, for the first map to show them. */
 export const VEHICLES_SHOWN_WAIT_MS = 3000;
 
 /**
@@ -87,10 +90,10 @@ export async function loadDevices(steps: ShellSteps): Promise<ShellStatus> {
     steps.dispatch(UpdateDeviceAction(devices));
     const listed = new Set(devices.map((d) => d.id));
     let feedOpened = false;
-    const openFeed = (): void => {
+    const openFeed = (hold?: Promise<void>): void => {
       if (feedOpened || steps.live?.() === false) return;
       feedOpened = true;
-      steps.openFeed();
+      steps.openFeed(hold);
     };
     const wait = steps.wait ?? ((ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms)));
     void positions.then((all) => {
@@ -98,14 +101,13 @@ export async function loadDevices(steps: ShellSteps): Promise<ShellStatus> {
       const latest = all?.filter((p) => p.deviceId !== null && listed.has(p.deviceId));
       if (latest === undefined || latest.length === 0) return openFeed();
       steps.dispatch(UpdatePositionAction(latest));
-      // The server lists every device and position again when the connection opens, so a vehicle
-      // that moved meanwhile is brought up to date by the feed's first message.
+      // The connection opens now, so no event it carries is missed; its messages are read once the
+      // first map shows the vehicles (or the wait for it is over).
       const shown = steps.vehiclesShown?.();
-      if (shown === undefined) return openFeed();
-      void Promise.race([shown, wait(VEHICLES_SHOWN_WAIT_MS)]).then(openFeed, openFeed);
+      openFeed(shown === undefined ? undefined : Promise.race([shown, wait(VEHICLES_SHOWN_WAIT_MS)]));
     });
     // A request that never answers does not keep the feed shut.
-    void wait(POSITIONS_WAIT_MS).then(openFeed);
+    void wait(POSITIONS_WAIT_MS).then(() => openFeed());
   }
   return 'loaded';
 }
@@ -207,8 +209,9 @@ export function useHomePage(): HomePageState {
       if (!live()) return 'loading';
       // The command log is the account's own; the unit's results go beside the commands they answer.
       if (account !== undefined) void commandLog.open(account);
-      const makeFeed = (): LiveFeed =>
+      const makeFeed = (holdUntil?: Promise<void>): LiveFeed =>
         makeShellFeed(store, prefs, email, password, {
+          holdUntil,
           dispatch: (action) => {
             store.dispatch(action);
             if (isAddEventsAction(action)) commandLog.noteEvents(action.events, Date.now());
@@ -226,9 +229,9 @@ export function useHomePage(): HomePageState {
         devicesArrived: (devices) => warmDevicePictures(devices, pictureIcons(assetBase())),
         live,
         vehiclesShown: () => (prefetcher.firstMapPending ? prefetcher.firstVehicles : undefined),
-        openFeed: () => {
+        openFeed: (hold) => {
           if (!live() || feed.current) return;
-          feed.current = makeFeed();
+          feed.current = makeFeed(hold);
           feed.current.connectSocket();
         },
       });

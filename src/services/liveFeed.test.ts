@@ -522,6 +522,32 @@ describe('connection', () => {
     expect(told).toEqual(['live', 'down', 'reconnected', 'live']);
   });
 
+  it('a held connection keeps what it says, in order, and reads it all once the hold settles', async () => {
+    let release!: () => void;
+    const told: string[] = [];
+    const { feed, store } = feedWith({
+      holdUntil: new Promise<void>((resolve) => (release = resolve)),
+      onLive: () => told.push('live'),
+      onDown: () => told.push('down'),
+    });
+    feed.connectSocket();
+    h.sockets.send(msg({ positions: [position(1, 35.1)] }));
+    h.sockets.send(msg({ positions: [position(1, 35.2)] }));
+    h.sockets.last().handlers.onClose();
+    // Nothing is read yet: no position, no live mark, no re-login.
+    expect({ positions: store.getState().positions.size, told, timers: h.timers.running.size }).toEqual({ positions: 0, told: [], timers: 0 });
+    release();
+    await flush();
+    expect(store.getState().positions.get(1)?.latitude).toBe(35.2);
+    expect(told).toEqual(['live', 'live', 'down']);
+    expect(h.timers.running.size).toBe(1);
+    // Once released, what the connection says is read as it comes.
+    h.timers.tick();
+    await h.logins.answer(0, 200);
+    h.sockets.send(msg({ positions: [position(1, 36.1)] }));
+    expect(store.getState().positions.get(1)?.latitude).toBe(36.1);
+  });
+
   it('close stops the re-login and ignores logins that complete afterwards', async () => {
     h.feed.connectSocket();
     h.sockets.last().handlers.onClose();

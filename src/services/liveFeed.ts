@@ -56,6 +56,12 @@ export interface LiveFeedOptions {
   /** A re-login was accepted and the connection opened again: what was missed can be fetched. */
   onReconnected?: () => void;
   /**
+   * What the connection says (its messages, errors and close) is kept, in order, until this settles,
+   * then handled: the connection is open from the start, so nothing it carries is missed, but reading
+   * it can wait (a large fleet's first lists are megabytes of JSON). Default: handled as it comes.
+   */
+  holdUntil?: Promise<unknown>;
+  /**
    * The name of the geofence a crossing's toast names; may answer later (the toast, and those
    * after it, wait). Default: the account's geofences, waited for at most `FENCE_NAME_WAIT_MS`.
    */
@@ -125,6 +131,22 @@ export function createLiveFeed(options: LiveFeedOptions): LiveFeed {
   let closed = false;
   /** The toast still being made (its popup preference or its text answer later); later ones wait behind it. */
   let toastInOrder: Promise<void> | null = null;
+  /** What the connection said while it is held (`holdUntil`), in order; null once nothing is held. */
+  let held: (() => void)[] | null = null;
+  if (options.holdUntil) {
+    held = [];
+    const release = (): void => {
+      const waiting = held ?? [];
+      held = null;
+      for (const said of waiting) said();
+    };
+    options.holdUntil.then(release, release);
+  }
+  /** Handles what the connection said now, or once it is no longer held. */
+  const heard = (said: () => void): void => {
+    if (held) held.push(said);
+    else said();
+  };
 
   function dropSocket(): void {
     liveConnection = 0;
@@ -158,22 +180,25 @@ export function createLiveFeed(options: LiveFeedOptions): LiveFeed {
       if (url === undefined) throw new Error('no socket address: log in first');
       const factory = options.socketFactory ?? APIService.getSocketFactory();
       const created = factory(url, { ...APIService.headers }, {
-        onMessage: (text) => {
-          if (id !== liveConnection) return;
-          options.onLive?.();
-          handleMessage(text);
-        },
-        onError: (error) => {
-          if (id !== liveConnection) return;
-          dropSocket();
-          reConnectSocket();
-          debugLog(`ws error ${errorText(error)}`);
-        },
-        onClose: () => {
-          if (id !== liveConnection) return;
-          dropSocket();
-          reConnectSocket();
-        },
+        onMessage: (text) =>
+          heard(() => {
+            if (id !== liveConnection) return;
+            options.onLive?.();
+            handleMessage(text);
+          }),
+        onError: (error) =>
+          heard(() => {
+            if (id !== liveConnection) return;
+            dropSocket();
+            reConnectSocket();
+            debugLog(`ws error ${errorText(error)}`);
+          }),
+        onClose: () =>
+          heard(() => {
+            if (id !== liveConnection) return;
+            dropSocket();
+            reConnectSocket();
+          }),
       });
       // A socket that failed while being created has already been replaced by the reconnection.
       if (id === liveConnection) socket = created;
