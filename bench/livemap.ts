@@ -120,6 +120,20 @@ async function panning(page: Page, cdp: CDPSession, browser: Browser): Promise<P
     };
     requestAnimationFrame(loop);
   });
+  await dragTwice(page);
+  const { fps, frames } = await page.evaluate(() => {
+    const w = window as unknown as W;
+    w.__frames.run = false;
+    return { fps: (w.__frames.n / (performance.now() - w.__frames.start)) * 1000, frames: w.__frames.n };
+  });
+  const elapsed = Date.now() - t0;
+  const busy = (await mainThreadBusyMs(cdp)) - busy0;
+  const gpu1 = await gpuProcessCpuMs(browser);
+  return { fps, mainMsPerFrame: busy / Math.max(1, frames), gpuCpuMsPerS: gpu0 === null || gpu1 === null ? Number.NaN : ((gpu1 - gpu0) / elapsed) * 1000 };
+}
+
+/** The bench's panning: two drags over the map's middle, one way and back, in 60 steps of a frame each. */
+export async function dragTwice(page: Page): Promise<void> {
   const vp = page.viewportSize()!;
   const x = vp.width / 2;
   const y = vp.height / 2 - 60;
@@ -132,15 +146,6 @@ async function panning(page: Page, cdp: CDPSession, browser: Browser): Promise<P
     }
     await page.mouse.up();
   }
-  const { fps, frames } = await page.evaluate(() => {
-    const w = window as unknown as W;
-    w.__frames.run = false;
-    return { fps: (w.__frames.n / (performance.now() - w.__frames.start)) * 1000, frames: w.__frames.n };
-  });
-  const elapsed = Date.now() - t0;
-  const busy = (await mainThreadBusyMs(cdp)) - busy0;
-  const gpu1 = await gpuProcessCpuMs(browser);
-  return { fps, mainMsPerFrame: busy / Math.max(1, frames), gpuCpuMsPerS: gpu0 === null || gpu1 === null ? Number.NaN : ((gpu1 - gpu0) / elapsed) * 1000 };
 }
 
 /** How each page is driven: where it is, how it is read and moved. */

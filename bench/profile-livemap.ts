@@ -15,7 +15,7 @@ import { readFile, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { CDPSession, Page } from '@playwright/test';
 import { installLatencyWatch } from './latency';
-import { appDriver, busiestView, login, referenceDriver, type Camera, type Driver } from './livemap';
+import { appDriver, busiestView, dragTwice, login, referenceDriver, type Camera, type Driver } from './livemap';
 import { createContext, mainThreadBusyMs, throttleCpu } from './scenario';
 
 interface CallFrame {
@@ -282,18 +282,7 @@ async function profilePan(page: Page, cdp: CDPSession): Promise<{ profile: CpuPr
   const busy0 = await mainThreadBusyMs(cdp);
   const endTrace = await startTrace(cdp);
   await profilerOn(cdp);
-  const vp = page.viewportSize()!;
-  const x = vp.width / 2;
-  const y = vp.height / 2 - 60;
-  for (const direction of [1, -1]) {
-    await page.mouse.move(x, y);
-    await page.mouse.down();
-    for (let i = 1; i <= 60; i++) {
-      await page.mouse.move(x + direction * i * 2, y + direction * i * 3);
-      await sleep(16);
-    }
-    await page.mouse.up();
-  }
+  await dragTwice(page);
   const profile = await profilerOff(cdp);
   traceTotals(await endTrace(), trace);
   const busyMs = (await mainThreadBusyMs(cdp)) - busy0;
