@@ -265,7 +265,7 @@ export function mapProbe(parts: MapParts): MapProbe {
       return [...new Set(names)].sort();
     },
     streetsAt(latitude, longitude) {
-      if (!core.loaded || !map.areTilesLoaded()) return null;
+      if (!core.loaded || core.streetsHeld || !map.areTilesLoaded()) return null;
       const pt = containerPoint(latitude, longitude);
       if (!pt) return null;
       const roads = [...roadLayerIds('light'), ...roadLayerIds('dark')].filter((l) => map.getLayer(l));
@@ -298,7 +298,7 @@ export function mapProbe(parts: MapParts): MapProbe {
       return [...seen.values()];
     },
     streetLabels() {
-      if (!core.loaded || !map.areTilesLoaded()) return null;
+      if (!core.loaded || core.streetsHeld || !map.areTilesLoaded()) return null;
       const labels = [...streetLayers('light').labels, ...streetLayers('dark').labels].map((l) => String(l.id)).filter((l) => map.getLayer(l));
       // Only the labels that won their place are listed: those the collision test hid are not drawn.
       const names = map.queryRenderedFeatures({ layers: labels }).map((f) => (f.properties as { name?: unknown }).name);

@@ -80,10 +80,10 @@ const STREETS_LATEST_MS = 2500;
  * the vehicles. The source's TileJSON still loads at once; only its tiles wait. Called when the
  * style has loaded, before the map's first frame asks for any tile.
  */
-function holdStreetsForVehicles(map: maplibregl.Map): void {
+function holdStreetsForVehicles(map: maplibregl.Map, onAsked: () => void): boolean {
   // The engine's own pause of a source (what it uses while a style changes); a build without it loads the tiles at once.
   const manager = map.style?.tileManagers?.[SOURCE.streets];
-  if (typeof manager?.pause !== 'function' || typeof manager.resume !== 'function') return;
+  if (typeof manager?.pause !== 'function' || typeof manager.resume !== 'function') return false;
   manager.pause();
   let released = false;
   const release = (): void => {
@@ -91,8 +91,11 @@ function holdStreetsForVehicles(map: maplibregl.Map): void {
     released = true;
     window.clearTimeout(latest);
     // A map removed meanwhile (or a new style with a source of its own) is left alone.
-    if (map.style?.tileManagers?.[SOURCE.streets] !== manager) return;
+    if (map.style?.tileManagers?.[SOURCE.streets] !== manager) return onAsked();
     manager.resume();
+    // The tiles in view are asked for in the next frame (a source paused before its first frame
+    // knows no camera yet): until then the map would seem to have every street tile it needs.
+    map.once('render', onAsked);
     map.triggerRepaint();
   };
   const latest = window.setTimeout(release, STREETS_LATEST_MS);
@@ -101,6 +104,7 @@ function holdStreetsForVehicles(map: maplibregl.Map): void {
     released = true;
     window.clearTimeout(latest);
   });
+  return true;
 }
 
 /** The longest the later code waits, once the first vehicles are drawn, for the rest of the first map. */
@@ -151,6 +155,8 @@ export interface MapCore {
   readonly basemapLoaded: boolean;
   /** The map is gone: late callbacks leave it alone. */
   readonly removed: boolean;
+  /** The street tiles in view are held back (the first map's, for its vehicles): they have not been asked for yet. */
+  readonly streetsHeld: boolean;
   /** Runs `f` once the style has loaded (in a microtask when it already has), unless the map is gone by then. */
   whenLoaded(f: () => void): void;
   /** Removes the map, its canvas and its controls. */
@@ -187,6 +193,7 @@ export function createMapCore(container: HTMLElement, tiles: TileSettings, initi
   let loaded = false;
   let basemapLoaded = false;
   let removed = false;
+  let streetsHeld = false;
   // Street tiles that do not answer (offline, refused, missing) leave the shipped shapes showing:
   // said once, quietly. Other errors are logged as MapLibre logs them without a listener.
   let streetsFailed = false;
@@ -203,7 +210,10 @@ export function createMapCore(container: HTMLElement, tiles: TileSettings, initi
   const load = new Promise<void>((resolve) => {
     map.once('style.load', () => {
       loaded = true;
-      if (firstMap) holdStreetsForVehicles(map);
+      if (firstMap)
+        streetsHeld = holdStreetsForVehicles(map, () => {
+          streetsHeld = false;
+        });
       // Named in the page's performance timeline: start-up measurements tell the map's own
       // start from the time it then takes to draw what it was given.
       performance.mark?.(STYLE_LOADED_MARK);
@@ -257,6 +267,9 @@ export function createMapCore(container: HTMLElement, tiles: TileSettings, initi
     },
     get removed() {
       return removed;
+    },
+    get streetsHeld() {
+      return streetsHeld;
     },
     whenLoaded,
     remove() {
