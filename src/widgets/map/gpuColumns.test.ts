@@ -65,6 +65,21 @@ describe('GPU vehicle columns', () => {
     expect(h.drawnAt(3)).toBeUndefined();
     expect([...h.drawnEntries()].map(([id]) => id)).toEqual([1, 2]);
   });
+
+  it('a row whose picture the handed atlas lacks is not drawn, until a layer with that picture takes it', () => {
+    const c = fleet(3);
+    c.set(2, at(51.02, 0, 'truck'), true);
+    c.take();
+    const h = new HandOver();
+    h.hand(c, { full: true }, (p) => p === 'car');
+    h.drew();
+    expect([...h.drawnEntries()].map(([id]) => id)).toEqual([1, 3]);
+    // The columns still draw it: the next layer, with the truck in its atlas, takes every row again.
+    expect(c.shown[1]).toBe(1);
+    h.hand(c, { full: true }, (p) => p === 'car' || p === 'truck');
+    h.drew();
+    expect(h.drawnAt(2)?.picture).toBe('truck');
+  });
 });
 
 describe('picture atlas', () => {

@@ -165,10 +165,16 @@ export class HandOver {
   private readonly rowOfDrawn = new Map<number, number>();
   private pending: { startRow: number; endRow: number }[] = [];
 
-  /** The layer's update took `changes` from `columns`: their rows' values as they are now. */
-  hand(columns: Rows, changes: RowChanges): void {
+  /**
+   * The layer's update took `changes` from `columns`: their rows' values as they are now. A row
+   * whose picture is not in the layer's atlas (`inAtlas`) draws nothing, and is handed as hidden.
+   */
+  hand(columns: Rows, changes: RowChanges, inAtlas: (picture: string) => boolean = () => true): void {
     const ranges = changes.full ? [{ startRow: 0, endRow: columns.length }] : changes.ranges.map((r) => ({ startRow: r.startRow, endRow: Math.min(r.endRow, columns.length) }));
-    for (const r of ranges) copyRows(columns, this.handed, r.startRow, r.endRow);
+    for (const r of ranges) {
+      copyRows(columns, this.handed, r.startRow, r.endRow);
+      for (let i = r.startRow; i < r.endRow; i++) if (this.handed.shown[i] === 1 && !inAtlas(this.handed.picture[i]!)) this.handed.shown[i] = 0;
+    }
     this.handed.length = columns.length;
     this.pending = changes.full ? ranges : [...this.pending, ...ranges];
   }

@@ -102,7 +102,9 @@ export function attachGpuVehicles(map: MapLibreMap, options: { onUpdated(): void
       }
       taken = null;
       handing = false;
-      handOver.hand(columns, changes);
+      // Rows are drawn from this layer's atlas: a picture that came after it was made draws nothing yet.
+      const mapping = params.props.iconMapping as Record<string, unknown>;
+      handOver.hand(columns, changes, (picture) => picture in mapping);
       // Vehicles added after this layer's data was set: a layer with every row follows.
       if ((params.props.data as unknown as { length: number }).length !== columns.length) queueMicrotask(request);
       queueMicrotask(options.onUpdated);
@@ -235,6 +237,28 @@ export function attachGpuVehicles(map: MapLibreMap, options: { onUpdated(): void
     full = true;
   };
 
+  /** Pictures loaded since the atlas was last made. */
+  const arrived = new Set<string>();
+  /**
+   * The atlas is made again with the pictures that arrived (a fleet's pictures come back together,
+   * one after another in one turn: once for them all), and handed at once, even while a layer
+   * made from the older atlas waits for its update: that layer would draw nothing for the vehicles
+   * of the new pictures, and nothing else may come to replace it (a fleet at rest).
+   */
+  const takeArrived = (): void => {
+    if (removed || arrived.size === 0) return;
+    rebuildAtlas();
+    for (const id of arrived) {
+      const again = waiting.get(id);
+      waiting.delete(id);
+      // Their rows are written again now that the picture is in the atlas.
+      if (again && tracker && layer) for (const v of again) writeRow(v);
+    }
+    arrived.clear();
+    if (handing && visible) hand();
+    else request();
+  };
+
   const needPicture = (icon: MarkerIcon, id: number): void => {
     let ids = waiting.get(icon.id);
     if (!ids) waiting.set(icon.id, (ids = new Set()));
@@ -245,12 +269,8 @@ export function attachGpuVehicles(map: MapLibreMap, options: { onUpdated(): void
       .then((loaded) => {
         if (removed) return;
         pictures.set(icon.id, { bitmap: loaded.bitmap, width: loaded.width, height: loaded.height });
-        rebuildAtlas();
-        const again = waiting.get(icon.id);
-        waiting.delete(icon.id);
-        // Their rows are written again now that the picture is in the atlas.
-        if (again && tracker && layer) for (const v of again) writeRow(v);
-        request();
+        if (arrived.size === 0) queueMicrotask(takeArrived);
+        arrived.add(icon.id);
       })
       .catch((err: unknown) => {
         // The vehicle draws nothing until a picture for it exists, as on the symbol layer.
