@@ -16,7 +16,9 @@ import type { GeoJSONSource, GeoJSONSourceDiff, MapOptions, StyleSpecification }
 import workerUrl from 'maplibre-gl/dist/maplibre-gl-worker.mjs?worker&url';
 import 'maplibre-gl/dist/maplibre-gl.css';
 import './reference-map.css';
-import { LIGHT, layers as basemapLayers } from '@protomaps/basemaps';
+import '@fontsource/vazirmatn/400.css';
+import '@fontsource/vazirmatn/500.css';
+import { loadLabelFaces, referenceStreetLayers, STREETS } from './reference-basemap';
 
 export interface RefStats {
   ready: boolean;
@@ -41,6 +43,8 @@ export interface RefStats {
   jumpTo(lat: number, lon: number, zoom: number): void;
   camera(): { latitude: number; longitude: number; zoom: number };
   streetTiles: number;
+  /** The names the street basemap's label layers draw in view now, and how many labels of each kind of placement. */
+  streetLabels(): { names: string[]; along: number; points: number };
   /** Jumps to each place in turn, waiting each time until the map has come to rest with its tiles loaded. */
   tour(places: [number, number, number][]): Promise<void>;
 }
@@ -70,25 +74,13 @@ export function pictureOf(d: Device): string {
 export const PICTURE_WIDTH = 40;
 
 export const VEHICLES = 'vehicles';
-const STREETS = 'streets';
 
-/** Background and the Protomaps light layers on the simulator's city (its TileJSON). */
+/** Background and the street basemap (`reference-basemap.ts`) on the simulator's city (its TileJSON). */
 export function basemapStyle(): StyleSpecification {
-  const base = basemapLayers(STREETS, LIGHT) as unknown as Record<string, unknown>[];
-  const labels = basemapLayers(STREETS, LIGHT, { labelsOnly: true, lang: 'fa' }) as unknown as Record<string, unknown>[];
-  // No glyphs address and no sprite: labels are drawn on the device from a CSS font family, and
-  // the layers that need sprite pictures go.
-  const adapt = (l: Record<string, unknown>): Record<string, unknown> => {
-    const layout = { ...((l.layout as Record<string, unknown> | undefined) ?? {}) };
-    delete layout['icon-image'];
-    if (layout['text-font']) layout['text-font'] = ['sans-serif'];
-    return { ...l, layout };
-  };
-  const street = [...base, ...labels].filter((l) => l.type !== 'background' && l.id !== 'roads_shields').map(adapt);
   return {
     version: 8,
     sources: { [STREETS]: { type: 'vector', url: new URL('/tiles/city.json', location.href).href } },
-    layers: [{ id: 'background', type: 'background', paint: { 'background-color': '#e8e4dc' } }, ...(street as unknown as StyleSpecification['layers'])],
+    layers: [{ id: 'background', type: 'background', paint: { 'background-color': '#e8e4dc' } }, ...(referenceStreetLayers(STREETS) as unknown as StyleSpecification['layers'])],
   };
 }
 
@@ -113,6 +105,9 @@ function style(promoteId: boolean): StyleSpecification {
           'icon-rotation-alignment': 'map',
           'icon-anchor': 'bottom',
           'icon-allow-overlap': true,
+          // The street names are placed as if no vehicle stood on them, as on the live map, whose
+          // vehicles at these zooms are drawn apart from the map: the names are the same ones.
+          'icon-ignore-placement': true,
         },
       },
     ],
@@ -156,6 +151,7 @@ export function createMapShell(options: Partial<MapOptions>): MapShell {
   if (q.get('h')) box.style.height = `${Number(q.get('h'))}px`;
 
   maplibregl.setWorkerUrl(workerUrl);
+  loadLabelFaces(document.fonts);
   const map = new maplibregl.Map({
     container: box,
     style: basemapStyle(),
@@ -181,6 +177,14 @@ export function createMapShell(options: Partial<MapOptions>): MapShell {
     jumpTo: (lat, lon, zoom) => map.jumpTo({ center: [lon, lat], zoom }),
     camera: () => ({ latitude: map.getCenter().lat, longitude: map.getCenter().lng, zoom: map.getZoom() }),
     streetTiles: 0,
+    streetLabels() {
+      const ids = (map.getStyle().layers ?? []).filter((l) => l.type === 'symbol' && 'source' in l && l.source === STREETS).map((l) => l.id);
+      const features = map.queryRenderedFeatures({ layers: ids });
+      let along = 0;
+      for (const f of features) if ((f.layer.layout as { 'symbol-placement'?: unknown } | undefined)?.['symbol-placement'] === 'line') along++;
+      const names = features.map((f) => (f.properties as { name?: unknown }).name).filter((n): n is string => typeof n === 'string');
+      return { names: [...new Set(names)].sort(), along, points: features.length - along };
+    },
     async tour(places) {
       for (const [lat, lon, zoom] of places) {
         const rest = new Promise<void>((resolve) => {
