@@ -187,6 +187,16 @@ export function mapProbe(parts: MapParts): MapProbe {
     return pt;
   };
 
+  /**
+   * Whether the street tiles in view have come (or failed): not while the first map holds them for
+   * its vehicles, nor while the source's TileJSON is still on its way (no tile is asked for until
+   * then, so the map would seem to have every tile it needs).
+   */
+  const streetsSettled = (): boolean => {
+    if (!core.loaded || core.streetsHeld || !map.areTilesLoaded()) return false;
+    return !map.getSource(SOURCE.streets) || map.isSourceLoaded(SOURCE.streets);
+  };
+
   const pointOf = (latitude: number, longitude: number): { x: number; y: number } => {
     const rect = map.getContainer().getBoundingClientRect();
     const pt = map.project([longitude, latitude]);
@@ -265,7 +275,7 @@ export function mapProbe(parts: MapParts): MapProbe {
       return [...new Set(names)].sort();
     },
     streetsAt(latitude, longitude) {
-      if (!core.loaded || core.streetsHeld || !map.areTilesLoaded()) return null;
+      if (!streetsSettled()) return null;
       const pt = containerPoint(latitude, longitude);
       if (!pt) return null;
       const roads = [...roadLayerIds('light'), ...roadLayerIds('dark')].filter((l) => map.getLayer(l));
@@ -298,7 +308,7 @@ export function mapProbe(parts: MapParts): MapProbe {
       return [...seen.values()];
     },
     streetLabels() {
-      if (!core.loaded || core.streetsHeld || !map.areTilesLoaded()) return null;
+      if (!streetsSettled()) return null;
       const labels = [...streetLayers('light').labels, ...streetLayers('dark').labels].map((l) => String(l.id)).filter((l) => map.getLayer(l));
       // Only the labels that won their place are listed: those the collision test hid are not drawn.
       const names = map.queryRenderedFeatures({ layers: labels }).map((f) => (f.properties as { name?: unknown }).name);
