@@ -2,7 +2,7 @@
  * The live map tab: every vehicle as a marker turned by its heading, the device drawer with its
  * search, the selected vehicle's pill and buttons, map type, traffic and "show all".
  */
-import { memo, useLayoutEffect, useRef, useState, type CSSProperties, type ReactNode, type RefObject } from 'react';
+import { memo, startTransition, useEffect, useLayoutEffect, useRef, useState, type CSSProperties, type ReactNode, type RefObject } from 'react';
 import Box from '@mui/material/Box';
 import Card from '@mui/material/Card';
 import CardActionArea from '@mui/material/CardActionArea';
@@ -30,6 +30,7 @@ import { useFeedStatus } from '../hooks/useFeedStatus';
 import { drawerSpeed, useMapPage } from './useMapPage';
 import { assetUrl } from '../localization/AppLocalizations';
 import { Icon } from '../widgets/Icon';
+import { prefetcher } from '../navigation/prefetch';
 
 /** The map itself, rendered again only when one of its own props changes (never for a position). */
 const LiveMap = memo(function LiveMap(props: {
@@ -235,6 +236,27 @@ function usePillHeight(root: RefObject<HTMLDivElement | null>, ready: boolean): 
 }
 
 /**
+ * Whether the pill and the button column may be built. On the first map after a login their first
+ * build (MUI buttons, their styles, the pill's layout) is one long task of the main thread, which
+ * would land between the fleet's first positions and the frame that draws them: they are built
+ * once the map shows its vehicles (or the wait for them is over), in a transition.
+ */
+function useControlsAllowed(): boolean {
+  const [allowed, setAllowed] = useState(() => !prefetcher.firstMapPending);
+  useEffect(() => {
+    if (allowed) return;
+    let live = true;
+    void prefetcher.firstVehicles.then(() => {
+      if (live) startTransition(() => setAllowed(true));
+    });
+    return () => {
+      live = false;
+    };
+  }, [allowed]);
+  return allowed;
+}
+
+/**
  * The home shell renders this tab at every store flush (several times a second under a live fleet);
  * everything but the pill's data is memoised, and the vehicles never pass through here.
  */
@@ -246,7 +268,8 @@ export function MapPage({ viewModel, shown = true }: { viewModel: ViewModel; sho
   const now = useClock();
   const toneOf = (status: string | null, id: number | null) => currentStatusTone(status, id === null ? undefined : m.positions.get(id), live, now);
   const root = useRef<HTMLDivElement>(null);
-  const pillHeight = usePillHeight(root, m.ready);
+  const controlsShown = useControlsAllowed() && m.ready;
+  const pillHeight = usePillHeight(root, controlsShown);
   // Above the home bar, and above the pill while it is shown.
   const controlsBottomInset = m.pillOffset === PILL_SHOWN && pillHeight > 0 ? `calc(var(--home-bar-height, 0px) + ${pillHeight + 2 * PILL_GAP}px)` : 'var(--home-bar-height, 0px)';
   return (
@@ -269,7 +292,7 @@ export function MapPage({ viewModel, shown = true }: { viewModel: ViewModel; sho
         />
       </div>
       {!m.ready && <Loading noDevices={m.noDevices} />}
-      {m.ready && (
+      {controlsShown && (
         <>
           <MapPinPillComponent pillOffset={m.pillOffset} pin={m.pin} statusTone={toneOf(m.pin.status, m.pin.deviceId)} />
           <ButtonColumn
