@@ -3,12 +3,14 @@
  * loader of map pictures. Browser only (fetch, createImageBitmap); no MapLibre.
  */
 import { assetUrl } from '../../localization/AppLocalizations';
-import { DEFAULT_ICON_SCALE, decodePicture, fetchPicture, keptPixelRatio, type DecodedPicture, type PictureAnswer, type PictureRequest } from './pictureDecode';
+import { DEFAULT_ICON_SCALE, decodePicture, fetchPicture, keptPixelRatio, type DecodedPicture, type PictureAnswer, type PicturePixels, type PictureRequest } from './pictureDecode';
 import type { MarkerIcon } from './types';
 
 export interface LoadedIcon {
   id: string;
   bitmap: ImageBitmap;
+  /** The bitmap's pixels when the picture worker read them (see `DecodedPicture.pixels`). */
+  pixels?: PicturePixels;
   /** Object URL of the picture's bytes, for DOM markers. */
   url: string;
   /** Size on screen, CSS pixels. */
@@ -21,6 +23,8 @@ export interface LoadedIcon {
 export { DEFAULT_ICON_SCALE };
 
 const cache = new Map<string, Promise<LoadedIcon>>();
+/** The pictures of `cache` that have loaded, by id, for callers that cannot wait a turn. */
+const ready = new Map<string, LoadedIcon>();
 
 /** Image pixels per CSS pixel that this screen shows. */
 const screenPixelRatio = (): number => keptPixelRatio(typeof devicePixelRatio === 'number' ? devicePixelRatio : 1);
@@ -118,11 +122,12 @@ async function decode(icon: MarkerIcon): Promise<LoadedIcon> {
     blob = await bytesOf(icon);
     picture = await decodePicture(blob, icon.width, ratio);
   }
-  const { bitmap, width, height } = picture;
+  const { bitmap, pixels, width, height } = picture;
   let url: string | undefined;
   return {
     id: icon.id,
     bitmap,
+    ...(pixels && pixels.width === bitmap.width && pixels.height === bitmap.height ? { pixels } : {}),
     // Made on first use: only pictures shown as page elements need one.
     get url() {
       return (url ??= URL.createObjectURL(blob));
@@ -146,10 +151,21 @@ export function loadIcon(icon: MarkerIcon): Promise<LoadedIcon> {
       return { ...fb, id: icon.id };
     });
     // A failure is not kept: the picture may appear later (e.g. the network came back).
-    p.catch(() => cache.delete(icon.id));
+    const loading = p;
+    p.then(
+      (loaded) => {
+        if (cache.get(icon.id) === loading) ready.set(icon.id, loaded);
+      },
+      () => cache.delete(icon.id),
+    );
     cache.set(icon.id, p);
   }
   return p;
+}
+
+/** The picture `loadIcon` has already loaded for this id; undefined while it loads, failed or was never asked for. */
+export function loadedIcon(id: string): LoadedIcon | undefined {
+  return ready.get(id);
 }
 
 /**

@@ -21,8 +21,21 @@ export async function fetchPicture(url: string): Promise<Blob> {
   return res.blob();
 }
 
+/** A picture's pixels, straight (not premultiplied) RGBA by rows, as `ImageData` holds them. */
+export interface PicturePixels {
+  width: number;
+  height: number;
+  data: Uint8ClampedArray;
+}
+
 export interface DecodedPicture {
   bitmap: ImageBitmap;
+  /**
+   * The bitmap's pixels, read where the picture was decoded (the picture worker): the map takes
+   * pictures as pixels, and reading them from a bitmap on the page takes its main thread a canvas
+   * and a read-back per picture. Undefined where they were not read.
+   */
+  pixels?: PicturePixels;
   /** Size on screen, CSS pixels. */
   width: number;
   height: number;
@@ -45,6 +58,20 @@ export async function decodePicture(blob: Blob, cssWidth: number | undefined, ra
     bitmap = resized;
   }
   return { bitmap, width, height };
+}
+
+/**
+ * The pixels of a bitmap, read through an offscreen canvas; undefined where there is none (or it
+ * gives no 2D context). For the picture worker, where this costs the page nothing.
+ */
+export function readPixels(bitmap: ImageBitmap): PicturePixels | undefined {
+  if (typeof OffscreenCanvas !== 'function') return undefined;
+  const canvas = new OffscreenCanvas(bitmap.width, bitmap.height);
+  const g = canvas.getContext('2d', { willReadFrequently: true });
+  if (!g) return undefined;
+  g.drawImage(bitmap, 0, 0);
+  const { width, height, data } = g.getImageData(0, 0, bitmap.width, bitmap.height);
+  return { width, height, data };
 }
 
 /** What the page asks the picture worker. */

@@ -5,7 +5,7 @@
  * step of its fetch and decoding, and the first vehicles wait for their pictures. Here it takes
  * one message back.
  */
-import { decodePicture, fetchPicture, type PictureAnswer, type PictureRequest } from './pictureDecode';
+import { decodePicture, fetchPicture, readPixels, type PictureAnswer, type PictureRequest } from './pictureDecode';
 
 const scope = self as unknown as { onmessage: ((e: MessageEvent<PictureRequest[]>) => void) | null; postMessage(message: PictureAnswer[], transfer?: Transferable[]): void };
 
@@ -16,10 +16,18 @@ scope.onmessage = (e) => {
     e.data.map(async ({ seq, url, width, ratio }): Promise<PictureAnswer> => {
       try {
         const blob = await fetchPicture(url);
-        return { seq, ok: true, blob, picture: await decodePicture(blob, width, ratio) };
+        const picture = await decodePicture(blob, width, ratio);
+        // The map's copy is read here: the page then only hands the pixels over.
+        let pixels;
+        try {
+          pixels = readPixels(picture.bitmap);
+        } catch {
+          pixels = undefined;
+        }
+        return { seq, ok: true, blob, picture: pixels ? { ...picture, pixels } : picture };
       } catch (err) {
         return { seq, ok: false, message: err instanceof Error ? err.message : String(err) };
       }
     }),
-  ).then((answers) => scope.postMessage(answers, answers.flatMap((a) => (a.ok ? [a.picture.bitmap] : []))));
+  ).then((answers) => scope.postMessage(answers, answers.flatMap((a) => (a.ok ? [a.picture.bitmap, ...(a.picture.pixels ? [a.picture.pixels.data.buffer] : [])] : []))));
 };

@@ -3,7 +3,7 @@
  * before any vehicle that uses it reaches the map, and its size kept for taps and info windows.
  */
 import type { Map as MapLibreMap } from 'maplibre-gl';
-import { loadIcon } from './icons';
+import { loadIcon, loadedIcon, type LoadedIcon } from './icons';
 import type { MarkerIcon } from './types';
 
 export interface PictureSize {
@@ -18,6 +18,11 @@ export interface VehiclePictures {
   sizes(): IterableIterator<PictureSize>;
   /** Loads and registers the pictures not registered yet; settles when each is registered or has failed. */
   register(icons: readonly MarkerIcon[]): Promise<void>;
+  /**
+   * Registers, now, those of the pictures that have already loaded; true when every one of them is
+   * registered after this (nothing left to wait for).
+   */
+  registerLoaded(icons: readonly MarkerIcon[]): boolean;
   /** Starts loading pictures that vehicles will soon need, so they are ready by then. */
   warm(icons: Iterable<MarkerIcon>): void;
   remove(): void;
@@ -30,18 +35,32 @@ export function attachPictures(map: MapLibreMap): VehiclePictures {
   const onMissing = (): void => {};
   map.on('styleimagemissing', onMissing);
 
+  const add = (id: string, loaded: LoadedIcon): void => {
+    if (removed || sizes.has(id)) return;
+    sizes.set(id, { width: loaded.width, height: loaded.height });
+    // Pixels read in the picture worker spare the page a canvas read-back of the bitmap.
+    if (!map.hasImage(id)) map.addImage(id, loaded.pixels ?? loaded.bitmap, { pixelRatio: loaded.pixelRatio });
+  };
+
   return {
     size: (id) => sizes.get(id),
     sizes: () => sizes.values(),
+    registerLoaded(icons) {
+      let all = true;
+      for (const icon of icons) {
+        if (sizes.has(icon.id)) continue;
+        const loaded = loadedIcon(icon.id);
+        if (loaded) add(icon.id, loaded);
+        else all = false;
+      }
+      return all && !removed;
+    },
     async register(icons) {
       await Promise.all(
         icons.map(async (icon) => {
           if (sizes.has(icon.id)) return;
           try {
-            const loaded = await loadIcon(icon);
-            if (removed || sizes.has(icon.id)) return;
-            sizes.set(icon.id, { width: loaded.width, height: loaded.height });
-            if (!map.hasImage(icon.id)) map.addImage(icon.id, loaded.bitmap, { pixelRatio: loaded.pixelRatio });
+            add(icon.id, await loadIcon(icon));
           } catch (err) {
             // The vehicle stays in the layer but draws nothing until a picture for it exists.
             console.warn('vehicle picture not loaded', icon.id, err);

@@ -205,7 +205,11 @@ export function attachVehicleFeed(core: MapCore, container: HTMLElement, picture
     if (!moves.mayFlush()) return false;
     const diff = layer.takeDiff();
     if (!changesFeatures(diff) && diff.icons.length === 0) return false;
-    if (diff.icons.length > 0 || queued > 0) {
+    // Pictures that have already loaded (the usual case: they are asked for with the device list)
+    // are registered at once, and the vehicles go with them in this task.
+    if (queued === 0 && diff.icons.length > 0 && pictures.registerLoaded(diff.icons)) {
+      applyDiff(diff);
+    } else if (diff.icons.length > 0 || queued > 0) {
       // New pictures are registered before the features that use them reach the map; later diffs
       // queue behind so the map receives them in order.
       queued++;
@@ -240,7 +244,10 @@ export function attachVehicleFeed(core: MapCore, container: HTMLElement, picture
     applySelected();
     if (layer) {
       layer.detach();
-      scheduler.request();
+      // Now, not at the next animation frame: the map's first frame (its longest, with the whole
+      // style to evaluate) then already has the pictures, and the map's workers lay the vehicles
+      // out while it is drawn instead of after it.
+      scheduler.flushNow();
     }
   });
 
