@@ -231,15 +231,19 @@ export function createMapCore(container: HTMLElement, tiles: TileSettings, initi
   // awaited) takes them once its vehicles are drawn (or the wait for them ran out); any other map
   // once it has first drawn everything in view (or a few seconds after its style loaded, if it
   // never rests).
+  // The graticule goes with them on the first map: its tile would arrive among the vehicles' and
+  // have the map draw one more frame before them.
   whenLoaded(() => {
-    map.getSource<GeoJSONSource>(SOURCE.graticule)?.setData(graticule(10));
+    const setGraticule = (): void => void map.getSource<GeoJSONSource>(SOURCE.graticule)?.setData(graticule(10));
     if (firstMap) watchFirstVehicles(map);
+    else setGraticule();
     let set = false;
     const setCountries = (): void => {
       if (set || removed) return;
       set = true;
       window.clearTimeout(fallback);
       map.off('idle', setCountries);
+      if (firstMap) setGraticule();
       void loadCountries()
         .then((fc) => {
           if (removed) return;
