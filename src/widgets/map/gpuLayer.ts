@@ -126,6 +126,19 @@ export function attachGpuVehicles(map: MapLibreMap, options: { onUpdated(): void
   });
   // Handed on to deck.gl's animation loop (a prop of luma.gl's loop that deck.gl passes through).
   const overlay = new MapLibreOverlay({ interleaved: false, layers: [], ...({ animationFrameProvider: gate } as object) });
+  /**
+   * A map frame (the camera moved, tiles came) has deck.gl draw right after this, at the new camera
+   * (the overlay's own 'render' listener, added after this one), but with the layers it last
+   * applied: deck.gl applies layers handed since only in its own tick, which then draws a second
+   * time in the same frame. A layer waiting for that is applied here instead, so the map's frame
+   * draws it and the tick finds nothing left to draw: one draw per frame while a fleet streams
+   * under a moving camera, and at a tap on a vehicle (its selection and the camera's move).
+   */
+  const applyHanded = (): void => {
+    if (!handing) return;
+    (overlay as unknown as { _deck?: { layerManager?: { updateLayers(): void } | null } | null })._deck?.layerManager?.updateLayers();
+  };
+  map.on('render', applyHanded);
   // Its canvas goes right after the map's, under the markers and the info window that follow it
   // (as a map control it would sit above them).
   const deckBox = overlay.onAdd(map);
@@ -349,6 +362,7 @@ export function attachGpuVehicles(map: MapLibreMap, options: { onUpdated(): void
       tracker?.stop();
       listeners.clear();
       map.off('resize', onResize);
+      map.off('render', applyHanded);
       hideMapSelected(false);
       overlay.onRemove(map);
       deckBox.remove();
