@@ -146,8 +146,20 @@ function watchFirstVehicles(map: maplibregl.Map): void {
   map.once('remove', () => map.off('sourcedata', onData));
 }
 
+/** Vehicles to put in the style's vehicle source as the style loads (see `MapCore.seedVehicles`). */
+export interface VehicleSeed {
+  features: unknown[];
+  cluster: boolean;
+}
+
 export interface MapCore {
   readonly map: maplibregl.Map;
+  /**
+   * Asks `seed` for the vehicles as the style loads: what it gives is the vehicle source's first
+   * data (null: the source starts empty). The source's first load then carries the fleet, instead
+   * of an empty load whose answer the fleet's data would wait for behind the map's first frame.
+   */
+  seedVehicles(seed: () => VehicleSeed | null): void;
   readonly tiles: TileSettings;
   /** The style has loaded: its sources take data from now on. */
   readonly loaded: boolean;
@@ -169,9 +181,17 @@ export function createMapCore(container: HTMLElement, tiles: TileSettings, initi
     loadLabelFonts();
     if (vectorSourceKind(tiles.vector) === 'pmtiles') ensurePmtilesProtocol();
   }
+  let seed: (() => VehicleSeed | null) | null = null;
   const map = new maplibregl.Map({
     container,
     style: buildStyle(tiles, mapType, traffic) as unknown as StyleSpecification,
+    // Runs as the style loads (the frame after the map is made), when the fleet may be known.
+    transformStyle: (_previous, next) => {
+      const vehicles = seed?.();
+      const source = next.sources[SOURCE.vehicles];
+      if (!vehicles || source?.type !== 'geojson') return next;
+      return { ...next, sources: { ...next.sources, [SOURCE.vehicles]: { ...source, data: { type: 'FeatureCollection', features: vehicles.features }, cluster: vehicles.cluster } as typeof source } };
+    },
     center: toLngLat(latLng(initial.target.latitude, initial.target.longitude)),
     zoom: initial.zoom,
     bearing: initial.bearing ?? 0,
@@ -263,6 +283,9 @@ export function createMapCore(container: HTMLElement, tiles: TileSettings, initi
   return {
     map,
     tiles,
+    seedVehicles(f) {
+      seed = f;
+    },
     get loaded() {
       return loaded;
     },

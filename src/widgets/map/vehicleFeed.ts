@@ -18,6 +18,8 @@ import type { InfoWindowPlace } from './infoWindow';
 import type { MapCore } from './mapCore';
 import { infoWindowOffset } from './overlays';
 import type { VehiclePictures } from './pictures';
+import { loadedIcon } from './icons';
+import type { MarkerIcon } from './types';
 import type { GpuVehicles } from './gpuLayer';
 import { CLUSTER, GPU_LAYER, LAYER, SELECTED_FEATURE_STATE, SELECTED_ICON_SIZE, SOURCE } from './style';
 import { changesFeatures, sourceDiff, vehicleFeature, vehicleIdFromText, type VehicleDiff, type VehicleLayer } from './vehicleLayer';
@@ -234,7 +236,41 @@ export function attachVehicleFeed(core: MapCore, container: HTMLElement, picture
   container.addEventListener('pointerdown', onPointerDown, { capture: true, passive: true });
   map.on('moveend', onMoveEnd);
   map.on('zoom', applyGpuMode);
+  /** Whether the style's vehicle source took the fleet as its first data (see `seedStyle`). */
+  let seeded = false;
+  /**
+   * The fleet as the style's vehicle source's first data, when it is known as the style loads and
+   * every picture it needs has loaded (registered now, before the map lays anything out); null
+   * otherwise, and the fleet goes in the first flush.
+   */
+  const seedStyle = (): { features: unknown[]; cluster: boolean } | null => {
+    if (!layer || paused || removed || layer.size === 0) return null;
+    const icons = new Map<string, MarkerIcon>();
+    for (const icon of layer.expectedIcons()) icons.set(icon.id, icon);
+    for (const v of layer.values()) icons.set(v.icon.id, v.icon);
+    if (![...icons.keys()].every((id) => pictures.size(id) !== undefined || loadedIcon(id) !== undefined)) return null;
+    layer.detach();
+    const diff = layer.takeDiff();
+    if (!pictures.registerLoaded(diff.icons)) {
+      // Cannot happen (checked above); the first flush then hands everything over.
+      layer.detach();
+      return null;
+    }
+    seeded = true;
+    clustered = layer.size >= CLUSTER.fromVehicles;
+    return { features: diff.add, cluster: clustered };
+  };
+  core.seedVehicles(seedStyle);
+
   core.whenLoaded(() => {
+    if (seeded) {
+      // The style's source already holds the fleet, clustered or not as its size asks.
+      applySelected();
+      maybeLoadGpu();
+      onApplied();
+      if (layer?.pending) scheduler.request();
+      return;
+    }
     // A new style's source starts unclustered. A fleet already known to be large switches now,
     // while the source's first (empty) data is still on its way to the map's workers: the switch
     // then waits for it and the first vehicles go with the switch, in one message, instead of
