@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { Device } from '../model/Device';
+import { Event } from '../model/Event';
 import { PositionModel } from '../model/PositionModel';
 import { AddEventsAction, UpdateCurrentPositionAction, UpdateDeviceAction, UpdatePositionAction, createAppStore } from '../redux';
 import { createVehicleLayer } from '../widgets/map/vehicleLayer';
@@ -95,6 +96,30 @@ describe('store positions reach the vehicle layer', () => {
     store.dispatch(AddEventsAction([]));
     store.dispatch({ type: 'somethingElse' });
     expect(calls).toEqual([]);
+  });
+
+  it('a dispatch of events does not go over the fleet, and changes after it still reach the map', () => {
+    const store = createAppStore();
+    const ids = Array.from({ length: 50 }, (_, i) => i + 1);
+    store.dispatch(UpdateDeviceAction(ids.map((id) => createDevice(id))));
+    const { sink, calls, layer } = recordingSink();
+    let expected = 0;
+    let pictures = 0;
+    const icons = pictureIcons('/');
+    connectVehicles(store, { ...sink, expectIcons: () => expected++ }, (path) => (pictures++, icons(path)));
+    store.dispatch(UpdatePositionAction(ids.map((id) => createPosition(id))));
+    calls.length = 0;
+    [expected, pictures] = [0, 0];
+    const event = { ...Event.empty(), id: 1, deviceId: 3, type: 'geofenceEnter' };
+    store.dispatch(AddEventsAction([event]));
+    // The same record again is still news (the store keeps duplicates).
+    store.dispatch(AddEventsAction([event]));
+    expect({ calls, expected, pictures }).toEqual({ calls: [], expected: 0, pictures: 0 });
+    store.dispatch(UpdateDeviceAction([createDevice(3, { status: 'offline' })]));
+    store.dispatch(UpdateCurrentPositionAction(createPosition(4, { latitude: 36 })));
+    expect(calls).toEqual(['upsert 3', 'upsert 4']);
+    expect(layer.get(3)!.icon.id).toBe('images/marker_car_offline.png');
+    expect(layer.get(4)!.lat).toBe(36);
   });
 
   it('a position without coordinates leaves the vehicle at its last place', () => {

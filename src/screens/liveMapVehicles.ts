@@ -5,10 +5,12 @@
  *
  * The live feed dispatches one `UpdateCurrentPositionAction` per position (dozens a second with a
  * large fleet); each such dispatch changes exactly one entry of `positions`, the one that became
- * `position`, so that entry alone is handed on. Any other dispatch (the device list, the first
- * positions message, a device changing its status, events) is rare and may change any entry; it
- * is answered by comparing every entry with what was handed on before, by reference (the reducers
- * replace a changed record, they never edit one).
+ * `position`, so that entry alone is handed on. A dispatch of events changes neither devices nor
+ * positions (the newest event tells it apart) and is passed over: with a streaming fleet events
+ * come several times a second. Any other dispatch (the device list, the first positions message,
+ * a device changing its status) is rare and may change any entry; it is answered by comparing
+ * every entry with what was handed on before, by reference (the reducers replace a changed
+ * record, they never edit one).
  */
 import type { Device } from '../model/Device';
 import type { PositionModel } from '../model/PositionModel';
@@ -89,6 +91,19 @@ export function connectVehicles(store: StoreLike, sink: VehicleSink, icon: (path
   /** What was last handed on for each vehicle shown: the two records it was made from. */
   const shown = new Map<number, { device: Device; position: PositionModel }>();
   let lastPosition: PositionModel | null = null;
+  /** The newest event of the last state seen, and how many there were. */
+  let lastEvent: unknown = undefined;
+  let eventCount = 0;
+  /** Each device record's picture path: a device record is replaced, never edited, when it changes. */
+  const paths = new WeakMap<Device, string>();
+  const pathOf = (device: Device): string => {
+    let path = paths.get(device);
+    if (path === undefined) {
+      path = markerImagePath(device);
+      paths.set(device, path);
+    }
+    return path;
+  };
 
   const show = (id: number, device: Device | undefined, position: PositionModel): void => {
     if (!device) {
@@ -107,7 +122,7 @@ export function connectVehicles(store: StoreLike, sink: VehicleSink, icon: (path
     if (sink.expectIcons) {
       const icons = new Map<string, MarkerIcon>();
       for (const device of state.devices.values()) {
-        const path = markerImagePath(device);
+        const path = pathOf(device);
         if (!icons.has(path)) icons.set(path, icon(path));
       }
       sink.expectIcons(icons.values());
@@ -121,10 +136,20 @@ export function connectVehicles(store: StoreLike, sink: VehicleSink, icon: (path
     }
   };
 
+  /** Whether the state's events differ from those of the last state seen (and remembers them). */
+  const eventsChanged = (state: AppState): boolean => {
+    const newest = state.events[state.events.length - 1];
+    const changed = newest !== lastEvent || state.events.length !== eventCount;
+    lastEvent = newest;
+    eventCount = state.events.length;
+    return changed;
+  };
+
   const onChange = (): void => {
     const state = store.getState();
     const current = state.position;
     const id = current.deviceId;
+    const newEvents = eventsChanged(state);
     if (current !== lastPosition && id !== null && state.positions.get(id) === current) {
       // One live position: only its vehicle changed.
       lastPosition = current;
@@ -132,10 +157,13 @@ export function connectVehicles(store: StoreLike, sink: VehicleSink, icon: (path
       return;
     }
     lastPosition = current;
+    // Events came: no vehicle changed with them.
+    if (newEvents) return;
     syncAll(state);
   };
 
   lastPosition = store.getState().position;
+  eventsChanged(store.getState());
   syncAll(store.getState());
   return store.subscribe(onChange);
 }
