@@ -70,6 +70,7 @@ export interface Camera {
 type Ref = {
   allShownAt: number | null;
   firstPositionsAt: number | null;
+  firstFrameAt: number | null;
   error: string | null;
   streetTiles: number;
   jumpTo(lat: number, lon: number, zoom: number): void;
@@ -237,7 +238,14 @@ export function referenceDriver(kind: 'naive' | 'best' | 'gpu', camera: () => Ca
         undefined,
         { polling: 100, timeout: 120_000 },
       );
-      return page.evaluate(() => (window as unknown as W).__ref.allShownAt! - ((window as unknown as W).__lat.firstPositionsAt ?? Number.NaN));
+      const { shownAt, positionsAt, frameAt } = await page.evaluate(() => {
+        const w = window as unknown as W;
+        return { shownAt: w.__ref.allShownAt!, positionsAt: w.__lat.firstPositionsAt ?? Number.NaN, frameAt: w.__ref.firstFrameAt ?? Number.NaN };
+      });
+      // The page opens its map before it logs in: its first frame (the style's layers worked out, the
+      // first programs built) may come before its clock starts, while the app's comes after its own.
+      console.log(`[bench] ${kind}: the map's first frame ended ${Math.round(positionsAt - frameAt)} ms before the first positions`);
+      return shownAt - positionsAt;
     },
     camera: (page) => page.evaluate(() => (window as unknown as W).__ref.camera()),
     async moveCamera(page, c) {

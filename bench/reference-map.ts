@@ -26,6 +26,8 @@ export interface RefStats {
   /** performance.now() of the first positions message, and of the first frame that drew the vehicles in view. */
   firstPositionsAt: number | null;
   allShownAt: number | null;
+  /** performance.now() at the end of the map's first frame after its style loaded (said in the bench's log). */
+  firstFrameAt: number | null;
   vehicles: number;
   messages: number;
   /** updateData calls made. */
@@ -167,6 +169,7 @@ export function createMapShell(options: Partial<MapOptions>): MapShell {
     error: null,
     firstPositionsAt: null,
     allShownAt: null,
+    firstFrameAt: null,
     vehicles: 0,
     messages: 0,
     updates: 0,
@@ -200,6 +203,7 @@ export function createMapShell(options: Partial<MapOptions>): MapShell {
       }
     },
   };
+  map.once('style.load', () => map.once('render', () => (stats.firstFrameAt = performance.now())));
   map.on('sourcedata', (e: maplibregl.MapSourceDataEvent & { tile?: unknown }) => {
     if (e.sourceId === STREETS && e.tile) stats.streetTiles++;
   });
