@@ -2,11 +2,12 @@ import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
 import Typography from '@mui/material/Typography';
-import { memo, startTransition, useEffect, useMemo, useRef, useState, type ComponentType, type CSSProperties } from 'react';
+import { memo, useMemo, useRef, useState, type ComponentType, type CSSProperties } from 'react';
 import type { ViewModel } from '../redux/ViewModel';
 import { CustomColor } from '../theme/CustomColor';
 import { useTranslate } from '../theme/translation';
-import { prefetcher, useRouteEntry } from '../navigation';
+import { useRouteEntry } from '../navigation';
+import { useAfterFirstVehicles } from '../hooks/useAfterFirstVehicles';
 import { CurvedNavigationBar, type CurvedNavigationItem } from '../widgets/CurvedNavigationBar';
 import { FeedBanner } from './FeedBanner';
 import { useHomePage } from './useHomePage';
@@ -42,18 +43,7 @@ const MAP_TAB = 0;
  * the wait for them is over), in a transition that gives way to the map's frames.
  */
 function useHiddenTabsAllowed(openedOn: number): boolean {
-  const [allowed, setAllowed] = useState(() => openedOn !== MAP_TAB || !prefetcher.firstMapPending);
-  useEffect(() => {
-    if (allowed) return;
-    let live = true;
-    void prefetcher.firstVehicles.then(() => {
-      if (live) startTransition(() => setAllowed(true));
-    });
-    return () => {
-      live = false;
-    };
-  }, [allowed]);
-  return allowed;
+  return useAfterFirstVehicles(openedOn === MAP_TAB);
 }
 
 /** Height of the bottom bar (without the safe-area inset); tabs can pad their content by it. */

@@ -2,7 +2,7 @@
  * The live map tab: every vehicle as a marker turned by its heading, the device drawer with its
  * search, the selected vehicle's pill and buttons, map type, traffic and "show all".
  */
-import { memo, startTransition, useEffect, useLayoutEffect, useRef, useState, type CSSProperties, type ReactNode, type RefObject } from 'react';
+import { memo, useLayoutEffect, useRef, useState, type CSSProperties, type ReactNode, type RefObject } from 'react';
 import Box from '@mui/material/Box';
 import Card from '@mui/material/Card';
 import CardActionArea from '@mui/material/CardActionArea';
@@ -30,7 +30,7 @@ import { useFeedStatus } from '../hooks/useFeedStatus';
 import { drawerSpeed, useMapPage } from './useMapPage';
 import { assetUrl } from '../localization/AppLocalizations';
 import { Icon } from '../widgets/Icon';
-import { prefetcher } from '../navigation/prefetch';
+import { useAfterFirstVehicles } from '../hooks/useAfterFirstVehicles';
 
 /** The map itself, rendered again only when one of its own props changes (never for a position). */
 const LiveMap = memo(function LiveMap(props: {
@@ -242,18 +242,7 @@ function usePillHeight(root: RefObject<HTMLDivElement | null>, ready: boolean): 
  * once the map shows its vehicles (or the wait for them is over), in a transition.
  */
 function useControlsAllowed(): boolean {
-  const [allowed, setAllowed] = useState(() => !prefetcher.firstMapPending);
-  useEffect(() => {
-    if (allowed) return;
-    let live = true;
-    void prefetcher.firstVehicles.then(() => {
-      if (live) startTransition(() => setAllowed(true));
-    });
-    return () => {
-      live = false;
-    };
-  }, [allowed]);
-  return allowed;
+  return useAfterFirstVehicles();
 }
 
 /**
